@@ -1,0 +1,74 @@
+// Runs every test of the project in order and ends with one summary line:
+//   type checks, app unit tests, node-side tests (server and emergency library),
+//   then the browser tests against the real server and the production build.
+// Each runner writes a JSON report under test-results/; the totals come from those.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const steps = [
+  ['emergency library build', 'node', ['scripts/build-lib.mjs']],
+  ['type check: emergency library', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.json']],
+  ['type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
+  ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--configuration=ci']],
+  [
+    'server and library tests',
+    'npx',
+    ['vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/node.json`],
+  ],
+  ['production build', 'npx', ['ng', 'build']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+
+const failedSteps = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (run.status !== 0) failedSteps.push(name);
+}
+
+function count(file, pick) {
+  const path = `${results}/${file}`;
+  if (!existsSync(path)) return null;
+  try {
+    return pick(JSON.parse(readFileSync(path, 'utf8')));
+  } catch {
+    return null;
+  }
+}
+
+const vitest = (r) => ({ passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: r.numPendingTests ?? 0 });
+const playwright = (r) => ({
+  passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0),
+  failed: r.stats?.unexpected ?? 0,
+  skipped: r.stats?.skipped ?? 0,
+});
+
+const parts = [
+  ['app unit', count('unit.json', vitest)],
+  ['server and library', count('node.json', vitest)],
+  ['browser', count('e2e.json', playwright)],
+];
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+console.log('\n=== summary');
+for (const [name, c] of parts) {
+  if (!c) {
+    console.log(`${name}: no report`);
+    continue;
+  }
+  console.log(`${name}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`);
+  passed += c.passed;
+  failed += c.failed;
+  skipped += c.skipped;
+}
+if (failedSteps.length) console.log(`failed steps: ${failedSteps.join(', ')}`);
+// A step that failed without a failing test (a type error, a broken build) still fails the run.
+if (failedSteps.length && failed === 0) failed = failedSteps.length;
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failedSteps.length || failed ? 1 : 0);
