@@ -1,17 +1,70 @@
 // The emergency library's module interface, as the app and the office TV system see it.
-// (Placeholder until the library lands; the library's own files fill it in.)
+// The app imports these types only (`import type`), so the library itself never lands in the
+// app's bundle: it is loaded at run time from `shared/emergency.js`.
+//
+// The record shapes below are the few plan fields the library reads. They are written here,
+// not taken from the app's contract, because the library is its own unit with no imports;
+// the contract's `EvacuationPlan` and `AssemblyPoint` fit them.
 
+/** The texts of one emergency type. */
 export interface TypeText {
+  /** The headline. */
   title: string;
+  /** The whole instruction text (the phone's banner). */
   sub: string;
+  /** The caption over the assembly point's name. */
   go: string;
+  /** `evacuate` only: `sub` less its stairs sentence, for hosts that show stairs on their own. */
   subPlan?: string;
 }
 
-export interface EmergencyLib {
-  TYPE_TEXT: Record<string, TypeText>;
-  STAIRS_SVG: string;
-  MAP_CSS: string;
-  esc(s: unknown): string;
-  elapsedText(startedAt: string, now?: number): string;
+/** `TYPE_TEXT`: the four known types, and nothing (not even a prototype key) for any other. */
+export interface TypeTexts {
+  readonly evacuate: TypeText;
+  readonly shelter: TypeText;
+  readonly lockdown: TypeText;
+  readonly allclear: TypeText;
+  readonly [type: string]: TypeText | undefined;
 }
+
+/** Anything that may carry a position in degrees. */
+export interface GeoLike {
+  lat?: number | null;
+  lon?: number | null;
+}
+
+/** A place with finite coordinates. */
+export interface GeoPoint {
+  lat: number;
+  lon: number;
+}
+
+export interface PointLike extends GeoLike {
+  name?: string | null;
+  address?: string | null;
+}
+
+export interface PhoneLineLike {
+  label?: string | null;
+  number?: string | null;
+}
+
+export interface PlanLike {
+  noPlan?: boolean | null;
+  assembly?: readonly (PointLike | null | undefined)[] | null;
+  officeLat?: number | null;
+  officeLon?: number | null;
+  emergencyNumber?: string | null;
+  securityPhones?: readonly (PhoneLineLike | null | undefined)[] | null;
+  emsEntrance?: string | null;
+  alertLine?: PhoneLineLike | null;
+}
+
+/** One contact line of a plan, as plain (unescaped) text. */
+export interface ContactBit {
+  label: string;
+  value: string;
+}
+
+/** The module's exports, exactly. */
+export type EmergencyLib = typeof import('./index');

@@ -1,0 +1,6 @@
+// The emergency library: one self-contained module shared by the phone app and the office TV
+// system. Built by scripts/build-lib.mjs into a single file with no imports; hosts load it at
+// run time and type it with `EmergencyLib` from ./types.
+export { TYPE_TEXT, STAIRS_SVG } from './texts';
+export { esc, elapsedText, qrSvg, hasGeo, mapPoints, pointText, contactBits } from './helpers';
+export { MAP_CSS } from './map';
