@@ -36,7 +36,7 @@ export const TYPE_TEXT: TypeTexts = Object.freeze(Object.assign(Object.create(nu
 
 // A figure going down a staircase, on a 48 × 48 grid. The staircase climbs from its foot at
 // (3, 45) in four steps 7 high (10, 10, 10 and 12 deep) and closes down the right edge; the
-// figure stands with its back foot on the third step and its front foot reaching for the second.
+// figure, facing left, has its back foot on the third step and its front foot on the second.
 // Everything takes the host's current colour.
 export const STAIRS_SVG =
   '<svg class="stairs-ico" viewBox="0 0 48 48" role="img" aria-label="Stairs" ' +
@@ -45,9 +45,9 @@ export const STAIRS_SVG =
   '<circle fill="currentColor" cx="27" cy="6" r="3.6"/>' +
   '<g fill="none" stroke="currentColor" stroke-width="3.6" stroke-linecap="round" ' +
   'stroke-linejoin="round">' +
-  '<path d="M25.4 10.6 21.6 17"/>' +
-  '<path d="M24.4 12.4 20.6 15.4 19 19"/>' +
-  '<path d="M24.4 12.4 28 14.6 30.4 17.4"/>' +
-  '<path d="M21.6 17 26 19.2 26.6 22.2"/>' +
-  '<path d="M21.6 17 17.6 21.6 17 29.2"/>' +
+  '<path d="M25.6 10.6 22.2 17.6"/>' +
+  '<path d="M24.6 12.6 20.2 14.6 17.6 17.8"/>' +
+  '<path d="M24.6 12.6 28.6 14.8 31.4 13.4"/>' +
+  '<path d="M22.2 17.6 25.8 19.4 27.8 22.2"/>' +
+  '<path d="M22.2 17.6 18 21.4 16.6 29.2"/>' +
   '</g></svg>';
