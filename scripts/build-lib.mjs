@@ -36,11 +36,15 @@ export async function buildLib({ write = true } = {}) {
     return rel.startsWith('..') || rel.includes(`node_modules${sep}`);
   });
   if (outside.length) {
-    throw new Error(`the emergency library must stay self-contained; it pulls in: ${outside.join(', ')}`);
+    throw new Error(
+      `the emergency library must stay self-contained; it pulls in: ${outside.join(', ')}`,
+    );
   }
   const kept = Object.values(result.metafile.outputs).flatMap((o) => o.imports);
   if (kept.length) {
-    throw new Error(`the emergency library bundle keeps imports: ${kept.map((i) => i.path).join(', ')}`);
+    throw new Error(
+      `the emergency library bundle keeps imports: ${kept.map((i) => i.path).join(', ')}`,
+    );
   }
   const code = write ? '' : result.outputFiles[0].text;
   return { code, ms: performance.now() - t0 };

@@ -9,7 +9,10 @@ describe('esc', () => {
     [5, '5'],
     [0, '0'],
     [false, 'false'],
-    [`<a href="x" title='y'>&amp;</a>`, '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;'],
+    [
+      `<a href="x" title='y'>&amp;</a>`,
+      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;',
+    ],
     ['Level 3 · café – ok', 'Level 3 · café – ok'],
   ])('esc(%j) gives %j', (input, out) => {
     expect(esc(input)).toBe(out);
@@ -135,7 +138,10 @@ describe('mapPoints', () => {
     ['a plan marked noPlan, coordinates and all', plan({ noPlan: true })],
     ['an office without coordinates', plan({ officeLat: null, officeLon: null })],
     ['an office with half its coordinates', plan({ officeLon: undefined })],
-    ['a first point without coordinates (the alternate has some)', plan({ assembly: [{ name: 'x' }, point] })],
+    [
+      'a first point without coordinates (the alternate has some)',
+      plan({ assembly: [{ name: 'x' }, point] }),
+    ],
     ['no assembly points', plan({ assembly: [] })],
     ['an absent assembly list', plan({ assembly: null })],
   ])('gives nothing for %s', (_, p) => {
@@ -161,7 +167,10 @@ describe('contactBits', () => {
       contactBits({
         alertLine: { label: 'Staff alert line', number: '+44 20 7946 0000' },
         emsEntrance: 'Loading dock, Rupert St',
-        securityPhones: [{ number: '+44 20 7946 0101' }, { label: 'Night desk', number: '+44 20 7946 0102' }],
+        securityPhones: [
+          { number: '+44 20 7946 0101' },
+          { label: 'Night desk', number: '+44 20 7946 0102' },
+        ],
         emergencyNumber: '999',
       }),
     ).toEqual([
@@ -178,7 +187,12 @@ describe('contactBits', () => {
     ['a plan without contact fields', { assembly: [] }, []],
     [
       'empty and null fields, and a null phone entry',
-      { emergencyNumber: '', emsEntrance: null, alertLine: null, securityPhones: [null, { label: '', number: '1' }] },
+      {
+        emergencyNumber: '',
+        emsEntrance: null,
+        alertLine: null,
+        securityPhones: [null, { label: '', number: '1' }],
+      },
       [{ label: 'Building security', value: '1' }],
     ],
   ])('handles %s', (_, plan, bits) => {

@@ -79,7 +79,8 @@ export function pointText(a: PointLike | null | undefined): string {
 export function contactBits(plan: PlanLike | null | undefined): ContactBit[] {
   const bits: ContactBit[] = [];
   if (!plan) return bits;
-  if (plan.emergencyNumber) bits.push({ label: 'Emergency', value: `dial ${plan.emergencyNumber}` });
+  if (plan.emergencyNumber)
+    bits.push({ label: 'Emergency', value: `dial ${plan.emergencyNumber}` });
   for (const phone of Array.isArray(plan.securityPhones) ? plan.securityPhones : []) {
     if (!phone) continue;
     bits.push({ label: phone.label || 'Building security', value: phone.number ?? '' });

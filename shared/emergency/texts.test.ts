@@ -37,7 +37,9 @@ describe('STAIRS_SVG', () => {
     expect(open).toContain('role="img"');
     expect(open).toContain('aria-label="Stairs"');
     expect(open).toContain('viewBox="0 0 48 48"');
-    expect(STAIRS_SVG.match(/(?:fill|stroke)="([^"]+)"/g)?.every((a) => /"(currentColor|none)"/.test(a))).toBe(true);
+    expect(
+      STAIRS_SVG.match(/(?:fill|stroke)="([^"]+)"/g)?.every((a) => /"(currentColor|none)"/.test(a)),
+    ).toBe(true);
   });
 
   it('draws the staircase as four 7-high steps from (3, 45), 10, 10, 10 and 12 deep', () => {
@@ -48,7 +50,11 @@ describe('STAIRS_SVG', () => {
     let x = 3;
     let y = 45;
     const steps: [number, number][] = [];
-    for (let i = 1; i + 1 < moves.length && moves[i][0] === 'V' && moves[i + 1][0] === 'H'; i += 2) {
+    for (
+      let i = 1;
+      i + 1 < moves.length && moves[i][0] === 'V' && moves[i + 1][0] === 'H';
+      i += 2
+    ) {
       const ny = Number(moves[i][1]);
       const nx = Number(moves[i + 1][1]);
       steps.push([y - ny, nx - x]);
