@@ -1,0 +1,261 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { ApiService } from './api.service';
+import { ApiError, UNREADABLE_ANSWER } from './api-error';
+import { API, type EmergencyEvent, type EvacuationPlan, type LiveFeed, type MeRecord, type Notice } from './contract';
+import { StateService, isRecord, readJson, writeJson } from './state.service';
+import { PAGE } from '../platform/page';
+import { PREFERENCES } from '../platform/preferences';
+import { VIBRATION } from '../platform/vibration';
+
+export const LAST_KEY = 'varn-emergency:last2';
+export const SIGNED_OUT_MESSAGE = 'This phone was signed out of VARN Emergency. Sign in again with your work email.';
+export const BUZZ_PATTERN = [300, 120, 300];
+export const FAST_POLL_MS = 5000;
+export const CALM_POLL_MS = 15000;
+
+/** What the app saves of the last good load, for use without signal. */
+export interface SavedCopy {
+  live: LiveFeed | null;
+  me: MeRecord | null;
+  plan: EvacuationPlan | null;
+  at: number;
+}
+
+/**
+ * A feed the screens can draw from. One whose `active` is not a list cannot say whether an
+ * emergency is on, so it is refused rather than read as "none".
+ */
+function asFeed(v: unknown): LiveFeed | null {
+  if (!isRecord(v) || !Array.isArray(v['active'])) return null;
+  const feed = v as unknown as LiveFeed;
+  return Array.isArray(feed.offices) ? feed : { ...feed, offices: [] };
+}
+
+function asMe(v: unknown): MeRecord | null {
+  return isRecord(v) ? (v as unknown as MeRecord) : null;
+}
+
+/** The plan card reads `steps` and `assembly` of every plan, so they are always lists. */
+function asPlan(v: unknown): EvacuationPlan | null {
+  if (!isRecord(v)) return null;
+  const plan = v as unknown as EvacuationPlan;
+  return {
+    ...plan,
+    steps: Array.isArray(plan.steps) ? plan.steps : [],
+    assembly: Array.isArray(plan.assembly) ? plan.assembly : [],
+  };
+}
+
+class Unreadable extends Error {
+  constructor() {
+    super(UNREADABLE_ANSWER);
+  }
+}
+
+const sameEvent = (a: EmergencyEvent, b: { id: unknown; office: unknown }) => a.id === b.id && a.office === b.office;
+
+/** The app's picture of what is happening: polled feed, who-am-I, office plan and saved copy. */
+@Injectable({ providedIn: 'root' })
+export class LiveService {
+  private readonly api = inject(ApiService);
+  private readonly state = inject(StateService);
+  private readonly page = inject(PAGE);
+  private readonly prefs = inject(PREFERENCES);
+  private readonly vibration = inject(VIBRATION);
+
+  private readonly _live = signal<LiveFeed | null>(null);
+  private readonly _me = signal<MeRecord | null>(null);
+  private readonly _plan = signal<EvacuationPlan | null>(null);
+  private readonly _liveAt = signal(0);
+  private readonly _fromCache = signal(false);
+  private readonly _offline = signal(false);
+  private readonly _error = signal('');
+  private readonly _signedOut = signal('');
+  private readonly _clock = signal(Date.now());
+
+  readonly live = this._live.asReadonly();
+  readonly me = this._me.asReadonly();
+  readonly plan = this._plan.asReadonly();
+  readonly liveAt = this._liveAt.asReadonly();
+  readonly fromCache = this._fromCache.asReadonly();
+  readonly offline = this._offline.asReadonly();
+  readonly error = this._error.asReadonly();
+  readonly signedOut = this._signedOut.asReadonly();
+  readonly clock = this._clock.asReadonly();
+
+  readonly office = computed(() => {
+    const office = this._me()?.profile?.office;
+    return typeof office === 'string' ? office : '';
+  });
+
+  readonly fresh = computed(() => this._live() !== null && !this._fromCache() && !this._offline());
+
+  readonly liveList = computed<EmergencyEvent[]>(() => {
+    const now = this._clock();
+    return (this._live()?.active ?? []).filter(
+      (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
+    );
+  });
+
+  readonly current = computed<EmergencyEvent | null>(() => {
+    const list = this.liveList().filter((e) => e.type !== 'allclear');
+    const office = this.office();
+    const mine = office ? list.find((e) => e.office === office) : undefined;
+    if (mine) return mine;
+    const visit = this.state.cfg().visiting;
+    return (visit && list.find((e) => sameEvent(e, { id: visit.eventId, office: visit.office }))) || null;
+  });
+
+  readonly others = computed<EmergencyEvent[]>(() => {
+    const current = this.current();
+    return this.liveList().filter((e) => e.type !== 'allclear' && !(current && sameEvent(e, current)));
+  });
+
+  readonly allClearMine = computed<EmergencyEvent | null>(() => {
+    const office = this.office();
+    if (!office) return null;
+    return this.liveList().find((e) => e.type === 'allclear' && e.office === office) ?? null;
+  });
+
+  readonly notices = computed<Notice[]>(() => {
+    const list = this._me()?.notices;
+    if (!Array.isArray(list)) return [];
+    const seen = this.state.cfg().seen;
+    return list.filter((n) => isRecord(n) && !seen.includes(n.id));
+  });
+
+  private loading = false;
+  private started = false;
+  private readonly seenEvents = new Set<string>();
+  private readonly listeners: (() => unknown)[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Starts the clock, the reloads on visibility and reconnection, and the first load. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    setInterval(() => this._clock.set(Date.now()), 1000);
+    this.page.onVisibilityChange((visible) => {
+      if (visible) void this.load();
+    });
+    this.page.onOnline(() => void this.load());
+    void this.load();
+  }
+
+  /** One load of the feed (and who-am-I while signed in). A call during a load does nothing. */
+  async load(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      const signedIn = this.state.auth() !== null;
+      const [feedAnswer, meAnswer] = await Promise.all([
+        this.api.request(API.active, undefined, { device: this.state.cfg().install }),
+        signedIn ? this.api.request(API.me) : Promise.resolve(null),
+      ]);
+      const feed = asFeed(feedAnswer);
+      const me = asMe(meAnswer);
+      if (!feed || (signedIn && !me)) throw new Unreadable();
+
+      this._live.set(feed);
+      // A sign-out during the load must not bring the old identity back.
+      this._me.set(this.state.auth() ? me : null);
+      this._liveAt.set(Date.now());
+      this._fromCache.set(false);
+      this._offline.set(false);
+      this._error.set('');
+
+      const office = this.office();
+      if (office && this._plan()?.office !== office) await this.loadPlan(office);
+
+      const copy: SavedCopy = { live: this._live(), me: this._me(), plan: this._plan(), at: Date.now() };
+      await writeJson(this.prefs, LAST_KEY, copy);
+
+      for (const cb of this.listeners) {
+        try {
+          void Promise.resolve(cb()).catch(() => undefined);
+        } catch {
+          // One failing listener must not keep the others from running.
+        }
+      }
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 401) {
+        const hadRecord = this.state.auth() !== null;
+        await this.state.setAuth(null);
+        this._me.set(null);
+        if (hadRecord) this._signedOut.set(SIGNED_OUT_MESSAGE);
+      } else {
+        this._offline.set(true);
+        this._error.set((e instanceof Error && e.message) || 'No connection');
+        if (!this._live()) await this.fromLast();
+      }
+    } finally {
+      this.loading = false;
+      this.buzz();
+      this.schedule();
+    }
+  }
+
+  /** Fetches the named office's plan; any failure keeps the old one. */
+  async loadPlan(office: string): Promise<void> {
+    try {
+      const answer = await this.api.request(API.plan, undefined, { office });
+      const plan = asPlan(isRecord(answer) ? answer.plan : null);
+      if (plan) this._plan.set(plan);
+    } catch {
+      // The plan is a courtesy; the old one stays.
+    }
+  }
+
+  /** Adds a callback run after every successful load, in the order added. */
+  onLoaded(cb: () => unknown): void {
+    this.listeners.push(cb);
+  }
+
+  /** Shows the saved copy; anything unreadable leaves the picture as it is. */
+  async fromLast(): Promise<void> {
+    const copy = await readJson(this.prefs, LAST_KEY);
+    if (!isRecord(copy)) return;
+    const live = copy['live'] === null ? null : asFeed(copy['live']);
+    const me = copy['me'] === null ? null : asMe(copy['me']);
+    const plan = copy['plan'] === null ? null : asPlan(copy['plan']);
+    if ((copy['live'] !== null && !live) || (copy['me'] !== null && !me) || (copy['plan'] !== null && !plan)) return;
+    this._live.set(live);
+    this._me.set(me);
+    this._plan.set(plan);
+    this._liveAt.set(typeof copy['at'] === 'number' ? copy['at'] : 0);
+    this._fromCache.set(true);
+  }
+
+  /** Vibrates once per emergency and office per run of the app. */
+  buzz(): void {
+    const current = this.current();
+    if (!current) return;
+    const key = `${current.id}:${current.office}`;
+    if (this.seenEvents.has(key)) return;
+    this.seenEvents.add(key);
+    void this.vibration.vibrate(BUZZ_PATTERN).catch(() => undefined);
+  }
+
+  /** Arms the next poll: fast while an emergency concerns the user, calm otherwise; idles while hidden. */
+  schedule(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    const delay = this.current() || this._me()?.event ? FAST_POLL_MS : CALM_POLL_MS;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.page.visible()) void this.load();
+      else this.schedule();
+    }, delay);
+  }
+
+  setLive(feed: LiveFeed | null): void {
+    this._live.set(feed);
+  }
+
+  setMe(me: MeRecord | null): void {
+    this._me.set(me);
+  }
+
+  clearSignedOut(): void {
+    this._signedOut.set('');
+  }
+}

@@ -1,0 +1,32 @@
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { DIALOG, CapacitorDialog } from './dialog';
+import { HTTP, FetchHttp } from './http';
+import { LIFECYCLE, CapacitorLifecycle } from './lifecycle';
+import { NATIVE, CapacitorNative } from './native';
+import { PAGE, BrowserPage } from './page';
+import { PREFERENCES, createPreferences } from './preferences';
+import { RANDOM, CryptoRandom } from './random';
+import { VIBRATION, DeviceVibration } from './vibration';
+
+export * from './dialog';
+export * from './http';
+export * from './lifecycle';
+export * from './native';
+export * from './page';
+export * from './preferences';
+export * from './random';
+export * from './vibration';
+
+/** The real adapters: Capacitor plugins in the installed app, browser APIs otherwise. */
+export function providePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: NATIVE, useFactory: () => new CapacitorNative() },
+    { provide: PREFERENCES, useFactory: () => createPreferences(inject(NATIVE)) },
+    { provide: LIFECYCLE, useFactory: () => new CapacitorLifecycle() },
+    { provide: PAGE, useFactory: () => new BrowserPage() },
+    { provide: VIBRATION, useFactory: () => new DeviceVibration(inject(NATIVE)) },
+    { provide: RANDOM, useFactory: () => new CryptoRandom() },
+    { provide: HTTP, useFactory: () => new FetchHttp() },
+    { provide: DIALOG, useFactory: () => new CapacitorDialog() },
+  ]);
+}

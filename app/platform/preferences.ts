@@ -1,0 +1,128 @@
+import { InjectionToken } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import type { Native } from './native';
+
+/** A key-value store of texts. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const PREFERENCES = new InjectionToken<Preferences>('PREFERENCES');
+
+/** The sign-in record's key. It holds the bearer token, so the installed app keeps it in the secure store. */
+export const AUTH_KEY = 'varn-emergency:auth';
+
+/**
+ * The Capacitor preferences store with the group "NativeStorage": in the browser this is
+ * localStorage with the bare key ("varn-emergency:cfg2"), in the installed app the platform's
+ * defaults store without a group prefix.
+ */
+export class CapacitorPreferences implements Preferences {
+  private configured: Promise<void> | null = null;
+
+  async get(key: string): Promise<string | null> {
+    await this.ready();
+    const { value } = await CapPreferences.get({ key });
+    return value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.ready();
+    await CapPreferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.ready();
+    await CapPreferences.remove({ key });
+  }
+
+  // The plugin ignores the group in capacitor.config.ts; it only takes it from configure().
+  private ready(): Promise<void> {
+    this.configured ??= CapPreferences.configure({ group: 'NativeStorage' });
+    return this.configured;
+  }
+}
+
+/** The iOS Keychain / Android Keystore, holding the same JSON text the preferences store would. */
+export class SecureStore implements Preferences {
+  async get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+}
+
+/** Sends the secret keys to the secure store and every other key to the plain store. */
+export class RoutedPreferences implements Preferences {
+  constructor(
+    private readonly plain: Preferences,
+    private readonly secure: Preferences,
+    private readonly secretKeys: readonly string[] = [AUTH_KEY],
+  ) {}
+
+  get(key: string): Promise<string | null> {
+    return this.pick(key).get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.pick(key).set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.pick(key).remove(key);
+  }
+
+  private pick(key: string): Preferences {
+    return this.secretKeys.includes(key) ? this.secure : this.plain;
+  }
+}
+
+/**
+ * The store for this run. The installed app keeps the sign-in record in the Keychain/Keystore.
+ * A browser has no secure store, so there the record stays in localStorage beside the settings,
+ * protected only by the browser's own per-site storage.
+ */
+export function createPreferences(native: Native): Preferences {
+  const plain = new CapacitorPreferences();
+  return native.isNative() ? new RoutedPreferences(plain, new SecureStore()) : plain;
+}
+
+export class FakePreferences implements Preferences {
+  readonly data = new Map<string, string>();
+  /** Makes every read and write fail, as a full or locked store would. */
+  failing = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.failing) throw new Error('store unavailable');
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failing) throw new Error('store unavailable');
+    this.data.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failing) throw new Error('store unavailable');
+    this.data.delete(key);
+  }
+
+  /** The stored JSON of a key, parsed; undefined when absent. */
+  json(key: string): unknown {
+    const text = this.data.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}

@@ -1,0 +1,35 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { DIALOG, FakeDialog } from './dialog';
+import { HTTP, FakeHttp } from './http';
+import { LIFECYCLE, FakeLifecycle } from './lifecycle';
+import { NATIVE, FakeNative } from './native';
+import { PAGE, FakePage } from './page';
+import { PREFERENCES, FakePreferences } from './preferences';
+import { RANDOM, FakeRandom } from './random';
+import { VIBRATION, FakeVibration } from './vibration';
+
+export { FakeDialog, FakeHttp, FakeLifecycle, FakeNative, FakePage, FakePreferences, FakeRandom, FakeVibration };
+export type { SentRequest, FakeHandler } from './http';
+
+/**
+ * In-memory fakes for every port. Each fake is provided under its token and under its own class,
+ * so a test drives it with `TestBed.inject(FakePage).setVisible(false)` and the like.
+ */
+export function providePlatformFakes(): EnvironmentProviders {
+  const pairs: [unknown, new () => unknown][] = [
+    [NATIVE, FakeNative],
+    [PREFERENCES, FakePreferences],
+    [LIFECYCLE, FakeLifecycle],
+    [PAGE, FakePage],
+    [VIBRATION, FakeVibration],
+    [RANDOM, FakeRandom],
+    [HTTP, FakeHttp],
+    [DIALOG, FakeDialog],
+  ];
+  return makeEnvironmentProviders(
+    pairs.flatMap(([token, cls]) => [
+      { provide: cls, useFactory: () => new cls() },
+      { provide: token, useExisting: cls },
+    ]),
+  );
+}

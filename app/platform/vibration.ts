@@ -1,0 +1,45 @@
+import { InjectionToken } from '@angular/core';
+import { Haptics } from '@capacitor/haptics';
+import type { Native } from './native';
+
+/** Vibration with an on-off pattern in milliseconds. Never fails: a phone that cannot buzz stays still. */
+export interface Vibration {
+  vibrate(pattern: number[]): Promise<void>;
+}
+
+export const VIBRATION = new InjectionToken<Vibration>('VIBRATION');
+
+export class DeviceVibration implements Vibration {
+  constructor(private readonly native: Native) {}
+
+  async vibrate(pattern: number[]): Promise<void> {
+    try {
+      if (this.native.isNative()) {
+        await this.nativePattern(pattern);
+      } else if (typeof globalThis.navigator?.vibrate === 'function') {
+        globalThis.navigator.vibrate(pattern);
+      }
+    } catch {
+      // Vibration is a courtesy; the screen carries the message.
+    }
+  }
+
+  // The haptics plugin only buzzes for one duration, so the pattern is played out step by step.
+  private async nativePattern(pattern: number[]): Promise<void> {
+    for (let i = 0; i < pattern.length; i++) {
+      if (i % 2 === 0) await Haptics.vibrate({ duration: pattern[i] });
+      if (i < pattern.length - 1) await new Promise((r) => setTimeout(r, pattern[i]));
+    }
+  }
+}
+
+export class FakeVibration implements Vibration {
+  readonly calls: number[][] = [];
+  /** Makes every call fail, as a phone without a vibration motor might. */
+  failing = false;
+
+  async vibrate(pattern: number[]): Promise<void> {
+    this.calls.push([...pattern]);
+    if (this.failing) throw new Error('no vibration');
+  }
+}
