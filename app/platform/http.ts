@@ -41,6 +41,9 @@ export interface SentRequest {
 
 export type FakeHandler = (req: SentRequest) => HttpAnswer | Promise<HttpAnswer>;
 
+/** A route of `FakeHttp.routes`: a JSON value answered with 200, or a function giving the answer. */
+export type FakeRoute = ((req: SentRequest) => HttpAnswer) | object | string | number | boolean | null;
+
 /**
  * Answers from a handler, or from queued answers when some are queued. `offline()` makes every
  * request fail without an answer. `hold()` keeps answers back until `release()`.
@@ -53,7 +56,7 @@ export class FakeHttp implements Http {
   private held: (() => void)[] | null = null;
 
   /** Answers every request with JSON chosen by path (without query); unknown paths get 404. */
-  routes(table: Record<string, unknown | ((req: SentRequest) => HttpAnswer)>): void {
+  routes(table: Record<string, FakeRoute>): void {
     this.handler = (req) => {
       const path = new URL(req.url).pathname;
       if (!(path in table)) return { status: 404, text: '' };

@@ -9,7 +9,7 @@ import { RANDOM, FakeRandom } from './random';
 import { VIBRATION, FakeVibration } from './vibration';
 
 export { FakeDialog, FakeHttp, FakeLifecycle, FakeNative, FakePage, FakePreferences, FakeRandom, FakeVibration };
-export type { SentRequest, FakeHandler } from './http';
+export type { SentRequest, FakeHandler, FakeRoute } from './http';
 
 /**
  * In-memory fakes for every port. Each fake is provided under its token and under its own class,

@@ -1,0 +1,469 @@
+import { TestBed } from '@angular/core/testing';
+import { LiveService, LAST_KEY, SIGNED_OUT_MESSAGE } from './live.service';
+import { StateService, AUTH_KEY, type VisitChoice } from './state.service';
+import { UNREADABLE_ANSWER } from './api-error';
+import type { EmergencyEvent, LiveFeed, MeRecord } from './contract';
+import { FakeHttp, FakePage, FakePreferences, FakeVibration, providePlatformFakes } from '../platform/testing';
+
+const NOW = Date.parse('2026-03-02T12:00:00Z');
+const LATER = '2026-03-02T14:00:00Z';
+const ACTIVE = '/api/safeapp/active';
+const ME = '/api/m/muster/me';
+const PLAN = '/api/emergency/info';
+
+function ev(id: string | number, office: string, type = 'evacuate', until = LATER): EmergencyEvent {
+  return { id, office, type, drill: false, startedAt: '2026-03-02T11:50:00Z', until };
+}
+
+function feed(...active: EmergencyEvent[]): LiveFeed {
+  return { active, offices: [{ name: 'Paris' }, { name: 'London' }], sms: 'simulated' };
+}
+
+function me(office: string | null, extra: Partial<MeRecord> = {}): MeRecord {
+  return {
+    email: 'ana.lima@vessary.example',
+    profile: office ? { name: 'Ana Lima', office, onRoster: true } : null,
+    needsProfile: !office,
+    event: null,
+    me: null,
+    ...extra,
+  };
+}
+
+const json = (v: unknown) => ({ status: 200, text: JSON.stringify(v) });
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [providePlatformFakes()] });
+  const http = TestBed.inject(FakeHttp);
+  return {
+    http,
+    page: TestBed.inject(FakePage),
+    prefs: TestBed.inject(FakePreferences),
+    vib: TestBed.inject(FakeVibration),
+    state: TestBed.inject(StateService),
+    live: TestBed.inject(LiveService),
+    activeCount: () => http.to(ACTIVE).length,
+  };
+}
+
+async function signIn(state: StateService) {
+  await state.setAuth({ token: 'varnd_session_token', email: 'ana.lima@vessary.example', device: 7 });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('LiveService selection', () => {
+  const cases: {
+    name: string;
+    office: string;
+    active: EmergencyEvent[];
+    visiting?: VisitChoice;
+    current: [string | number, string] | null;
+    others: [string | number, string][];
+    allClear: [string | number, string] | null;
+  }[] = [
+    {
+      name: 'shared id at two offices: only the one at my office is current',
+      office: 'Paris',
+      active: [ev(1, 'London'), ev(1, 'Paris')],
+      current: [1, 'Paris'],
+      others: [[1, 'London']],
+      allClear: null,
+    },
+    {
+      name: 'an all clear for my office is never current',
+      office: 'Paris',
+      active: [ev(2, 'Paris', 'allclear'), ev(3, 'London')],
+      current: null,
+      others: [[3, 'London']],
+      allClear: [2, 'Paris'],
+    },
+    {
+      name: 'a visited emergency is current while my office has none',
+      office: 'Paris',
+      active: [ev(3, 'Berlin')],
+      visiting: { eventId: 3, office: 'Berlin' },
+      current: [3, 'Berlin'],
+      others: [],
+      allClear: null,
+    },
+    {
+      name: 'my own office wins over a visit',
+      office: 'Paris',
+      active: [ev(3, 'Berlin'), ev(4, 'Paris')],
+      visiting: { eventId: 3, office: 'Berlin' },
+      current: [4, 'Paris'],
+      others: [[3, 'Berlin']],
+      allClear: null,
+    },
+    {
+      name: 'a visit matches id and office together',
+      office: 'Paris',
+      active: [ev(3, 'Berlin')],
+      visiting: { eventId: 3, office: 'London' },
+      current: null,
+      others: [[3, 'Berlin']],
+      allClear: null,
+    },
+    {
+      name: 'an all-clear visit is not current',
+      office: 'Paris',
+      active: [ev(5, 'Berlin', 'allclear')],
+      visiting: { eventId: 5, office: 'Berlin' },
+      current: null,
+      others: [],
+      allClear: null,
+    },
+    {
+      name: 'ended and unreadable ends are left out',
+      office: 'Paris',
+      active: [ev(6, 'Paris', 'evacuate', '2026-03-02T11:59:59Z'), ev(7, 'Paris', 'shelter', 'soon'), ev(8, 'London')],
+      current: null,
+      others: [[8, 'London']],
+      allClear: null,
+    },
+    {
+      name: 'no office: nothing of mine',
+      office: '',
+      active: [ev(9, 'Paris'), ev(10, 'Paris', 'allclear')],
+      current: null,
+      others: [[9, 'Paris']],
+      allClear: null,
+    },
+  ];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      const { live, state } = setup();
+      if (c.visiting) await state.patch({ visiting: c.visiting });
+      live.setMe(me(c.office || null));
+      live.setLive(feed(...c.active));
+      const pair = (e: EmergencyEvent | null) => (e ? [e.id, e.office] : null);
+      expect(pair(live.current())).toEqual(c.current);
+      expect(live.others().map(pair)).toEqual(c.others);
+      expect(pair(live.allClearMine())).toEqual(c.allClear);
+    });
+  }
+
+  it('shows only notices not yet dismissed', async () => {
+    const { live, state } = setup();
+    const at = '2026-03-02T11:00:00Z';
+    live.setMe(
+      me('Paris', {
+        notices: [
+          { id: 1, at, title: 'A', body: '' },
+          { id: 'b', at, title: 'B', body: '' },
+          { id: 3, at, title: 'C', body: '' },
+        ],
+      }),
+    );
+    await state.patch({ seen: [1, 3] });
+    expect(live.notices().map((n) => n.title)).toEqual(['B']);
+  });
+
+  it('drops an emergency within a second of its end, without a load, also from the saved copy', async () => {
+    const { live, http, prefs, activeCount } = setup();
+    const until = new Date(NOW + 2500).toISOString();
+    prefs.data.set(LAST_KEY, JSON.stringify({ live: feed(ev(1, 'Paris', 'evacuate', until)), me: me('Paris'), plan: null, at: NOW - 60000 }));
+    http.offline();
+    live.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.fromCache()).toBe(true);
+    expect(live.current()?.id).toBe(1);
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(live.current()?.id).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(live.current()).toBeNull();
+    expect(activeCount()).toBe(1);
+  });
+});
+
+describe('LiveService load', () => {
+  it('stores feed, who-am-I and plan, saves the copy, and sends the install id', async () => {
+    const { live, http, state, prefs } = setup();
+    await signIn(state);
+    http.routes({
+      [ACTIVE]: feed(ev(1, 'Paris')),
+      [ME]: me('Paris'),
+      [PLAN]: { plan: { office: 'Paris', noPlan: false, assembly: [{ name: 'Square' }], steps: ['Go'] } },
+    });
+    await live.load();
+    expect(live.fresh()).toBe(true);
+    expect(live.office()).toBe('Paris');
+    expect(live.plan()?.office).toBe('Paris');
+    expect(live.liveAt()).toBe(NOW);
+    const [active] = http.to(ACTIVE);
+    expect(new URL(active.url).searchParams.get('device')).toBe(state.cfg().install);
+    expect(active.headers['authorization']).toBeUndefined();
+    expect(http.to(ME)[0].headers['authorization']).toBe('Bearer varnd_session_token');
+    expect(new URL(http.to(PLAN)[0].url).search).toBe('?office=Paris');
+    expect(prefs.json(LAST_KEY)).toEqual({ live: live.live(), me: live.me(), plan: live.plan(), at: NOW });
+  });
+
+  it('asks who-am-I only while signed in', async () => {
+    const { live, http } = setup();
+    http.routes({ [ACTIVE]: feed() });
+    await live.load();
+    expect(http.to(ME)).toHaveLength(0);
+    expect(live.me()).toBeNull();
+    expect(live.fresh()).toBe(true);
+  });
+
+  it('fetches the plan again only when the office changes, and keeps it when the fetch fails', async () => {
+    const { live, http, state } = setup();
+    await signIn(state);
+    let office = 'Paris';
+    let planFails = false;
+    http.routes({
+      [ACTIVE]: feed(),
+      [ME]: () => json(me(office)),
+      [PLAN]: (req) =>
+        planFails ? { status: 500, text: '' } : json({ plan: { office: new URL(req.url).searchParams.get('office'), noPlan: false, assembly: [], steps: [] } }),
+    });
+    await live.load();
+    await live.load();
+    expect(http.to(PLAN)).toHaveLength(1);
+    office = 'London';
+    planFails = true;
+    await live.load();
+    expect(http.to(PLAN)).toHaveLength(2);
+    expect(live.plan()?.office).toBe('Paris');
+    planFails = false;
+    await live.load();
+    expect(live.plan()?.office).toBe('London');
+  });
+
+  it('runs the listeners in order after a good load; a failing one does not stop the next', async () => {
+    const { live, http } = setup();
+    const calls: string[] = [];
+    live.onLoaded(() => {
+      calls.push('a');
+      throw new Error('boom');
+    });
+    live.onLoaded(async () => {
+      calls.push('b');
+      throw new Error('async boom');
+    });
+    live.onLoaded(() => calls.push('c'));
+    http.routes({ [ACTIVE]: feed() });
+    await live.load();
+    expect(calls).toEqual(['a', 'b', 'c']);
+    http.offline();
+    await live.load();
+    expect(calls).toEqual(['a', 'b', 'c']);
+  });
+
+  describe('a refused sign-in (401)', () => {
+    it('signs out with a message when a record existed, keeping the feed shown', async () => {
+      const { live, http, state, prefs } = setup();
+      await signIn(state);
+      http.routes({ [ACTIVE]: feed(ev(1, 'Paris')), [ME]: me('Paris') });
+      await live.load();
+      const shown = live.live();
+      http.routes({ [ACTIVE]: feed(), [ME]: () => ({ status: 401, text: '{"error":"Signed out"}' }) });
+      await live.load();
+      expect(state.auth()).toBeNull();
+      expect(prefs.data.has(AUTH_KEY)).toBe(false);
+      expect(live.me()).toBeNull();
+      expect(live.signedOut()).toBe(SIGNED_OUT_MESSAGE);
+      expect(live.live()).toBe(shown);
+      expect(live.offline()).toBe(false);
+      expect(live.error()).toBe('');
+    });
+
+    it('changes nothing visible when already signed out', async () => {
+      const { live, http } = setup();
+      http.routes({ [ACTIVE]: () => ({ status: 401, text: '' }) });
+      await live.load();
+      expect(live.signedOut()).toBe('');
+      expect(live.offline()).toBe(false);
+      expect(live.live()).toBeNull();
+    });
+  });
+
+  describe('offline', () => {
+    it('shows the saved copy on a failed first load', async () => {
+      const { live, http, prefs } = setup();
+      const copy = { live: feed(ev(1, 'Paris')), me: me('Paris'), plan: null, at: NOW - 600000 };
+      prefs.data.set(LAST_KEY, JSON.stringify(copy));
+      http.offline();
+      await live.load();
+      expect(live.live()).toEqual(copy.live);
+      expect(live.me()).toEqual(copy.me);
+      expect(live.fromCache()).toBe(true);
+      expect(live.offline()).toBe(true);
+      expect(live.fresh()).toBe(false);
+      expect(live.liveAt()).toBe(copy.at);
+      expect(live.error()).toBe('No connection to VARN right now.');
+    });
+
+    it('shows nothing but the failure when there is no saved copy', async () => {
+      const { live, http } = setup();
+      http.offline();
+      await live.load();
+      expect(live.live()).toBeNull();
+      expect(live.fromCache()).toBe(false);
+      expect(live.offline()).toBe(true);
+      expect(live.error()).toBe('No connection to VARN right now.');
+    });
+
+    it('keeps the data of an earlier good load and does not read the copy', async () => {
+      const { live, http, prefs } = setup();
+      http.routes({ [ACTIVE]: feed(ev(1, 'Paris')) });
+      await live.load();
+      const shown = live.live();
+      prefs.data.set(LAST_KEY, JSON.stringify({ live: feed(ev(99, 'Elsewhere')), me: null, plan: null, at: 1 }));
+      http.offline();
+      await live.load();
+      expect(live.live()).toBe(shown);
+      expect(live.fromCache()).toBe(false);
+      expect(live.offline()).toBe(true);
+      http.offline(false);
+      await live.load();
+      expect(live.offline()).toBe(false);
+      expect(live.error()).toBe('');
+    });
+
+    it('ignores an unreadable saved copy', async () => {
+      const { live, http, prefs } = setup();
+      prefs.data.set(LAST_KEY, JSON.stringify({ live: { active: 'x' }, me: null, plan: null, at: 5 }));
+      http.offline();
+      await live.load();
+      expect(live.live()).toBeNull();
+      expect(live.fromCache()).toBe(false);
+    });
+  });
+
+  describe('answers the app cannot read', () => {
+    const cases: { name: string; feed: { status: number; text: string }; me?: { status: number; text: string } }[] = [
+      { name: 'feed is an HTML page', feed: { status: 200, text: '<!doctype html><p>Portal</p>' } },
+      { name: 'feed is empty', feed: { status: 200, text: '' } },
+      { name: 'feed is a list', feed: json([]) },
+      { name: 'feed has no active list', feed: json({ offices: [], sms: '' }) },
+      { name: 'who-am-I is not an object', feed: json(feed()), me: json('hello') },
+    ];
+    for (const c of cases) {
+      it(`${c.name}: a failed load that keeps the data shown`, async () => {
+        const { live, http, state } = setup();
+        await signIn(state);
+        http.routes({ [ACTIVE]: feed(ev(1, 'Paris')), [ME]: me('Paris') });
+        await live.load();
+        const shown = { live: live.live(), me: live.me() };
+        http.routes({ [ACTIVE]: () => c.feed, [ME]: () => c.me ?? json(me('Paris')) });
+        await live.load();
+        expect(live.error()).toBe(UNREADABLE_ANSWER);
+        expect(live.offline()).toBe(true);
+        expect({ live: live.live(), me: live.me() }).toEqual(shown);
+      });
+    }
+
+    it('a feed without an office list still loads, with no offices', async () => {
+      const { live, http } = setup();
+      http.routes({ [ACTIVE]: { active: [ev(1, 'Paris')], sms: '' } });
+      await live.load();
+      expect(live.live()?.offices).toEqual([]);
+      expect(live.fresh()).toBe(true);
+    });
+  });
+});
+
+describe('LiveService vibration', () => {
+  it('buzzes once per emergency, and again for a new id at the same office', async () => {
+    const { live, http, state, vib } = setup();
+    await signIn(state);
+    let active = feed(ev(1, 'Paris'));
+    http.routes({ [ACTIVE]: () => json(active), [ME]: me('Paris'), [PLAN]: () => ({ status: 404, text: '' }) });
+    await live.load();
+    await live.load();
+    await live.load();
+    expect(vib.calls).toEqual([[300, 120, 300]]);
+    active = feed(ev(2, 'Paris'));
+    await live.load();
+    expect(vib.calls).toHaveLength(2);
+  });
+
+  it('does not buzz for other offices, and survives a phone that cannot vibrate', async () => {
+    const { live, http, state, vib } = setup();
+    await signIn(state);
+    vib.failing = true;
+    http.routes({ [ACTIVE]: feed(ev(1, 'London')), [ME]: me('Paris') });
+    await live.load();
+    expect(vib.calls).toHaveLength(0);
+    http.routes({ [ACTIVE]: feed(ev(2, 'Paris')), [ME]: me('Paris') });
+    await expect(live.load()).resolves.toBeUndefined();
+    expect(vib.calls).toHaveLength(1);
+  });
+});
+
+describe('LiveService polling', () => {
+  const delays: { name: string; active: EmergencyEvent[]; me: MeRecord; visiting?: VisitChoice; delay: number }[] = [
+    { name: 'calm', active: [], me: me('Paris'), delay: 15000 },
+    { name: 'emergency only at another office', active: [ev(1, 'London')], me: me('Paris'), delay: 15000 },
+    { name: 'emergency at my office', active: [ev(1, 'Paris')], me: me('Paris'), delay: 5000 },
+    { name: 'on a roll call', active: [], me: me('Paris', { event: { id: 1, office: 'London' } }), delay: 5000 },
+    { name: 'at a visited office', active: [ev(1, 'London')], me: me('Paris'), visiting: { eventId: 1, office: 'London' }, delay: 5000 },
+  ];
+  for (const c of delays) {
+    it(`polls after ${c.delay / 1000} s when ${c.name}`, async () => {
+      const { live, http, state, activeCount } = setup();
+      await signIn(state);
+      if (c.visiting) await state.patch({ visiting: c.visiting });
+      http.routes({ [ACTIVE]: feed(...c.active), [ME]: c.me, [PLAN]: () => ({ status: 404, text: '' }) });
+      await live.load();
+      await vi.advanceTimersByTimeAsync(c.delay - 1);
+      expect(activeCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(activeCount()).toBe(2);
+    });
+  }
+
+  it('arms exactly one poll after overlapping loads', async () => {
+    const { live, http, activeCount } = setup();
+    http.routes({ [ACTIVE]: feed() });
+    http.hold();
+    const first = live.load();
+    const second = live.load();
+    http.release();
+    await Promise.all([first, second]);
+    expect(activeCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(activeCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(activeCount()).toBe(2);
+  });
+
+  it('sends nothing while hidden and loads at once on becoming visible', async () => {
+    const { live, http, page, activeCount } = setup();
+    http.routes({ [ACTIVE]: feed() });
+    live.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(activeCount()).toBe(1);
+    page.setVisible(false);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(activeCount()).toBe(1);
+    page.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(activeCount()).toBe(2);
+  });
+
+  it('loads when the network comes back', async () => {
+    const { live, http, page, activeCount } = setup();
+    http.offline();
+    live.start();
+    await vi.advanceTimersByTimeAsync(0);
+    http.offline(false);
+    http.routes({ [ACTIVE]: feed() });
+    page.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(activeCount()).toBe(2);
+    expect(live.fresh()).toBe(true);
+  });
+});
