@@ -1,9 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { Router, RouterLink } from '@angular/router';
+import { LiveService } from '../core/live.service';
+import { TICK_SVG, contactLevelLabel, emergencyNumber, timeText, undoSeconds } from '../home/display-tables';
+import { CheckinService } from './checkin.service';
 
-/** The check-in result screen. (Placeholder until check-in lands.) */
+const RESULT_WORDS: Readonly<Record<string, string>> = {
+  sent: 'texted',
+  'not-texted': 'not texted (your choice)',
+  'already-sent': 'already told',
+  'opted-out': 'opted out of texts',
+  capped: 'not sent (limit reached)',
+};
+
+/** How a text's result reads; a value the app does not know is shown as it comes. */
+export function resultWord(result: string): string {
+  return Object.hasOwn(RESULT_WORDS, result) ? RESULT_WORDS[result]! : String(result);
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : '';
+}
+
+/** What the roll call recorded, the undo offer, the help note and who was texted. */
 @Component({
   selector: 'varn-result',
+  imports: [RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<p>No check-in to show.</p>`,
+  host: { class: 'page' },
+  templateUrl: './result.page.html',
+  styleUrl: './result.page.css',
 })
-export class ResultPage {}
+export class ResultPage {
+  private readonly ci = inject(CheckinService);
+  private readonly live = inject(LiveService);
+  private readonly router = inject(Router);
+  protected readonly tickSvg = inject(DomSanitizer).bypassSecurityTrustHtml(TICK_SVG);
+
+  private readonly _err = signal('');
+  private readonly _sending = signal(false);
+  readonly err = this._err.asReadonly();
+  readonly sending = this._sending.asReadonly();
+
+  readonly outcome = this.ci.outcome;
+  readonly help = computed(() => this.outcome()?.res.status === 'help');
+  readonly left = computed(() => undoSeconds(this.outcome()?.res.undo?.until, this.live.me()?.undoSec, this.live.clock()));
+  readonly num = computed(() => emergencyNumber(this.outcome()?.res.office));
+  readonly heading = computed(() => (this.outcome()?.res.drill ? 'DRILL: ' : '') + (this.help() ? 'Help request sent' : "You're checked in"));
+
+  time(t: string | number | null | undefined): string {
+    return timeText(t);
+  }
+
+  levelLabel(level: string): string {
+    return contactLevelLabel(level);
+  }
+
+  word(result: string): string {
+    return resultWord(result);
+  }
+
+  async undo(): Promise<void> {
+    try {
+      await this.ci.undo();
+      await this.router.navigate(['/']);
+    } catch (e) {
+      this._err.set(messageOf(e) || 'Could not undo.');
+    }
+  }
+
+  async needHelp(): Promise<void> {
+    await this.run(() => this.ci.help(''), 'Could not send.');
+  }
+
+  async sendNote(text: string): Promise<void> {
+    const note = text.trim();
+    if (!note) {
+      this._err.set('Type what you need and where you are first.');
+      return;
+    }
+    this._err.set('');
+    await this.run(() => this.ci.help(note), 'The note was not sent.');
+  }
+
+  // A frightened double tap must not send the same request twice.
+  private async run(action: () => Promise<void>, fallback: string): Promise<void> {
+    if (this._sending()) return;
+    this._sending.set(true);
+    try {
+      await action();
+    } catch (e) {
+      this._err.set(messageOf(e) || fallback);
+    } finally {
+      this._sending.set(false);
+    }
+  }
+}

@@ -1,9 +1,88 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { StateService } from '../core/state.service';
+import { timeText } from '../home/display-tables';
+import { LocationService } from './location.service';
 
-/** The location sharing bar. (Placeholder until location sharing lands.) */
+/** The line on every screen while the phone shares its location, with a way to stop. */
 @Component({
   selector: 'varn-share-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: ``,
+  template: `
+    @if (share()) {
+      <div class="sharebar" role="status">
+        <span class="dot" aria-hidden="true"></span>
+        <span class="text">{{ text() }}</span>
+        <button type="button" class="stop" (click)="stop()">Stop</button>
+      </div>
+    }
+  `,
+  styles: `
+    .sharebar {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 8px max(16px, env(safe-area-inset-right)) 8px max(16px, env(safe-area-inset-left));
+      background: #0b6b42;
+      color: #ffffff;
+      font-size: 14px;
+      font-weight: 600;
+      line-height: 1.3;
+    }
+    .text {
+      flex: 1 1 auto;
+      overflow-wrap: anywhere;
+    }
+    .dot {
+      flex: none;
+      width: 10px;
+      height: 10px;
+      border-radius: 50%;
+      background: #ffffff;
+      animation: pulse 1.6s ease-in-out infinite;
+    }
+    @keyframes pulse {
+      50% {
+        opacity: 0.3;
+        transform: scale(0.8);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .dot {
+        animation: none;
+      }
+    }
+    .stop {
+      flex: none;
+      min-height: 40px;
+      min-width: 64px;
+      padding: 6px 14px;
+      border: 2px solid #ffffff;
+      border-radius: 10px;
+      background: transparent;
+      color: #ffffff;
+      font: inherit;
+      font-weight: 750;
+      cursor: pointer;
+    }
+  `,
 })
-export class ShareBar {}
+export class ShareBar {
+  private readonly state = inject(StateService);
+  private readonly loc = inject(LocationService);
+
+  readonly share = computed(() => this.state.cfg().share);
+  readonly text = computed(() => {
+    const share = this.share();
+    const at = this.loc.shareAt();
+    const err = this.loc.shareErr();
+    return (
+      `Sharing your ${share?.precise ? 'precise' : 'approximate'} location with the VARN emergency team until the emergency ends` +
+      (at ? ` · sent ${timeText(at)}` : '') +
+      (err ? ` · ${err}` : '')
+    );
+  });
+
+  stop(): void {
+    void this.loc.stopShare();
+  }
+}

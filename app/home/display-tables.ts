@@ -80,3 +80,84 @@ export function methodText(method: string | null | undefined, by?: string | null
   if (method === 'warden') return 'by warden ' + (by ?? '');
   return 'by you';
 }
+
+/**
+ * A moment (milliseconds since the epoch or an ISO 8601 text) as the phone's local time of day in
+ * its own language: hour without a leading zero, two-digit minutes ("2:14 PM"). Empty when the
+ * moment cannot be read, so a malformed record draws a gap rather than "Invalid Date".
+ */
+export function timeText(t: number | string | null | undefined): string {
+  if (t == null || t === '') return '';
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) return '';
+  // Some 24-hour locales pad the hour even when asked for "numeric".
+  const parts = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).formatToParts(d);
+  return parts.map((p) => (p.type === 'hour' ? p.value.replace(/^0(?=\d)/, '') : p.value)).join('');
+}
+
+/** The page's scroll position and height, from the page port, so that fitting stays off `window`. */
+export interface FitViewport {
+  scrollY(): number;
+  scrollTo(y: number): void;
+  innerHeight(): number;
+}
+
+/** The tab bar of the app shell, whose top edge is the floor for the help button. */
+export const TAB_BAR_SELECTOR = '.tabbar';
+
+const FIT_STEPS = ['fit1', 'fit2', 'fit3', 'fit4', 'fit5', 'fit6', 'fit7', 'fit8'] as const;
+
+/** Takes every fit mark off the page and the document root. */
+export function clearFit(page: HTMLElement | null | undefined): void {
+  if (!page) return;
+  page.classList.remove(...FIT_STEPS, 'banopen');
+  page.ownerDocument.documentElement.classList.remove('fitbars', 'fitbars2');
+}
+
+/**
+ * Shrinks the emergency layout step by step until the one-tap "I need help" button sits wholly
+ * above the tab bar at scroll top. Runs synchronously between two frames, so no intermediate step
+ * is ever painted; at most eight layouts (one per measurement). Gives the last step added (0: none).
+ */
+export function fitBanner(page: HTMLElement | null | undefined, open: boolean, view: FitViewport): number {
+  if (!page) return 0;
+  const root = page.ownerDocument.documentElement;
+  page.classList.remove(...FIT_STEPS);
+  root.classList.remove('fitbars', 'fitbars2');
+  page.classList.toggle('banopen', open);
+  const help = page.querySelector<HTMLElement>('.quick [data-status="help"]');
+  if (!help || open) return 0;
+
+  const scrolled = view.scrollY();
+  if (scrolled !== 0) view.scrollTo(0);
+  const limit = (): number => {
+    const height = view.innerHeight();
+    const bar = page.ownerDocument.querySelector<HTMLElement>(TAB_BAR_SELECTOR)?.getBoundingClientRect();
+    // A tab bar that is not laid out (hidden) has no top edge to respect.
+    const top = bar && bar.height > 0 ? Math.min(height, bar.top) : height;
+    return top - 4;
+  };
+
+  let step = 0;
+  for (let i = 0; i < FIT_STEPS.length; i++) {
+    if (help.getBoundingClientRect().bottom <= limit()) break;
+    page.classList.add(FIT_STEPS[i]!);
+    if (i === 4) root.classList.add('fitbars');
+    if (i === 6) root.classList.add('fitbars2');
+    step = i + 1;
+  }
+  if (scrolled !== 0) view.scrollTo(scrolled);
+  return step;
+}
+
+/**
+ * Whole seconds left on an undo offer that ends at `until` (ISO 8601): rounded up, never below 0
+ * and never above the server's cap `undoSec` (120 when it sends none). 0 for an unreadable end.
+ */
+export function undoSeconds(until: unknown, undoSec: unknown, clock: number): number {
+  if (typeof until !== 'string') return 0;
+  const end = Date.parse(until);
+  if (!Number.isFinite(end)) return 0;
+  const cap = typeof undoSec === 'number' && Number.isFinite(undoSec) ? undoSec : 120;
+  return Math.max(0, Math.min(cap, Math.ceil((end - clock) / 1000)));
+}
