@@ -1,3 +1,33 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { SigninPage } from './account/signin.page';
+import { StateService } from './core/state.service';
+import { HomePage } from './home/home.page';
 
-export const routes: Routes = [{ path: '**', redirectTo: '' }];
+/**
+ * Checked at each navigation only: a sign-out while a protected screen is open leaves the user
+ * there until they move.
+ */
+const signedIn: CanActivateFn = () =>
+  inject(StateService).signedIn() || inject(Router).parseUrl('/signin');
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', component: HomePage, canActivate: [signedIn] },
+  { path: 'signin', component: SigninPage },
+  {
+    path: 'profile',
+    canActivate: [signedIn],
+    loadComponent: () => import('./account/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'checked-in',
+    canActivate: [signedIn],
+    loadComponent: () => import('./checkin/result.page').then((m) => m.ResultPage),
+  },
+  {
+    path: 'settings',
+    loadComponent: () => import('./account/settings.page').then((m) => m.SettingsPage),
+  },
+  // Screens not built yet land here too.
+  { path: '**', redirectTo: '' },
+];

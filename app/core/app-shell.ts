@@ -1,10 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
+import { CheckinService } from '../checkin/checkin.service';
+import { LocationService } from '../checkin/location.service';
+import { ShareBar } from '../checkin/share-bar';
+import { PAGE } from '../platform/page';
+import type { EmergencyEvent, Notice } from './contract';
+import { LiveService } from './live.service';
+import { SharedLibService } from './shared-lib.service';
+import { StateService } from './state.service';
 
+/** How many dismissed notice ids are kept before the new one. */
+export const SEEN_KEEP = 200;
+
+/**
+ * The header's second line: the current emergency ("DRILL · EVACUATE NOW · Sydney"), else the
+ * user's office ("Emergency · Sydney"), else "Emergency". Without the library's texts, or with a
+ * type it has no entry for, the title reads "Emergency".
+ */
+export function subLine(
+  current: Pick<EmergencyEvent, 'type' | 'drill' | 'office'> | null | undefined,
+  office: string,
+  typeText: Readonly<Record<string, { title?: string } | undefined>> | null | undefined,
+): string {
+  if (current) {
+    const title = typeText?.[String(current.type)]?.title || 'Emergency';
+    return (current.drill ? 'DRILL · ' : '') + title + ' · ' + current.office;
+  }
+  return office ? 'Emergency · ' + office : 'Emergency';
+}
+
+/**
+ * A moment as the local time of day in the phone's language and 12- or 24-hour habit, the hour
+ * never zero-padded ("2:14 PM", "9:05"). Empty for a moment that cannot be read.
+ */
+export function timeOfDay(
+  t: number | string | null | undefined,
+  locale?: string,
+  timeZone?: string,
+): string {
+  if (t === null || t === undefined || t === '') return '';
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) return '';
+  const parts = new Intl.DateTimeFormat(locale, {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone,
+  }).formatToParts(d);
+  return parts.map((p) => (p.type === 'hour' ? p.value.replace(/^0(?=\d)/, '') : p.value)).join('');
+}
+
+/** The dismissed ids after one more: at most the last 200 already kept, then the new one. */
+export function withSeen(
+  seen: readonly (string | number)[],
+  id: string | number,
+): (string | number)[] {
+  return [...seen.slice(-SEEN_KEEP), id];
+}
+
+/** The path of a router address, without query or fragment. */
+export function pathOf(url: string): string {
+  const path = url.split(/[?#]/)[0] || '/';
+  return path.startsWith('/') ? path : '/' + path;
+}
+
+/** Whether a tab is the current page: home only on "/" itself, the others on their path or below. */
+export function isCurrentTab(path: string, tab: string): boolean {
+  if (tab === '/') return path === '/';
+  return path === tab || path.startsWith(tab + '/');
+}
+
+interface Tab {
+  label: string;
+  to: string;
+  aria: string;
+  icon: 'house' | 'people' | 'plane' | 'gear';
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'Home', to: '/', aria: 'Home', icon: 'house' },
+  { label: 'Who to tell', to: '/contacts', aria: 'Who to tell', icon: 'people' },
+  { label: 'Flights', to: '/flights', aria: 'My flights', icon: 'plane' },
+  { label: 'Settings', to: '/settings', aria: 'Settings', icon: 'gear' },
+];
+
+/** The root view: header, notice box, sharing bar, the routed screen and the tab bar. */
 @Component({
   selector: 'varn-root',
-  imports: [RouterOutlet],
+  imports: [RouterOutlet, RouterLink, ShareBar],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<main id="main" tabindex="-1"><router-outlet /></main>`,
 })
-export class AppShell {}
+export class AppShell {
+  protected readonly live = inject(LiveService);
+  protected readonly state = inject(StateService);
+  private readonly shared = inject(SharedLibService);
+  private readonly router = inject(Router);
+  private readonly page = inject(PAGE);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
+  protected readonly tabList = TABS;
+  private readonly _path = signal(pathOf(this.router.url));
+  readonly path = this._path.asReadonly();
+
+  readonly tabs = computed(() => this.state.signedIn() && !!this.live.me()?.profile);
+  readonly sub = computed(() =>
+    subLine(
+      this.live.current(),
+      this.live.office(),
+      this.shared.lib()?.TYPE_TEXT as Record<string, { title?: string }> | undefined,
+    ),
+  );
+  readonly offline = computed(() => this.live.offline() && this.live.live() !== null);
+  readonly notice = computed<Notice | null>(() => this.live.notices()[0] ?? null);
+
+  constructor() {
+    // Background work that must run from the first screen on, in this order.
+    inject(LocationService);
+    inject(CheckinService);
+
+    let first = true;
+    const sub = this.router.events.subscribe((ev) => {
+      if (!(ev instanceof NavigationEnd)) return;
+      this._path.set(pathOf(ev.urlAfterRedirects));
+      this.page.scrollTo(0);
+      // After the first screen, a new screen takes the focus so that screen readers start on it.
+      if (!first) this.focusMain();
+      first = false;
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  isCurrent(tab: string): boolean {
+    return isCurrentTab(this._path(), tab);
+  }
+
+  /** Marks a notice as read; the next unread one takes its place and gets the focus. */
+  async dismiss(id: string | number): Promise<void> {
+    const saved = this.state.patch({ seen: withSeen(this.state.cfg().seen, id) });
+    afterNextRender(
+      () => {
+        const next = this.host.nativeElement.querySelector<HTMLElement>('.notice button');
+        if (next) next.focus();
+        else this.focusMain();
+      },
+      { injector: this.injector },
+    );
+    await saved;
+  }
+
+  time(t: number | string | null | undefined): string {
+    return timeOfDay(t);
+  }
+
+  private focusMain(): void {
+    this.host.nativeElement.querySelector<HTMLElement>('#main')?.focus({ preventScroll: true });
+  }
+}

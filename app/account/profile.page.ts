@@ -1,0 +1,87 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { ApiService } from '../core/api.service';
+import { UNREADABLE_ANSWER } from '../core/api-error';
+import { API } from '../core/contract';
+import { LiveService } from '../core/live.service';
+import { isRecord } from '../core/state.service';
+
+export const NAME_NEEDED = 'Please enter your first and last name.';
+export const OFFICE_NEEDED = 'Choose your office.';
+export const SAVE_FAILED = 'Could not save.';
+
+/** A typed name with blanks trimmed at both ends and every run of blanks inside made one space. */
+export function cleanName(text: string): string {
+  return text.trim().replace(/\s+/g, ' ');
+}
+
+/** Why a profile cannot be sent, or "" when it can. */
+export function profileProblem(name: string, office: string): string {
+  if (cleanName(name).split(' ').filter(Boolean).length < 2) return NAME_NEEDED;
+  if (!office) return OFFICE_NEEDED;
+  return '';
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : '';
+}
+
+/** Asks a signed-in user whom no roster lists for their name, office and floor, once. */
+@Component({
+  selector: 'varn-profile',
+  templateUrl: './profile.page.html',
+  styleUrl: './account.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProfilePage {
+  protected readonly live = inject(LiveService);
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+
+  private readonly _err = signal('');
+  private readonly _saving = signal(false);
+  readonly err = this._err.asReadonly();
+  readonly saving = this._saving.asReadonly();
+
+  readonly ready = computed(() => this.live.live() !== null && this.live.me() !== null);
+  readonly profile = computed(() => this.live.me()?.profile ?? null);
+  readonly offices = computed(() =>
+    (this.live.live()?.offices ?? []).filter((o) => o && typeof o.name === 'string'),
+  );
+
+  constructor() {
+    effect(() => {
+      if (this.live.me()?.profile?.onRoster) void this.router.navigate(['/']);
+    });
+  }
+
+  async save(name: string, office: string, floor: string): Promise<void> {
+    const problem = profileProblem(name, office);
+    if (problem) {
+      this._err.set(problem);
+      return;
+    }
+    if (this._saving()) return;
+    this._err.set('');
+    this._saving.set(true);
+    try {
+      const me = await this.api.request(API.profile, { name: cleanName(name), office, floor });
+      // A reply that is not a who-am-I record would leave the screens with nobody signed in.
+      if (!isRecord(me)) throw new Error(UNREADABLE_ANSWER);
+      this.live.setMe(me);
+      await this.live.loadPlan(office);
+      await this.router.navigate(['/']);
+    } catch (e) {
+      this._err.set(messageOf(e) || SAVE_FAILED);
+    } finally {
+      this._saving.set(false);
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { LocationService } from '../checkin/location.service';
+import { ApiService } from '../core/api.service';
+import { AuthService } from '../core/auth.service';
+import { LiveService } from '../core/live.service';
+import { DEFAULT_SERVER } from '../core/settings';
+import { StateService, isStandalone } from '../core/state.service';
+import { DIALOG } from '../platform/dialog';
+import { NATIVE } from '../platform/native';
+import { PAGE } from '../platform/page';
+
+export const BAD_SERVER = 'The server address must start with http:// or https://';
+export const SIM_SAVED = 'Saved on this phone.';
+export const SERVER_SAVED = 'Saved. Sign in again if this is a different server.';
+export const WIPE_QUESTION = 'Sign out and delete your contacts and choices from this phone?';
+
+/**
+ * A typed server address as it is stored: trimmed, one trailing "/" removed. Null when it is
+ * neither empty (the default rule) nor http:// or https:// followed by a host.
+ */
+export function serverAddress(text: string): string | null {
+  let address = text.trim();
+  if (address.endsWith('/')) address = address.slice(0, -1);
+  if (address === '' || /^https?:\/\/[^\s/]/.test(address)) return address;
+  return null;
+}
+
+/** Where the app runs, as the footer says it. */
+export function whereText(native: boolean, platform: string, standalone: boolean): string {
+  if (native) return platform + ' app';
+  return standalone ? 'installed web app' : 'web';
+}
+
+export const PRIVACY_ROWS: readonly { label: string; value: string }[] = [
+  { label: 'Location when calm', value: 'Never read' },
+  { label: 'Location in an emergency', value: 'On this phone; shared only if you switch it on' },
+  {
+    label: 'Bluetooth',
+    value: 'Only during an evacuation for your office, only its rally-point beacons',
+  },
+  { label: 'Contacts', value: 'On this phone; sent with a check-in' },
+];
+
+/** Who is signed in, what the app does with personal data, testing switches and "Delete everything". */
+@Component({
+  selector: 'varn-settings',
+  imports: [RouterLink],
+  templateUrl: './settings.page.html',
+  styleUrl: './account.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsPage {
+  protected readonly state = inject(StateService);
+  protected readonly api = inject(ApiService);
+  protected readonly live = inject(LiveService);
+  private readonly auth = inject(AuthService);
+  private readonly loc = inject(LocationService);
+  private readonly dialog = inject(DIALOG);
+  private readonly router = inject(Router);
+
+  private readonly _flash = signal('');
+  private readonly _err = signal('');
+  readonly flash = this._flash.asReadonly();
+  readonly err = this._err.asReadonly();
+
+  readonly native = inject(NATIVE).isNative();
+  readonly dev = DEFAULT_SERVER;
+  readonly origin = inject(PAGE).origin();
+  readonly where = whereText(this.native, inject(NATIVE).platform(), isStandalone());
+
+  protected readonly privacy = PRIVACY_ROWS;
+  readonly profile = computed(() => this.live.me()?.profile ?? null);
+  readonly installShort = computed(() => String(this.state.cfg().install ?? '').slice(0, 8));
+
+  async setSim(on: boolean): Promise<void> {
+    await this.state.patch({ sim: on });
+    this._flash.set(SIM_SAVED);
+  }
+
+  async saveServer(text: string): Promise<void> {
+    const address = serverAddress(text);
+    if (address === null) {
+      this._err.set(BAD_SERVER);
+      return;
+    }
+    this._err.set('');
+    await this.state.patch({ server: address });
+    // No data of the old server stays on screen.
+    this.live.setLive(null);
+    this.live.setMe(null);
+    this._flash.set(SERVER_SAVED);
+    await this.live.load();
+  }
+
+  async signOut(): Promise<void> {
+    await this.stopSharing();
+    await this.auth.signOut();
+    this.live.setMe(null);
+    await this.router.navigate(['/signin']);
+  }
+
+  async wipe(): Promise<void> {
+    let yes = false;
+    try {
+      yes = await this.dialog.confirm(WIPE_QUESTION);
+    } catch {
+      yes = false;
+    }
+    if (!yes) return;
+    await this.stopSharing();
+    await this.auth.signOut();
+    await this.state.wipe();
+    this.live.setMe(null);
+    await this.router.navigate(['/signin']);
+  }
+
+  /** The server deletes the shared location before the phone forgets it was sharing. */
+  private async stopSharing(): Promise<void> {
+    if (!this.state.cfg().share) return;
+    try {
+      await this.loc.stopShare();
+    } catch {
+      // Stopping reports its own outcome; signing out goes ahead regardless.
+    }
+  }
+}
