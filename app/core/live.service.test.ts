@@ -440,6 +440,19 @@ describe('LiveService polling', () => {
     expect(activeCount()).toBe(2);
   });
 
+  it('a load between polls replaces the pending poll instead of adding one', async () => {
+    const { live, http, activeCount } = setup();
+    http.routes({ [ACTIVE]: feed() });
+    await live.load();
+    await vi.advanceTimersByTimeAsync(5000);
+    await live.load();
+    expect(activeCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(activeCount()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(activeCount()).toBe(3);
+  });
+
   it('sends nothing while hidden and loads at once on becoming visible', async () => {
     const { live, http, page, activeCount } = setup();
     http.routes({ [ACTIVE]: feed() });
