@@ -1,0 +1,90 @@
+import { SEEN_KEEP, isCurrentTab, pathOf, subLine, timeOfDay, withSeen } from './app-shell';
+
+const TYPE_TEXT = {
+  evacuate: { title: 'EVACUATE NOW' },
+  shelter: { title: 'SHELTER IN PLACE' },
+};
+
+describe('subLine', () => {
+  it.each([
+    ['an emergency at the user office', { type: 'evacuate', drill: false, office: 'Sydney' }, 'Sydney', TYPE_TEXT, 'EVACUATE NOW · Sydney'],
+    ['a drill', { type: 'shelter', drill: true, office: 'Sydney' }, 'Sydney', TYPE_TEXT, 'DRILL · SHELTER IN PLACE · Sydney'],
+    ['the emergency office, not the user one', { type: 'evacuate', drill: false, office: 'Oslo' }, 'Sydney', TYPE_TEXT, 'EVACUATE NOW · Oslo'],
+    ['no library yet', { type: 'evacuate', drill: false, office: 'Sydney' }, 'Sydney', null, 'Emergency · Sydney'],
+    ['a drill without the library', { type: 'evacuate', drill: true, office: 'Sydney' }, '', null, 'DRILL · Emergency · Sydney'],
+    ['a type the library does not know', { type: 'flood', drill: false, office: 'Sydney' }, 'Sydney', TYPE_TEXT, 'Emergency · Sydney'],
+    ['calm with a known office', null, 'London', TYPE_TEXT, 'Emergency · London'],
+    ['calm without an office', null, '', TYPE_TEXT, 'Emergency'],
+  ] as const)('%s', (_name, current, office, lib, expected) => {
+    expect(subLine(current, office, lib)).toBe(expected);
+  });
+});
+
+describe('timeOfDay', () => {
+  const at = Date.UTC(2026, 2, 4, 14, 5);
+  const morning = Date.UTC(2026, 2, 4, 9, 7);
+
+  it.each([
+    ['en-US', at, /^2:05\sPM$/],
+    ['en-US', morning, /^9:07\sAM$/],
+    ['en-GB', at, /^14:05$/],
+    ['en-GB', morning, /^9:07$/],
+    ['de-DE', morning, /^9:07$/],
+  ])('%s %s', (locale, t, expected) => {
+    expect(timeOfDay(t, locale, 'UTC')).toMatch(expected);
+  });
+
+  it('reads ISO texts from the server and leaves unreadable moments empty', () => {
+    expect(timeOfDay('2026-03-04T14:05:00Z', 'en-US', 'UTC')).toMatch(/^2:05\sPM$/);
+    expect(timeOfDay('not a time', 'en-US', 'UTC')).toBe('');
+    expect(timeOfDay(null)).toBe('');
+    expect(timeOfDay('')).toBe('');
+  });
+});
+
+describe('withSeen', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `n${i}`);
+
+  it('keeps all 200 ids already there and adds the new one', () => {
+    const next = withSeen(ids(SEEN_KEEP), 'new');
+    expect(next).toHaveLength(201);
+    expect(next[0]).toBe('n0');
+    expect(next.at(-1)).toBe('new');
+  });
+
+  it('drops the oldest when 201 are there', () => {
+    const next = withSeen(ids(201), 'new');
+    expect(next).toHaveLength(201);
+    expect(next[0]).toBe('n1');
+    expect(next.at(-1)).toBe('new');
+  });
+
+  it('keeps ids as the server sent them', () => {
+    expect(withSeen([7], 8)).toEqual([7, 8]);
+  });
+});
+
+describe('tab marking', () => {
+  it.each([
+    ['/', '/', true],
+    ['/settings', '/', false],
+    ['/contacts', '/contacts', true],
+    ['/contacts/new', '/contacts', true],
+    ['/contactsx', '/contacts', false],
+    ['/flights', '/flights', true],
+    ['/settings', '/settings', true],
+    ['/', '/settings', false],
+  ])('%s marks %s: %s', (path, tab, expected) => {
+    expect(isCurrentTab(path, tab)).toBe(expected);
+  });
+
+  it.each([
+    ['/settings?x=1', '/settings'],
+    ['/#top', '/'],
+    ['/', '/'],
+    ['', '/'],
+    ['/flights/2#a', '/flights/2'],
+  ])('path of %s is %s', (url, path) => {
+    expect(pathOf(url)).toBe(path);
+  });
+});
