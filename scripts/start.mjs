@@ -1,0 +1,28 @@
+// `npm start`: builds the app when there is no build yet, then runs the VARN server on
+// 127.0.0.1:8080 with its database under data/. Every setting can be overridden from the
+// environment (PORT, HOST, VARN_DB, VARN_PUBLIC_URL, ...).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+const index = path.join('dist', 'app', 'browser', 'index.html');
+if (!existsSync(index)) {
+  console.log('No build of the app yet: building it once (npm run build)…');
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (build.status !== 0) {
+    console.error('The app build failed; the server is not started.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const env = {
+  HOST: '127.0.0.1',
+  PORT: '8080',
+  VARN_DB: path.join('data', 'varn.db'),
+  // Requests are not logged line by line in the console; warnings and errors are.
+  VARN_LOG_LEVEL: 'warn',
+  ...process.env,
+};
+const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

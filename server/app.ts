@@ -1,0 +1,82 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context';
+import { sweep } from './db/emergencies';
+import { purgeLinks } from './db/auth';
+import { installErrorHandlers } from './http/errors';
+import { installSecurity } from './http/security';
+import { appFiles } from './routes/app-files';
+import { devRoutes } from './routes/dev';
+import { feedRoutes } from './routes/feed';
+import { musterRoutes } from './routes/muster';
+import { safeappRoutes } from './routes/safeapp';
+import { signinRoutes } from './routes/signin';
+import { teamRoutes } from './routes/team';
+import { RULES } from './settings';
+
+/** Removes sign-in tokens from addresses before they reach a log line. */
+export function scrubUrl(url: string): string {
+  return url.replace(/([?&](?:signin|token)=)[^&#]*/gi, '$1[hidden]');
+}
+
+/**
+ * The VARN server as a Fastify plugin: every route, hook and handler, on the given context.
+ * It is registered without encapsulation so its error and not-found handlers cover the whole
+ * instance.
+ */
+export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  installErrorHandlers(app);
+  installSecurity(app, ctx);
+  feedRoutes(app, ctx);
+  signinRoutes(app, ctx);
+  musterRoutes(app, ctx);
+  safeappRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  devRoutes(app, ctx);
+  await appFiles(app, ctx);
+}
+(varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+/** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
+export async function housekeeping(ctx: AppContext): Promise<void> {
+  const now = ctx.now();
+  if (await sweep(ctx.db, now, RULES.contactsKeepMs)) ctx.feed.changed();
+  await purgeLinks(ctx.db, now);
+}
+
+export interface BuildOptions {
+  /** Pino options or false; defaults to info-level JSON lines on stdout. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildServer(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger =
+    options.logger === undefined
+      ? { level: ctx.settings.logLevel }
+      : options.logger;
+  const app = Fastify({
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(typeof logger === 'object' ? logger : {}),
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+                method: req.method,
+                url: scrubUrl(req.url),
+                remoteAddress: req.ip ?? req.socket?.remoteAddress,
+              }),
+            },
+          },
+    bodyLimit: RULES.bodyLimit,
+    trustProxy: ctx.settings.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    // Room for slow phone networks, but a stuck client cannot hold a connection forever.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    return503OnClosing: true,
+  });
+  await app.register(varnApp, { ctx });
+  return app;
+}

@@ -1,0 +1,66 @@
+import { openDatabase } from './db/connect';
+import { seedDemo } from './db/demo-seed';
+import { getMeta, setMeta } from './db/meta';
+import type { Db } from './db/schema';
+import { randomToken, sha256 } from './crypto';
+import { FeedState } from './feed';
+import { SimulatedMailer, SmtpMailer, type Mailer } from './mail';
+import { RateLimiter } from './rate-limit';
+import type { Settings } from './settings';
+import { SimulatedTexts, type TextSender } from './sms';
+
+/** Everything a request handler needs; one per running server. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  mailer: Mailer;
+  texts: TextSender;
+  feed: FeedState;
+  limiter: RateLimiter;
+  /** Hash of the team key, or null to read it from the database on every team request. */
+  teamKeyHash: string | null;
+}
+
+export interface ContextOptions {
+  now?: () => number;
+  db?: Db;
+  mailer?: Mailer;
+  texts?: TextSender;
+}
+
+export interface Started {
+  ctx: AppContext;
+  /** The team key made on this start, to be shown once; null when it was given or made earlier. */
+  newTeamKey: string | null;
+  demoLoaded: boolean;
+}
+
+export const TEAM_KEY_META = 'team_key_sha256';
+
+/** Makes a team key, keeps only its hash, and gives the key itself back to be shown once. */
+export async function newTeamKey(db: Db): Promise<string> {
+  const key = `varnt_${randomToken(32)}`;
+  await setMeta(db, TEAM_KEY_META, sha256(key));
+  return key;
+}
+
+export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<Started> {
+  const now = opts.now ?? Date.now;
+  const db = opts.db ?? (await openDatabase(settings.dbPath));
+  const demoLoaded = settings.demo ? await seedDemo(db, now()) : false;
+  let created: string | null = null;
+  if (!settings.teamKey && !(await getMeta(db, TEAM_KEY_META))) created = await newTeamKey(db);
+  const mailer = opts.mailer ?? (settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new SimulatedMailer(now));
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    mailer,
+    texts: opts.texts ?? new SimulatedTexts(now),
+    feed: new FeedState(db),
+    limiter: new RateLimiter(),
+    teamKeyHash: settings.teamKey ? sha256(settings.teamKey) : null,
+  };
+  return { ctx, newTeamKey: created, demoLoaded };
+}

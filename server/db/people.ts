@@ -1,0 +1,43 @@
+import type { Profile } from '../../app/core/contract';
+import type { Db } from './schema';
+
+/** Who the user is on the roll call: a roster entry wins over a typed-in profile. */
+export async function identityOf(db: Db, email: string): Promise<Profile | null> {
+  const r = await db.selectFrom('roster').selectAll().where('email', '=', email).executeTakeFirst();
+  if (r) return { name: r.name, office: r.office, floor: r.floor, team: r.team, onRoster: true };
+  const p = await db.selectFrom('profile').selectAll().where('email', '=', email).executeTakeFirst();
+  if (p) return { name: p.name, office: p.office, floor: p.floor, team: null, onRoster: false };
+  return null;
+}
+
+export async function saveProfile(
+  db: Db,
+  email: string,
+  p: { name: string; office: string; floor: string | null },
+  now: number,
+): Promise<void> {
+  const values = { email, name: p.name, office: p.office, floor: p.floor, updated_at: now };
+  await db
+    .insertInto('profile')
+    .values(values)
+    .onConflict((oc) => oc.column('email').doUpdateSet({ name: p.name, office: p.office, floor: p.floor, updated_at: now }))
+    .execute();
+}
+
+export interface Person extends Profile {
+  email: string;
+}
+
+/** Everyone whose office is one of `offices`: roster people first, then typed-in profiles. */
+export async function peopleOf(db: Db, offices: string[]): Promise<Person[]> {
+  if (!offices.length) return [];
+  const roster = await db.selectFrom('roster').selectAll().where('office', 'in', offices).orderBy('name').execute();
+  const listed = new Set(roster.map((r) => r.email));
+  const typed = await db.selectFrom('profile').selectAll().where('office', 'in', offices).orderBy('name').execute();
+  return [
+    ...roster.map((r) => ({ email: r.email, name: r.name, office: r.office, floor: r.floor, team: r.team, onRoster: true })),
+    ...typed
+      .filter((p) => !listed.has(p.email))
+      .map((p) => ({ email: p.email, name: p.name, office: p.office, floor: p.floor, team: null, onRoster: false })),
+  ];
+}

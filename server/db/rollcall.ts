@@ -1,0 +1,69 @@
+import type { CheckinTable, Db, LocationTable } from './schema';
+
+export type CheckinRow = CheckinTable;
+export type LocationRow = LocationTable;
+
+export async function getCheckin(db: Db, emergencyId: number, email: string): Promise<CheckinRow | null> {
+  const row = await db
+    .selectFrom('checkin')
+    .selectAll()
+    .where('emergency_id', '=', emergencyId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function putCheckin(db: Db, row: CheckinRow): Promise<void> {
+  const { emergency_id, email, ...rest } = row;
+  await db
+    .insertInto('checkin')
+    .values(row)
+    .onConflict((oc) => oc.columns(['emergency_id', 'email']).doUpdateSet(rest))
+    .execute();
+}
+
+export async function findByUndo(db: Db, email: string, undoId: string): Promise<CheckinRow | null> {
+  const row = await db
+    .selectFrom('checkin')
+    .selectAll()
+    .where('undo_id', '=', undoId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function markUndone(db: Db, emergencyId: number, email: string, now: number, blockAuto: boolean): Promise<void> {
+  await db
+    .updateTable('checkin')
+    .set((eb) => ({
+      undone_at: now,
+      undo_id: null,
+      undo_until: null,
+      auto_blocked: blockAuto ? 1 : eb.ref('auto_blocked'),
+    }))
+    .where('emergency_id', '=', emergencyId)
+    .where('email', '=', email)
+    .execute();
+}
+
+export async function checkinsOf(db: Db, emergencyId: number): Promise<CheckinRow[]> {
+  return db.selectFrom('checkin').selectAll().where('emergency_id', '=', emergencyId).execute();
+}
+
+export async function putLocation(db: Db, row: LocationRow): Promise<void> {
+  const { emergency_id, install, ...rest } = row;
+  await db
+    .insertInto('location')
+    .values(row)
+    .onConflict((oc) => oc.columns(['emergency_id', 'install']).doUpdateSet(rest))
+    .execute();
+}
+
+export async function deleteLocationsOfInstall(db: Db, install: string): Promise<number> {
+  const r = await db.deleteFrom('location').where('install', '=', install).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+export async function locationsOf(db: Db, emergencyId: number): Promise<LocationRow[]> {
+  return db.selectFrom('location').selectAll().where('emergency_id', '=', emergencyId).execute();
+}

@@ -1,0 +1,206 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Times are milliseconds since the epoch; flags are 0 or 1; lists are JSON texts. These three
+// choices keep the tables portable between SQLite and PostgreSQL.
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface OfficeTable {
+  name: string;
+  sort: number;
+  lat: number | null;
+  lon: number | null;
+  time_zone: string | null;
+}
+
+export interface PlanTable {
+  office: string;
+  no_plan: number;
+  no_plan_text: string | null;
+  stairs: string | null;
+  /** JSON list of texts. */
+  steps: string;
+  alert_label: string | null;
+  alert_number: string | null;
+  /** JSON list of { label, number }, or null. */
+  security_phones: string | null;
+  ems_entrance: string | null;
+  emergency_number: string | null;
+  plan_url: string | null;
+  plan_label: string | null;
+  last_verified: string | null;
+  notes: string | null;
+}
+
+export interface AssemblyPointTable {
+  id: Generated<number>;
+  office: string;
+  /** 0 = the assembly point, 1 = the alternate. */
+  rank: number;
+  name: string;
+  address: string | null;
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface BeaconTable {
+  /** The beacon id text, compared exactly by the phone. */
+  id: string;
+  office: string;
+  point: string;
+}
+
+export interface RosterTable {
+  email: string;
+  name: string;
+  office: string;
+  floor: string | null;
+  team: string | null;
+}
+
+/** Identity typed in by a user whom no roster lists. */
+export interface ProfileTable {
+  email: string;
+  name: string;
+  office: string;
+  floor: string | null;
+  updated_at: number;
+}
+
+export interface SigninLinkTable {
+  /** SHA-256 of the link token, hex. The token itself is never stored. */
+  token_hash: string;
+  email: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SessionTable {
+  /** Public id of the session, handed to the phone as its `device`. */
+  id: string;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  email: string;
+  platform: string;
+  install: string;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+}
+
+export type EmergencyState = 'live' | 'allclear' | 'ended';
+
+export interface EmergencyTable {
+  id: Generated<number>;
+  type: string;
+  drill: number;
+  message: string | null;
+  started_at: number;
+  until: number;
+  state: EmergencyState;
+  /** When it stopped being live (all clear, end or expiry); null while live. */
+  over_at: number | null;
+}
+
+export interface EmergencyOfficeTable {
+  emergency_id: number;
+  office: string;
+}
+
+/** One person's entry on one emergency's roll call. */
+export interface CheckinTable {
+  emergency_id: number;
+  email: string;
+  office: string;
+  status: string;
+  method: string;
+  label: string;
+  point: string | null;
+  note: string | null;
+  beacon: string | null;
+  rssi: number | null;
+  dwell_sec: number | null;
+  by_name: string | null;
+  /** The phone's time of the check-in; orders late (queued) check-ins. */
+  client_at: number;
+  at: number;
+  undo_id: string | null;
+  undo_until: number | null;
+  /** Set when the entry was undone; the row stays to keep the ordering and the auto block. */
+  undone_at: number | null;
+  /** The user undid an automatic check-in: no more automatic ones for this emergency. */
+  auto_blocked: number;
+  /** What callers may be told about this person ("none", "yesno", "where"). */
+  lookup: string | null;
+}
+
+/** One text considered for one contact; also the stored contact, deleted after the emergency. */
+export interface TextTable {
+  id: Generated<number>;
+  emergency_id: number;
+  email: string;
+  to_number: string;
+  name: string;
+  level: string;
+  result: string;
+  at: number;
+}
+
+export interface LocationTable {
+  emergency_id: number;
+  install: string;
+  office: string;
+  email: string;
+  name: string;
+  lat: number;
+  lon: number;
+  accuracy: number;
+  precise: number;
+  at: number;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  at: number;
+  title: string;
+  body: string;
+  /** Sent to everyone of this office, or null when sent to listed addresses. */
+  office: string | null;
+}
+
+export interface NoticeRecipientTable {
+  notice_id: number;
+  email: string;
+}
+
+/** Numbers that asked never to be texted again. */
+export interface OptOutTable {
+  to_number: string;
+  at: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  office: OfficeTable;
+  plan: PlanTable;
+  assembly_point: AssemblyPointTable;
+  beacon: BeaconTable;
+  roster: RosterTable;
+  profile: ProfileTable;
+  signin_link: SigninLinkTable;
+  session: SessionTable;
+  emergency: EmergencyTable;
+  emergency_office: EmergencyOfficeTable;
+  checkin: CheckinTable;
+  text_sent: TextTable;
+  location: LocationTable;
+  notice: NoticeTable;
+  notice_recipient: NoticeRecipientTable;
+  opt_out: OptOutTable;
+}
+
+export type Db = Kysely<Database>;

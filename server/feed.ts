@@ -1,0 +1,85 @@
+import type { EmergencyEvent, EvacuationPlan, LiveFeed } from '../app/core/contract';
+import { listShown, type EmergencyRow } from './db/emergencies';
+import { listOffices, loadPlans, officeEntry, type OfficeRow } from './db/offices';
+import type { Db } from './db/schema';
+
+export interface Shown {
+  /** Live emergencies and all clears still in their time, newest first. */
+  emergencies: EmergencyRow[];
+  offices: OfficeRow[];
+  plans: Map<string, EvacuationPlan>;
+  /** The feed's JSON text, made once per state by the route's serializer. */
+  json: string | null;
+}
+
+/** How long a computed state is reused even without a change made through this server. */
+const MAX_AGE_MS = 1000;
+
+/**
+ * What every phone polls, computed once and shared: thousands of phones poll the same answer,
+ * so it is rebuilt only after a change, when an entry runs out, or after a second at most
+ * (which also picks up changes made to the database by another process).
+ */
+export class FeedState {
+  private state: Shown | null = null;
+  private validUntil = 0;
+  private version = 0;
+  private pending: Promise<Shown> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  /** Call after any change to emergencies, offices or plans. */
+  changed(): void {
+    this.version += 1;
+    this.state = null;
+  }
+
+  async get(now: number): Promise<Shown> {
+    if (this.state && now < this.validUntil) return this.state;
+    if (this.pending) return this.pending;
+    const version = this.version;
+    const load = (async () => {
+      const [emergencies, offices, plans] = await Promise.all([listShown(this.db, now), listOffices(this.db), loadPlans(this.db)]);
+      const shown: Shown = { emergencies, offices, plans, json: null };
+      if (version === this.version) {
+        this.state = shown;
+        this.validUntil = Math.min(now + MAX_AGE_MS, ...emergencies.map((e) => e.until));
+      }
+      return shown;
+    })();
+    this.pending = load;
+    try {
+      return await load;
+    } finally {
+      this.pending = null;
+    }
+  }
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function feedOf(shown: Shown, sms: string, contactsMax: number): LiveFeed {
+  const active: EmergencyEvent[] = [];
+  const officeRow = new Map(shown.offices.map((o) => [o.name, o]));
+  for (const e of shown.emergencies) {
+    for (const office of e.offices) {
+      const plan = shown.plans.get(office) ?? null;
+      const o = officeRow.get(office);
+      const first = plan && !plan.noPlan ? plan.assembly[0] : undefined;
+      active.push({
+        id: e.id,
+        office,
+        type: e.state === 'allclear' ? 'allclear' : e.type,
+        drill: e.drill,
+        startedAt: iso(e.startedAt),
+        until: iso(e.until),
+        message: e.message,
+        assembly: first ? { ...first, officeLat: o?.lat ?? null, officeLon: o?.lon ?? null } : null,
+        plan,
+      });
+    }
+  }
+  return { active, offices: shown.offices.map(officeEntry), sms, contactsMax };
+}

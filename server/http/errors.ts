@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with a message meant for the person using the app. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(status: number, message: string): never {
+  throw new HttpError(status, message);
+}
+
+type ValidationIssue = { instancePath?: string; keyword?: string; message?: string; params?: Record<string, unknown> };
+
+function fieldName(path: string | undefined): string {
+  return (path ?? '').replace(/^\//, '').replace(/\//g, '.');
+}
+
+/** One plain sentence for the first schema failure, naming the field. */
+export function validationMessage(issues: ValidationIssue[], context: string | undefined): string {
+  const v = issues[0];
+  if (!v) return 'Invalid request.';
+  const field = fieldName(v.instancePath);
+  const where = context === 'querystring' ? 'query' : context === 'params' ? 'address' : 'request';
+  if (v.keyword === 'additionalProperties') {
+    const extra = String(v.params?.['additionalProperty'] ?? '');
+    return `Invalid request: unknown field "${field ? `${field}.` : ''}${extra}".`;
+  }
+  if (v.keyword === 'required') {
+    const missing = String(v.params?.['missingProperty'] ?? '');
+    return `Invalid request: missing field "${field ? `${field}.` : ''}${missing}" in the ${where}.`;
+  }
+  if (!field) return context === 'body' ? 'Invalid request: the body must be a JSON object.' : `Invalid ${where}: ${v.message ?? 'not valid'}.`;
+  return `Invalid request: field "${field}" ${v.message ?? 'is not valid'}.`;
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ error: err.message });
+    }
+    if (err.validation) {
+      return reply.code(400).send({ error: validationMessage(err.validation as ValidationIssue[], err.validationContext) });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The request is too large.'
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the request as JSON.'
+            : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+              ? 'The request body is not valid JSON.'
+              : err.message || 'Invalid request.';
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Something went wrong on the server. Try again in a moment.' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ error: 'Not found.' });
+  });
+}

@@ -1,0 +1,51 @@
+import nodemailer from 'nodemailer';
+import { Outbox } from './outbox';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** The one link the message is about, shown as a button in the outbox. */
+  link: string | null;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  at: string;
+}
+
+export interface Mailer {
+  /** "simulated" while mail only reaches the outbox. */
+  readonly mode: string;
+  readonly outbox: Outbox<OutboxMail> | null;
+  send(m: MailMessage): Promise<void>;
+}
+
+export class SimulatedMailer implements Mailer {
+  readonly mode = 'simulated';
+  readonly outbox = new Outbox<OutboxMail>();
+  constructor(private readonly now: () => number) {}
+
+  async send(m: MailMessage): Promise<void> {
+    this.outbox.add({ to: m.to, subject: m.subject, body: m.text, link: m.link, at: new Date(this.now()).toISOString() });
+  }
+}
+
+export class SmtpMailer implements Mailer {
+  readonly mode = 'smtp';
+  readonly outbox = null;
+  private readonly transport;
+  constructor(
+    url: string,
+    private readonly from: string,
+  ) {
+    this.transport = nodemailer.createTransport(url);
+  }
+
+  async send(m: MailMessage): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: m.to, subject: m.subject, text: m.text });
+  }
+}

@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+
+const TILE_ORIGIN = 'https://tile.openstreetmap.org';
+
+function b64sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * The app's Content-Security-Policy, allowing exactly the inline scripts (and inline event
+ * handlers, such as the build's deferred stylesheet loader) of the start page it is sent with.
+ */
+export function appCsp(indexHtml: string, connectOrigins: string[]): string {
+  const scripts = new Set<string>();
+  for (const m of indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1] ?? '')) continue;
+    scripts.add(b64sha256(m[2] ?? ''));
+  }
+  const handlers = new Set<string>();
+  for (const m of indexHtml.matchAll(/<[a-z][^>]*>/gi)) {
+    for (const a of m[0].matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+      handlers.add(b64sha256(decodeEntities(a[1] ?? a[2] ?? '')));
+    }
+  }
+  const scriptSrc = ["'self'", ...scripts, ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : [])];
+  return [
+    "default-src 'self'",
+    `script-src ${scriptSrc.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${TILE_ORIGIN}`,
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Build outputs carry a content hash in the name (main-JYSYPGIC.js); those never change. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file);
+  if (name === 'sw.js') return 'no-cache, no-store, must-revalidate';
+  if (/-[A-Z0-9]{8,}\.[a-z0-9]+$/.test(name)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+interface IndexPage {
+  html: string;
+  csp: string;
+  mtimeMs: number;
+}
+
+/** Serves the app's production build under /app/. */
+export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = ctx.settings.appDir;
+  const indexFile = path.join(root, 'index.html');
+  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', etag: true, lastModified: true });
+
+  let index: IndexPage | null = null;
+  // Re-read when the build changes under a running server, so the CSP hashes always match.
+  function loadIndex(): IndexPage | null {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(indexFile);
+    } catch {
+      return null;
+    }
+    if (!index || index.mtimeMs !== stat.mtimeMs) {
+      const html = fs.readFileSync(indexFile, 'utf8');
+      index = { html, csp: appCsp(html, ctx.settings.connectOrigins), mtimeMs: stat.mtimeMs };
+    }
+    return index;
+  }
+  loadIndex();
+
+  function sendIndex(reply: FastifyReply) {
+    const page = loadIndex();
+    if (!page) {
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>VARN Emergency</title><p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p>');
+    }
+    return reply
+      .header('Content-Security-Policy', page.csp)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page.html);
+  }
+
+  app.get('/', async (_request, reply) => reply.redirect('/app/', 302));
+  app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
+
+  app.get<{ Params: { '*': string } }>('/app/*', async (request, reply) => {
+    const rel = request.params['*'] ?? '';
+    const last = rel.split('/').pop() ?? '';
+    // Paths without a file name are the app's own routes ("/app/profile"): the start page
+    // answers them. A missing file (a stale hashed script) is a 404, never the start page.
+    if (rel === '' || rel === 'index.html' || !last.includes('.')) return sendIndex(reply);
+    const full = path.resolve(root, rel);
+    if (!full.startsWith(root + path.sep)) return reply.callNotFound();
+    const page = loadIndex();
+    reply.header('Content-Security-Policy', page?.csp ?? "default-src 'self'");
+    reply.header('Cache-Control', cacheControlFor(full));
+    return reply.sendFile(rel, { cacheControl: false });
+  });
+}

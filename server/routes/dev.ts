@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, intro: string, items: string[]): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="5"><title>${esc(title)}</title>
+<style>
+body{font:16px/1.45 system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#1b1b1b}
+h1{font-size:1.4rem}.item{border:1px solid #ccc;border-radius:8px;padding:.8rem 1rem;margin:.8rem 0}
+.meta{color:#555;font-size:.9rem}pre{white-space:pre-wrap;font:inherit;margin:.5rem 0}
+a.button{display:inline-block;background:#0B6B42;color:#fff;padding:.5rem .9rem;border-radius:6px;text-decoration:none}
+</style></head><body><h1>${esc(title)}</h1><p>${intro}</p>
+${items.length ? items.join('\n') : '<p><em>Nothing yet.</em></p>'}
+</body></html>`;
+}
+
+/** The demo outboxes: what would have been mailed and texted, while nothing is really sent. */
+export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const mail = ctx.mailer.outbox;
+  if (mail) {
+    app.get('/dev/mail.json', async () => mail.list());
+    app.get('/dev/mail', async (_request, reply) => {
+      const items = mail.list().map(
+        (m) => `<div class="item"><div class="meta">To <strong>${esc(m.to)}</strong> · ${esc(m.at)}</div>
+<div><strong>${esc(m.subject)}</strong></div><pre>${esc(m.body)}</pre>
+${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` : ''}</div>`,
+      );
+      reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+      return page('VARN mail outbox (simulated)', 'Sign-in mail goes here while no mail server is set up. Newest first; the page refreshes itself.', items);
+    });
+  }
+  const sms = ctx.texts.outbox;
+  if (sms) {
+    app.get('/dev/sms.json', async () => sms.list());
+    app.get('/dev/sms', async (_request, reply) => {
+      const items = sms.list().map(
+        (t) => `<div class="item"><div class="meta">To <strong>${esc(t.to)}</strong> · ${esc(t.at)}</div><pre>${esc(t.body)}</pre>
+${t.link ? `<a href="${esc(t.link)}" rel="noreferrer">Map link</a>` : ''}</div>`,
+      );
+      reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+      return page('VARN text outbox (simulated)', 'Texts to contacts go here while no text provider is set up. Newest first; the page refreshes itself.', items);
+    });
+  }
+}

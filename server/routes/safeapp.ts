@@ -1,0 +1,154 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { TextResult } from '../../app/core/contract';
+import type { AppContext } from '../context';
+import { sessionOfInstall } from '../db/auth';
+import { isLive } from '../db/emergencies';
+import { findOffice } from '../db/offices';
+import { identityOf } from '../db/people';
+import { deleteLocationsOfInstall, getCheckin, putLocation } from '../db/rollcall';
+import { alreadyTexted, optedOut, recordTexts } from '../db/texts';
+import { fail } from '../http/errors';
+import {
+  ErrorAnswer,
+  LocationBodySchema,
+  LocationStopSchema,
+  NotifyAnswerSchema,
+  NotifyBodySchema,
+  OkAnswer,
+} from '../schemas';
+import { RULES } from '../settings';
+import { textFor } from '../wording';
+
+const LOOKUPS = new Set(['none', 'yesno', 'where']);
+const NOT_SIGNED_IN = 'This phone is not signed in to VARN Emergency.';
+
+function round(value: number, places: number): number {
+  const f = 10 ** places;
+  return Math.round(value * f) / f;
+}
+
+export function safeappRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // The texts request carries no bearer token, so the install id must belong to a signed-in
+  // phone whose user checked in to this emergency: nobody else can make the server text anyone.
+  r.post(
+    '/api/safeapp/notify',
+    { schema: { body: NotifyBodySchema, response: { 200: NotifyAnswerSchema, '4xx': ErrorAnswer } } },
+    async (request) => {
+      const body = request.body;
+      const now = ctx.now();
+      const session = await sessionOfInstall(ctx.db, body.device);
+      if (!session) fail(403, NOT_SIGNED_IN);
+      const office = await findOffice(ctx.db, body.office);
+      const shown = await ctx.feed.get(now);
+      const event = office ? shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(office.name)) : undefined;
+      if (!office || !event) fail(409, `There is no emergency at ${body.office || 'that office'} right now.`);
+      const person = await identityOf(ctx.db, session.email);
+      const lookup = LOOKUPS.has(body.lookup) ? body.lookup : 'yesno';
+
+      const outgoing: { to: string; text: string }[] = [];
+      const texts = await ctx.db.transaction().execute(async (trx) => {
+        const entry = await getCheckin(trx, event.id, session.email);
+        if (!entry || entry.undone_at !== null) fail(409, 'Check in first; then VARN texts your people.');
+        await trx.updateTable('checkin').set({ lookup }).where('emergency_id', '=', event.id).where('email', '=', session.email).execute();
+        const numbers = body.contacts.map((c) => c.to);
+        const [sent, stopped] = await Promise.all([alreadyTexted(trx, event.id, session.email), optedOut(trx, numbers)]);
+        const zone = shown.offices.find((o) => o.name === entry.office)?.time_zone ?? null;
+        const results: TextResult[] = [];
+        const rows = [];
+        for (const [i, c] of body.contacts.entries()) {
+          let result: TextResult['result'];
+          const text =
+            event.type === 'evacuate'
+              ? textFor(c.level, {
+                  name: person?.name ?? (body.name.trim() || session.email),
+                  office: entry.office,
+                  drill: event.drill,
+                  at: entry.at,
+                  timeZone: zone,
+                  status: entry.status,
+                  point: entry.point,
+                  lat: body.lat,
+                  lon: body.lon,
+                })
+              : null;
+          if (i >= RULES.contactsMax) result = 'capped';
+          else if (text === null) result = 'not-texted';
+          else if (stopped.has(c.to)) result = 'opted-out';
+          else if (sent.has(c.to)) result = 'already-sent';
+          else {
+            result = 'sent';
+            sent.add(c.to);
+            outgoing.push({ to: c.to, text });
+          }
+          results.push({ name: c.name, to: c.to, level: c.level, result });
+          rows.push({ emergency_id: event.id, email: session.email, to_number: c.to, name: c.name, level: c.level, result, at: now });
+        }
+        // Recorded before sending: a second request racing this one sees them as already sent.
+        await recordTexts(trx, rows);
+        return results;
+      });
+
+      for (const t of outgoing) {
+        try {
+          await ctx.texts.send(t.to, t.text);
+        } catch (err) {
+          request.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'text not sent');
+          const hit = texts.find((x) => x.to === t.to && x.result === 'sent');
+          if (hit) hit.result = 'not-texted';
+          await ctx.db
+            .updateTable('text_sent')
+            .set({ result: 'not-texted' })
+            .where('emergency_id', '=', event.id)
+            .where('email', '=', session.email)
+            .where('to_number', '=', t.to)
+            .where('result', '=', 'sent')
+            .execute();
+        }
+      }
+      return { texts, mode: ctx.texts.mode };
+    },
+  );
+
+  r.post(
+    '/api/safeapp/location',
+    { schema: { body: LocationBodySchema, response: { 200: OkAnswer, '4xx': ErrorAnswer } } },
+    async (request) => {
+      const body = request.body;
+      const now = ctx.now();
+      const session = await sessionOfInstall(ctx.db, body.device);
+      if (!session) fail(403, NOT_SIGNED_IN);
+      const office = await findOffice(ctx.db, body.office);
+      const shown = await ctx.feed.get(now);
+      const event = office ? shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(office.name)) : undefined;
+      if (!office || !event) fail(409, 'The emergency is over. VARN has deleted your location.');
+      const person = await identityOf(ctx.db, session.email);
+      // Approximate sharing is kept approximate whatever the phone sent.
+      const places = body.precise ? 5 : 3;
+      await putLocation(ctx.db, {
+        emergency_id: event.id,
+        install: body.device,
+        office: office.name,
+        email: session.email,
+        name: person?.name ?? body.name.trim().slice(0, 100),
+        lat: round(body.lat, places),
+        lon: round(body.lon, places),
+        accuracy: Math.round(body.accuracy),
+        precise: body.precise ? 1 : 0,
+        at: now,
+      });
+      return { ok: true };
+    },
+  );
+
+  r.post(
+    '/api/safeapp/location/stop',
+    { schema: { body: LocationStopSchema, response: { 200: OkAnswer, '4xx': ErrorAnswer } } },
+    async (request) => {
+      await deleteLocationsOfInstall(ctx.db, request.body.device);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,64 @@
+// Starts the VARN server: settings from the environment, the database file, the demo data on
+// first start, then HTTP. Stops cleanly on SIGTERM and SIGINT.
+import { buildServer, housekeeping } from './app';
+import { createContext } from './context';
+import { loadSettings } from './settings';
+
+const HOUSEKEEPING_MS = 5000;
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const { ctx, newTeamKey, demoLoaded } = await createContext(settings);
+  const app = await buildServer(ctx);
+  await housekeeping(ctx);
+  const timer = setInterval(() => {
+    housekeeping(ctx).catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_MS);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const local = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+
+  // Printed for the person who started the server, never written to the log stream.
+  const lines = [
+    '',
+    `VARN server on ${local} (database ${settings.dbPath}${demoLoaded ? ', demo data loaded' : ''})`,
+    `  App:          ${local}/app/`,
+  ];
+  if (ctx.mailer.outbox) lines.push(`  Mail outbox:  ${local}/dev/mail  (sign-in links; mail is simulated)`);
+  if (ctx.texts.outbox) lines.push(`  Text outbox:  ${local}/dev/sms   (texts are simulated)`);
+  if (newTeamKey) {
+    lines.push(`  Team key:     ${newTeamKey}`);
+    lines.push('                shown only this once; it is stored hashed. Use it as VARN_TEAM_KEY for the team CLI:');
+    lines.push(`                VARN_TEAM_KEY=${newTeamKey} npm run team -- evacuate London --drill`);
+  } else if (settings.teamKey) {
+    lines.push('  Team key:     from VARN_TEAM_KEY');
+  } else {
+    lines.push('  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key (with the server stopped or not)');
+  }
+  lines.push('');
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    clearInterval(timer);
+    try {
+      await app.close();
+      await ctx.db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`VARN server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,116 @@
+import path from 'node:path';
+
+/** Everything the server can be told from outside. Read once at start; never changed later. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite database file; ":memory:" for a throwaway database. */
+  dbPath: string;
+  /** Base address used in sign-in links, without a trailing "/". */
+  publicUrl: string;
+  /** The firm's mail domains, lower case. Only addresses on these may sign in. */
+  mailDomains: string[];
+  /** Team key given by the operator; when null one is made at first start and kept hashed. */
+  teamKey: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Load the demo offices, plans, rosters and beacons into an empty database. */
+  demo: boolean;
+  /** The production build of the app (index.html and its files). */
+  appDir: string;
+  /** Extra browser origins allowed to call the API, besides the native app's own. */
+  corsOrigins: string[];
+  /** Other VARN servers the web app may be pointed at (its CSP connect-src). */
+  connectOrigins: string[];
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  /** Most sign-in links one address may ask for, and one client address, per window. */
+  linkLimitPerEmail: number;
+  linkLimitPerIp: number;
+  linkLimitWindowMs: number;
+}
+
+/** Browser origins of the installed app's web views (iOS, Android and the plain localhost form). */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Fixed rules of the product that the app reads from the server. */
+export const RULES = {
+  linkMinutes: 10,
+  undoSec: 120,
+  contactsMax: 5,
+  rssiMin: -80,
+  dwellSec: 10,
+  /** Contacts sent with a texts request are kept this long after their emergency is over. */
+  contactsKeepMs: 72 * 3600 * 1000,
+  /** How long an all clear stays in the feed when the team gives no time. */
+  allClearMinutes: 30,
+  bodyLimit: 16 * 1024,
+} as const;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function whole(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: "${value}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'capacitor:') {
+    throw new Error(`${name}: "${value}" must be an http(s) address`);
+  }
+  return url.protocol === 'capacitor:' ? value.replace(/\/+$/, '') : url.origin;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env['HOST']?.trim() || '127.0.0.1';
+  const port = whole('PORT', env['PORT'], 8080, 0, 65535);
+  const publicRaw = env['VARN_PUBLIC_URL']?.trim();
+  let publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (publicRaw) {
+    const url = new URL(publicRaw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VARN_PUBLIC_URL must be an http(s) address');
+    publicUrl = publicRaw.replace(/\/+$/, '');
+  }
+  const mailDomains = list(env['VARN_MAIL_DOMAINS'] ?? 'vessary.example').map((d) => d.toLowerCase().replace(/^@/, ''));
+  if (!mailDomains.length) throw new Error('VARN_MAIL_DOMAINS must name at least one domain');
+  const teamKey = env['VARN_TEAM_KEY']?.trim() || null;
+  if (teamKey !== null && teamKey.length < 16) throw new Error('VARN_TEAM_KEY must be at least 16 characters');
+  return {
+    host,
+    port,
+    dbPath: env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
+    publicUrl,
+    mailDomains,
+    teamKey,
+    smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
+    mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
+    demo: flag(env['VARN_DEMO'], true),
+    appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
+    corsOrigins: list(env['VARN_CORS_ORIGINS']).map((o) => origin('VARN_CORS_ORIGINS', o)),
+    connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
+    logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
+    trustProxy: flag(env['VARN_TRUST_PROXY'], false),
+    linkLimitPerEmail: whole('VARN_LINK_LIMIT_EMAIL', env['VARN_LINK_LIMIT_EMAIL'], 5, 1, 100000),
+    linkLimitPerIp: whole('VARN_LINK_LIMIT_IP', env['VARN_LINK_LIMIT_IP'], 30, 1, 100000),
+    linkLimitWindowMs: 15 * 60 * 1000,
+  };
+}
