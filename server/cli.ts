@@ -1,0 +1,254 @@
+// The emergency team's command line, over the team API of a running VARN server.
+//   npm run team -- evacuate London --drill
+//   npm run team -- roll-call <id>
+//   npm run team -- all-clear <id>
+// The server address comes from VARN_URL (else http://HOST:PORT, 127.0.0.1:8080), the key from
+// VARN_TEAM_KEY or --key.
+import { parseArgs } from 'node:util';
+import { newTeamKey } from './context';
+import { openDatabase } from './db/connect';
+import { loadSettings } from './settings';
+
+const HELP = `VARN emergency team
+
+  npm run team -- <command> [options]
+
+Commands
+  evacuate <office>...      issue an evacuation (also: shelter, lockdown)
+      --drill               it is a drill
+      --minutes <n>         how long it lasts unless renewed (default 60)
+      --message <text>      a message for the banner
+  all-clear <id>            give the all clear [--minutes <n> shown for, default 30] [--message <text>]
+  renew <id> --minutes <n>  extend an emergency, counted from now
+  end <id>                  end it without an all clear (it leaves the phones at once)
+  roll-call <id>            who checked in, who needs help, who is missing [--json]
+  list                      recent emergencies
+  offices                   the office names
+  notice --title <t> --body <b> (--office <office> | --to <a@x,b@x>)
+                            a notice to people's phones
+  new-key                   make a new team key (written to the database of VARN_DB; shown once)
+
+Settings: VARN_URL (server address), VARN_TEAM_KEY (or --key <key>).
+Office names may be given in any letter case; quote names with spaces ("New York").`;
+
+class CliError extends Error {}
+
+function serverUrl(): string {
+  const given = process.env['VARN_URL']?.trim();
+  if (given) return given.replace(/\/+$/, '');
+  const host = process.env['HOST']?.trim() || '127.0.0.1';
+  const port = process.env['PORT']?.trim() || '8080';
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+async function call<T>(key: string, method: string, path: string, body?: unknown): Promise<T> {
+  const base = serverUrl();
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api/team${path}`, {
+      method,
+      headers: { authorization: `Bearer ${key}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new CliError(`No VARN server answers at ${base}. Start it (npm start) or set VARN_URL.`);
+  }
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: reported below
+  }
+  if (!res.ok) {
+    const error = json && typeof json === 'object' && 'error' in json ? String((json as { error: unknown }).error) : text;
+    throw new CliError(res.status === 401 ? `${error} Set VARN_TEAM_KEY to the key the server printed at its first start.` : error);
+  }
+  return json as T;
+}
+
+interface Emergency {
+  id: number;
+  type: string;
+  drill: boolean;
+  message: string | null;
+  offices: string[];
+  startedAt: string;
+  until: string;
+  state: string;
+}
+
+interface RollCall {
+  emergency: Emergency;
+  counts: { people: number; checkedIn: number; help: number; notYet: number };
+  people: {
+    name: string;
+    email: string;
+    office: string;
+    status: string | null;
+    method: string | null;
+    label: string;
+    at: string | null;
+    note: string | null;
+    location: { lat: number; lon: number; accuracy: number; precise: boolean; at: string } | null;
+  }[];
+}
+
+function time(iso: string): string {
+  return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+function describe(e: Emergency): string {
+  const kind = `${e.type}${e.drill ? ' (drill)' : ''}`;
+  const state = e.state === 'live' ? `until ${time(e.until)}` : e.state === 'allclear' ? `all clear, shown until ${time(e.until)}` : 'ended';
+  return `#${e.id} ${kind} · ${e.offices.join(', ')} · ${state}${e.message ? ` · "${e.message}"` : ''}`;
+}
+
+function wholeNumber(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new CliError(`--${name} must be a whole number of minutes`);
+  return n;
+}
+
+function idOf(value: string | undefined): string {
+  if (!value || !/^\d+$/.test(value)) throw new CliError('Give the emergency number, for example: npm run team -- all-clear 3 (see: npm run team -- list)');
+  return value;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      drill: { type: 'boolean' },
+      minutes: { type: 'string' },
+      message: { type: 'string' },
+      key: { type: 'string' },
+      json: { type: 'boolean' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      office: { type: 'string' },
+      to: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (!command || values.help || command === 'help') {
+    console.log(HELP);
+    return;
+  }
+
+  if (command === 'new-key') {
+    const settings = loadSettings();
+    if (settings.teamKey) throw new CliError('VARN_TEAM_KEY is set: the server uses that key. Change the setting instead.');
+    const db = await openDatabase(settings.dbPath);
+    try {
+      const key = await newTeamKey(db);
+      console.log(`New team key for ${settings.dbPath} (shown only now; the old key no longer works):\n${key}`);
+    } finally {
+      await db.destroy();
+    }
+    return;
+  }
+
+  const key = values.key ?? process.env['VARN_TEAM_KEY']?.trim();
+  if (!key) throw new CliError('Set VARN_TEAM_KEY (the team key the server printed at its first start), or pass --key.');
+
+  switch (command) {
+    case 'evacuate':
+    case 'shelter':
+    case 'lockdown': {
+      const offices = rest.flatMap((o) => o.split(',')).map((o) => o.trim()).filter(Boolean);
+      if (!offices.length) throw new CliError(`Name the office(s): npm run team -- ${command} London [--drill]`);
+      const e = await call<Emergency>(key, 'POST', '/emergencies', {
+        type: command,
+        offices,
+        drill: values.drill ?? false,
+        minutes: wholeNumber('minutes', values.minutes) ?? 60,
+        ...(values.message ? { message: values.message } : {}),
+      });
+      console.log(`Issued ${describe(e)}`);
+      console.log(`Roll call: npm run team -- roll-call ${e.id}    All clear: npm run team -- all-clear ${e.id}`);
+      return;
+    }
+    case 'all-clear': {
+      const minutes = wholeNumber('minutes', values.minutes);
+      const e = await call<Emergency>(key, 'POST', `/emergencies/${idOf(rest[0])}/all-clear`, {
+        ...(minutes ? { minutes } : {}),
+        ...(values.message ? { message: values.message } : {}),
+      });
+      console.log(`All clear: ${describe(e)}`);
+      return;
+    }
+    case 'renew': {
+      const minutes = wholeNumber('minutes', values.minutes ?? rest[1]);
+      if (!minutes) throw new CliError('Say for how long: npm run team -- renew <id> --minutes 30');
+      const e = await call<Emergency>(key, 'POST', `/emergencies/${idOf(rest[0])}/renew`, { minutes });
+      console.log(`Renewed ${describe(e)}`);
+      return;
+    }
+    case 'end': {
+      const e = await call<Emergency>(key, 'POST', `/emergencies/${idOf(rest[0])}/end`, {});
+      console.log(`Ended ${describe(e)}`);
+      return;
+    }
+    case 'roll-call': {
+      const rc = await call<RollCall>(key, 'GET', `/emergencies/${idOf(rest[0])}/roll-call`);
+      if (values.json) {
+        console.log(JSON.stringify(rc, null, 2));
+        return;
+      }
+      const c = rc.counts;
+      console.log(describe(rc.emergency));
+      console.log(`${c.checkedIn} of ${c.people} checked in · ${c.help} need help · ${c.notYet} not yet\n`);
+      for (const p of rc.people) {
+        const when = p.at ? ` at ${new Date(p.at).toLocaleTimeString(undefined, { timeStyle: 'short' })}` : '';
+        const how = p.method && p.method !== 'manual' ? ` (${p.method})` : '';
+        console.log(`${p.status === 'help' ? '!!' : p.status ? 'ok' : '..'}  ${p.name} · ${p.office} · ${p.label}${when}${how}`);
+        if (p.note) console.log(`      note: ${p.note}`);
+        if (p.location) {
+          const l = p.location;
+          console.log(`      location (${l.precise ? 'precise' : 'about 100 m'}, ±${l.accuracy} m): https://www.openstreetmap.org/?mlat=${l.lat}&mlon=${l.lon}`);
+        }
+      }
+      return;
+    }
+    case 'list': {
+      const { emergencies } = await call<{ emergencies: Emergency[] }>(key, 'GET', '/emergencies');
+      if (!emergencies.length) console.log('No emergencies yet.');
+      for (const e of emergencies) console.log(describe(e));
+      return;
+    }
+    case 'offices': {
+      const { offices } = await call<{ offices: string[] }>(key, 'GET', '/offices');
+      console.log(offices.join('\n'));
+      return;
+    }
+    case 'notice': {
+      if (!values.title || !values.body) throw new CliError('A notice needs --title and --body.');
+      const emails = values.to?.split(',').map((s) => s.trim()).filter(Boolean);
+      const n = await call<{ id: number; recipients: number }>(key, 'POST', '/notices', {
+        title: values.title,
+        body: values.body,
+        ...(values.office ? { office: values.office } : {}),
+        ...(emails?.length ? { emails } : {}),
+      });
+      console.log(`Notice ${n.id} sent to ${n.recipients} ${n.recipients === 1 ? 'person' : 'people'}.`);
+      return;
+    }
+    default:
+      throw new CliError(`Unknown command "${command}".\n\n${HELP}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  const message = err instanceof CliError || (err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS'))
+    ? err.message
+    : err instanceof Error
+      ? (err.stack ?? err.message)
+      : String(err);
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+});
