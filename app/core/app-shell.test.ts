@@ -7,12 +7,48 @@ const TYPE_TEXT = {
 
 describe('subLine', () => {
   it.each([
-    ['an emergency at the user office', { type: 'evacuate', drill: false, office: 'Sydney' }, 'Sydney', TYPE_TEXT, 'EVACUATE NOW · Sydney'],
-    ['a drill', { type: 'shelter', drill: true, office: 'Sydney' }, 'Sydney', TYPE_TEXT, 'DRILL · SHELTER IN PLACE · Sydney'],
-    ['the emergency office, not the user one', { type: 'evacuate', drill: false, office: 'Oslo' }, 'Sydney', TYPE_TEXT, 'EVACUATE NOW · Oslo'],
-    ['no library yet', { type: 'evacuate', drill: false, office: 'Sydney' }, 'Sydney', null, 'Emergency · Sydney'],
-    ['a drill without the library', { type: 'evacuate', drill: true, office: 'Sydney' }, '', null, 'DRILL · Emergency · Sydney'],
-    ['a type the library does not know', { type: 'flood', drill: false, office: 'Sydney' }, 'Sydney', TYPE_TEXT, 'Emergency · Sydney'],
+    [
+      'an emergency at the user office',
+      { type: 'evacuate', drill: false, office: 'Sydney' },
+      'Sydney',
+      TYPE_TEXT,
+      'EVACUATE NOW · Sydney',
+    ],
+    [
+      'a drill',
+      { type: 'shelter', drill: true, office: 'Sydney' },
+      'Sydney',
+      TYPE_TEXT,
+      'DRILL · SHELTER IN PLACE · Sydney',
+    ],
+    [
+      'the emergency office, not the user one',
+      { type: 'evacuate', drill: false, office: 'Oslo' },
+      'Sydney',
+      TYPE_TEXT,
+      'EVACUATE NOW · Oslo',
+    ],
+    [
+      'no library yet',
+      { type: 'evacuate', drill: false, office: 'Sydney' },
+      'Sydney',
+      null,
+      'Emergency · Sydney',
+    ],
+    [
+      'a drill without the library',
+      { type: 'evacuate', drill: true, office: 'Sydney' },
+      '',
+      null,
+      'DRILL · Emergency · Sydney',
+    ],
+    [
+      'a type the library does not know',
+      { type: 'flood', drill: false, office: 'Sydney' },
+      'Sydney',
+      TYPE_TEXT,
+      'Emergency · Sydney',
+    ],
     ['calm with a known office', null, 'London', TYPE_TEXT, 'Emergency · London'],
     ['calm without an office', null, '', TYPE_TEXT, 'Emergency'],
   ] as const)('%s', (_name, current, office, lib, expected) => {
