@@ -3,7 +3,12 @@ import type { CheckinResult, EmergencyEvent, LiveFeed, MeRecord } from '../core/
 import { LiveService } from '../core/live.service';
 import { CFG_KEY, StateService, type Contact, type QueuedCheckin } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
-import { FakeHttp, FakePreferences, providePlatformFakes, type SentRequest } from '../platform/testing';
+import {
+  FakeHttp,
+  FakePreferences,
+  providePlatformFakes,
+  type SentRequest,
+} from '../platform/testing';
 import { timeText } from '../home/display-tables';
 import { CheckinService, UNDONE_FLASH } from './checkin.service';
 
@@ -16,7 +21,14 @@ const UNDO = '/api/m/muster/checkin/undo';
 const NOTIFY = '/api/safeapp/notify';
 
 function ev(id: number, office: string, type = 'evacuate'): EmergencyEvent {
-  return { id, office, type, drill: false, startedAt: '2026-03-02T11:50:00Z', until: '2026-03-02T14:00:00Z' };
+  return {
+    id,
+    office,
+    type,
+    drill: false,
+    startedAt: '2026-03-02T11:50:00Z',
+    until: '2026-03-02T14:00:00Z',
+  };
 }
 
 function feed(...active: EmergencyEvent[]): LiveFeed {
@@ -51,7 +63,9 @@ const NO_SIGNAL = () => {
   throw new TypeError('Failed to fetch');
 };
 
-type Answer = (req: SentRequest) => { status: number; text: string } | Promise<{ status: number; text: string }>;
+type Answer = (
+  req: SentRequest,
+) => { status: number; text: string } | Promise<{ status: number; text: string }>;
 
 interface World {
   feed: LiveFeed;
@@ -61,9 +75,20 @@ interface World {
   notify: Answer;
 }
 
-async function setup(opts: { feed?: LiveFeed; me?: MeRecord; contacts?: Contact[]; stored?: Record<string, unknown> } = {}) {
+async function setup(
+  opts: {
+    feed?: LiveFeed;
+    me?: MeRecord;
+    contacts?: Contact[];
+    stored?: Record<string, unknown>;
+  } = {},
+) {
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), FakeGeolocation, { provide: GEOLOCATION, useExisting: FakeGeolocation }],
+    providers: [
+      providePlatformFakes(),
+      FakeGeolocation,
+      { provide: GEOLOCATION, useExisting: FakeGeolocation },
+    ],
   });
   const prefs = TestBed.inject(FakePreferences);
   if (opts.stored) prefs.data.set(CFG_KEY, JSON.stringify(opts.stored));
@@ -82,7 +107,8 @@ async function setup(opts: { feed?: LiveFeed; me?: MeRecord; contacts?: Contact[
     const path = new URL(req.url).pathname;
     if (path === ACTIVE) return json(world.feed);
     if (path === ME) return json(world.me);
-    if (path === PLAN) return json({ plan: { office: 'London', noPlan: false, assembly: [], steps: [] } });
+    if (path === PLAN)
+      return json({ plan: { office: 'London', noPlan: false, assembly: [], steps: [] } });
     if (path === CHECKIN) return world.checkin(req);
     if (path === UNDO) return json({ ok: true });
     if (path === NOTIFY) return world.notify(req);
@@ -107,7 +133,12 @@ async function setup(opts: { feed?: LiveFeed; me?: MeRecord; contacts?: Contact[
   };
 }
 
-function queued(eventId: number, office: string, clientAt: string, label = 'Out and OK'): QueuedCheckin {
+function queued(
+  eventId: number,
+  office: string,
+  clientAt: string,
+  label = 'Out and OK',
+): QueuedCheckin {
   return {
     eventId,
     office,
@@ -131,10 +162,17 @@ describe('CheckinService.submit', () => {
   it('sends the check-in with the tap time and keeps the outcome', async () => {
     const { ci, http, show } = await setup();
     show();
-    expect(await ci.submit({ method: 'manual', status: 'assembly', point: 'Hyde Park' }, 'Out and OK')).toBe('sent');
+    expect(
+      await ci.submit({ method: 'manual', status: 'assembly', point: 'Hyde Park' }, 'Out and OK'),
+    ).toBe('sent');
     const [req] = http.to(CHECKIN);
     expect(req!.headers['authorization']).toBe('Bearer varnd_test');
-    expect(req!.json).toEqual({ method: 'manual', status: 'assembly', point: 'Hyde Park', clientAt: new Date(NOW).toISOString() });
+    expect(req!.json).toEqual({
+      method: 'manual',
+      status: 'assembly',
+      point: 'Hyde Park',
+      clientAt: new Date(NOW).toISOString(),
+    });
     expect(ci.outcome()?.res.label).toBe('Out and OK');
     expect(ci.busy()).toBe(false);
   });
@@ -143,7 +181,9 @@ describe('CheckinService.submit', () => {
     const { ci, http, state, live, world } = await setup();
     live.setLive(world.feed);
     live.setMe(meOn(null));
-    await expect(ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK')).rejects.toMatchObject({
+    await expect(
+      ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK'),
+    ).rejects.toMatchObject({
       message: 'There is no emergency for your office right now.',
       status: 409,
     });
@@ -169,7 +209,9 @@ describe('CheckinService.submit', () => {
     const { ci, show, world, state } = await setup();
     show();
     world.checkin = () => json({ error: 'Check-in is closed for this drill.' }, 409);
-    await expect(ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK')).rejects.toMatchObject({
+    await expect(
+      ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK'),
+    ).rejects.toMatchObject({
       message: 'Check-in is closed for this drill.',
     });
     expect(state.cfg().queue).toEqual([]);
@@ -188,7 +230,10 @@ describe('CheckinService.submit', () => {
       await new Promise((r) => setTimeout(r, 50));
       await set(k, v);
     };
-    const answer = ci.submit({ method: 'manual', status: 'assembly', point: 'Hyde Park' }, 'Out and OK');
+    const answer = ci.submit(
+      { method: 'manual', status: 'assembly', point: 'Hyde Park' },
+      'Out and OK',
+    );
     let done = false;
     void answer.then(() => (done = true));
     await vi.advanceTimersByTimeAsync(49);
@@ -205,7 +250,12 @@ describe('CheckinService.submit', () => {
       [3, 'Paris', 'Out and OK'],
       [7, 'London', 'I need help'],
     ]);
-    expect(q[1]!.body).toEqual({ method: 'manual', status: 'help', clientAt: new Date(NOW + 60000).toISOString(), queued: true });
+    expect(q[1]!.body).toEqual({
+      method: 'manual',
+      status: 'help',
+      clientAt: new Date(NOW + 60000).toISOString(),
+      queued: true,
+    });
     expect(q[1]!.at).toBe(NOW + 60000);
     expect(state.cfg().queue).toEqual(q);
   });
@@ -234,7 +284,8 @@ describe('CheckinService.flush', () => {
       me: meOn({ id: 8, office: 'London' }),
       checkin: () => json(result()),
       kept: false,
-      flash: 'Your check-in saved without signal (Out and OK) was not sent: that emergency is over.',
+      flash:
+        'Your check-in saved without signal (Out and OK) was not sent: that emergency is over.',
       requests: 0,
     },
     {
@@ -258,7 +309,10 @@ describe('CheckinService.flush', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const entry = queued(7, 'London', sentAt);
-      const { ci, http, show, world, storedQueue } = await setup({ stored: { queue: [entry] }, me: c.me });
+      const { ci, http, show, world, storedQueue } = await setup({
+        stored: { queue: [entry] },
+        me: c.me,
+      });
       world.checkin = c.checkin;
       show();
       await ci.flush();
@@ -270,7 +324,9 @@ describe('CheckinService.flush', () => {
   }
 
   it('sends nothing while the feed is not fresh', async () => {
-    const { ci, http, live, world, state } = await setup({ stored: { queue: [queued(7, 'London', sentAt)] } });
+    const { ci, http, live, world, state } = await setup({
+      stored: { queue: [queued(7, 'London', sentAt)] },
+    });
     world.feed = feed(ev(7, 'London'));
     http.offline();
     await live.load(); // fails: nothing shown, no saved copy either
@@ -289,7 +345,8 @@ describe('CheckinService.flush', () => {
     show();
     let accept!: () => void;
     world.checkin = (req) => {
-      if ((req.json as { queued?: boolean }).queued) return new Promise((r) => (accept = () => r(json(result()))));
+      if ((req.json as { queued?: boolean }).queued)
+        return new Promise((r) => (accept = () => r(json(result()))));
       throw new TypeError('Failed to fetch');
     };
     const flushing = ci.flush();
@@ -298,7 +355,9 @@ describe('CheckinService.flush', () => {
     expect(await ci.submit({ method: 'manual', status: 'help' }, 'I need help')).toBe('queued');
     accept();
     await flushing;
-    expect(storedQueue().map((q) => [q.label, q.body.clientAt])).toEqual([['I need help', new Date(NOW + 5000).toISOString()]]);
+    expect(storedQueue().map((q) => [q.label, q.body.clientAt])).toEqual([
+      ['I need help', new Date(NOW + 5000).toISOString()],
+    ]);
   });
 
   it('sends a check-in saved before a restart on the first good load, with the tap time and the queued mark', async () => {
@@ -312,7 +371,9 @@ describe('CheckinService.flush', () => {
   });
 
   it('keeps the queue while the phone is signed out', async () => {
-    const { ci, http, live, world, state } = await setup({ stored: { queue: [queued(7, 'London', sentAt)] } });
+    const { ci, http, live, world, state } = await setup({
+      stored: { queue: [queued(7, 'London', sentAt)] },
+    });
     live.setLive(world.feed);
     live.setMe(null);
     await ci.flush();
@@ -327,15 +388,39 @@ describe('CheckinService texts', () => {
     { name: '', to: '+447700900002', level: 'none' },
   ];
   const cases: { name: string; current: EmergencyEvent; office: string; texts: boolean }[] = [
-    { name: 'evacuation at the check-in office: texts', current: ev(7, 'London'), office: 'London', texts: true },
-    { name: 'shelter in place: no texts', current: ev(7, 'London', 'shelter'), office: 'London', texts: false },
-    { name: 'lockdown: no texts', current: ev(7, 'London', 'lockdown'), office: 'London', texts: false },
-    { name: 'evacuation at another office: no texts', current: ev(7, 'London'), office: 'Paris', texts: false },
+    {
+      name: 'evacuation at the check-in office: texts',
+      current: ev(7, 'London'),
+      office: 'London',
+      texts: true,
+    },
+    {
+      name: 'shelter in place: no texts',
+      current: ev(7, 'London', 'shelter'),
+      office: 'London',
+      texts: false,
+    },
+    {
+      name: 'lockdown: no texts',
+      current: ev(7, 'London', 'lockdown'),
+      office: 'London',
+      texts: false,
+    },
+    {
+      name: 'evacuation at another office: no texts',
+      current: ev(7, 'London'),
+      office: 'Paris',
+      texts: false,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
       const { ci, http, show, world } = await setup({ contacts, feed: feed(c.current) });
-      world.notify = () => json({ texts: [{ name: 'Sam', to: '+447700900001', level: 'safe', result: 'sent' }], mode: 'live' });
+      world.notify = () =>
+        json({
+          texts: [{ name: 'Sam', to: '+447700900001', level: 'safe', result: 'sent' }],
+          mode: 'live',
+        });
       show();
       await ci.after(result({ office: c.office }), false);
       expect(http.to(NOTIFY)).toHaveLength(c.texts ? 1 : 0);
@@ -358,7 +443,9 @@ describe('CheckinService texts', () => {
   }
 
   it('adds the position rounded to 5 places for a contact who gets a map link', async () => {
-    const { ci, http, show, geo } = await setup({ contacts: [{ name: 'Sam', to: '+447700900001', level: 'location' }] });
+    const { ci, http, show, geo } = await setup({
+      contacts: [{ name: 'Sam', to: '+447700900001', level: 'location' }],
+    });
     geo.fix = { lat: 51.5073512, lon: -0.1277583, acc: 9 };
     show();
     await ci.after(result(), false);
@@ -380,7 +467,10 @@ describe('CheckinService texts', () => {
     const texts = new Promise<void>((r) => (answer = r));
     world.notify = async () => {
       await texts;
-      return json({ texts: [{ name: 'Sam', to: '+447700900001', level: 'safe', result: 'sent' }], mode: 'live' });
+      return json({
+        texts: [{ name: 'Sam', to: '+447700900001', level: 'safe', result: 'sent' }],
+        mode: 'live',
+      });
     };
     show();
     const done = ci.after(result(), false);
@@ -431,7 +521,12 @@ describe('CheckinService undo and help', () => {
     show();
     world.checkin = () => json(result({ status: 'help', label: 'I need help' }));
     await ci.help(note);
-    expect(http.to(CHECKIN)[0]!.json).toEqual({ method: 'manual', status: 'help', note, clientAt: new Date(NOW).toISOString() });
+    expect(http.to(CHECKIN)[0]!.json).toEqual({
+      method: 'manual',
+      status: 'help',
+      note,
+      clientAt: new Date(NOW).toISOString(),
+    });
     expect(ci.outcome()?.res.status).toBe('help');
     expect(ci.outcome()?.noteSent).toBe(noteSent);
   });

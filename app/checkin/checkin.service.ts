@@ -1,5 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { API, type CheckinBody, type CheckinResult, type NotifyRequest, type TextResult } from '../core/contract';
+import {
+  API,
+  type CheckinBody,
+  type CheckinResult,
+  type NotifyRequest,
+  type TextResult,
+} from '../core/contract';
 import { ApiError, isNetworkError } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
@@ -19,12 +25,18 @@ export interface CheckinOutcome {
 
 export type SubmitResult = 'sent' | 'queued';
 
-export const UNDONE_FLASH = 'Undone. You are not checked in. Check in by hand when you are out and safe.';
+export const UNDONE_FLASH =
+  'Undone. You are not checked in. Check in by hand when you are out and safe.';
 const FLASH_HOLD_MS = 30000;
 const POSITION_MAX_AGE_MS = 5 * 60 * 1000;
 
 function sameEntry(a: QueuedCheckin, b: QueuedCheckin): boolean {
-  return a.eventId === b.eventId && a.office === b.office && a.at === b.at && a.body?.clientAt === b.body?.clientAt;
+  return (
+    a.eventId === b.eventId &&
+    a.office === b.office &&
+    a.at === b.at &&
+    a.body?.clientAt === b.body?.clientAt
+  );
 }
 
 function messageOf(e: unknown): string {
@@ -70,8 +82,16 @@ export class CheckinService {
         res = await this.api.request(API.checkin, sent);
       } catch (e) {
         if (!isNetworkError(e)) throw e;
-        const entry: QueuedCheckin = { eventId: event.id, office: event.office, body: { ...sent, queued: true }, label, at: Date.now() };
-        const others = this.state.cfg().queue.filter((q) => !(q.eventId === event.id && q.office === event.office));
+        const entry: QueuedCheckin = {
+          eventId: event.id,
+          office: event.office,
+          body: { ...sent, queued: true },
+          label,
+          at: Date.now(),
+        };
+        const others = this.state
+          .cfg()
+          .queue.filter((q) => !(q.eventId === event.id && q.office === event.office));
         await this.state.patch({ queue: [...others, entry] });
         return 'queued';
       }
@@ -97,7 +117,12 @@ export class CheckinService {
 
   /** A request for help; never queued, so the caller always learns whether it arrived. */
   async help(note: string): Promise<void> {
-    const res = await this.api.request(API.checkin, { method: 'manual', status: 'help', note, clientAt: new Date().toISOString() });
+    const res = await this.api.request(API.checkin, {
+      method: 'manual',
+      status: 'help',
+      note,
+      clientAt: new Date().toISOString(),
+    });
     const done = this.after(res, false);
     if (note) this._outcome.update((o) => (o && o.res === res ? { ...o, noteSent: true } : o));
     await done;
@@ -114,7 +139,9 @@ export class CheckinService {
       const event = me.event;
       for (const entry of this.state.cfg().queue) {
         if (!event || event.id !== entry.eventId || event.office !== entry.office) {
-          this.setFlash(`Your check-in saved without signal (${entry.label}) was not sent: that emergency is over.`);
+          this.setFlash(
+            `Your check-in saved without signal (${entry.label}) was not sent: that emergency is over.`,
+          );
           await this.finish(entry);
           continue;
         }
@@ -141,7 +168,14 @@ export class CheckinService {
    * feed, and during the user's own evacuation the texts to their contacts (filled in on arrival).
    */
   async after(res: CheckinResult, auto: boolean): Promise<void> {
-    const outcome: CheckinOutcome = { res, texts: [], notifyErr: '', mode: this.live.live()?.sms || 'simulated', auto, noteSent: false };
+    const outcome: CheckinOutcome = {
+      res,
+      texts: [],
+      notifyErr: '',
+      mode: this.live.live()?.sms || 'simulated',
+      auto,
+      noteSent: false,
+    };
     this._outcome.set(outcome);
     void this.live.load();
     const current = this.live.current();
@@ -184,6 +218,7 @@ export class CheckinService {
     clearTimeout(this.flashTimer);
     this.flashTimer = undefined;
     this._flash.set(text);
-    if (holdMs) this.flashTimer = setTimeout(() => this._flash.update((f) => (f === text ? '' : f)), holdMs);
+    if (holdMs)
+      this.flashTimer = setTimeout(() => this._flash.update((f) => (f === text ? '' : f)), holdMs);
   }
 }

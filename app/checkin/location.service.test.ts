@@ -11,7 +11,14 @@ const LOCATION = '/api/safeapp/location';
 const STOP = '/api/safeapp/location/stop';
 
 function ev(id: number, office: string, type = 'evacuate'): EmergencyEvent {
-  return { id, office, type, drill: false, startedAt: '2026-03-02T11:50:00Z', until: '2026-03-02T14:00:00Z' };
+  return {
+    id,
+    office,
+    type,
+    drill: false,
+    startedAt: '2026-03-02T11:50:00Z',
+    until: '2026-03-02T14:00:00Z',
+  };
 }
 
 const feed = (...active: EmergencyEvent[]): LiveFeed => ({ active, offices: [], sms: 'simulated' });
@@ -26,7 +33,11 @@ const ok = { status: 200, text: '{}' };
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [providePlatformFakes(), FakeGeolocation, { provide: GEOLOCATION, useExisting: FakeGeolocation }],
+    providers: [
+      providePlatformFakes(),
+      FakeGeolocation,
+      { provide: GEOLOCATION, useExisting: FakeGeolocation },
+    ],
   });
   const http = TestBed.inject(FakeHttp);
   http.handler = () => ok;
@@ -125,7 +136,10 @@ describe('LocationService sharing', () => {
 
   it('stops for good on a 409: the emergency is over', async () => {
     const { loc, http, state } = setup();
-    http.handler = () => ({ status: 409, text: JSON.stringify({ error: 'That emergency has ended.' }) });
+    http.handler = () => ({
+      status: 409,
+      text: JSON.stringify({ error: 'That emergency has ended.' }),
+    });
     await loc.startShare(ev(7, 'London'), false);
     expect(state.cfg().share).toBeNull();
     expect(loc.flash()).toBe(EMERGENCY_OVER_SHARE);
@@ -150,7 +164,9 @@ describe('LocationService sharing', () => {
     http.offline();
     await loc.stopShare();
     expect(state.cfg().share).toBeNull();
-    expect(loc.flash()).toBe('Stopped on this phone. VARN could not be reached; the location is deleted when the emergency ends anyway.');
+    expect(loc.flash()).toBe(
+      'Stopped on this phone. VARN could not be reached; the location is deleted when the emergency ends anyway.',
+    );
   });
 });
 
@@ -192,8 +208,20 @@ describe('LocationService.reconcile', () => {
 
 describe('LocationService.read and locate', () => {
   it.each([
-    ['refusal', new GeolocationError('User denied Geolocation', true), true, 'Location is switched off for this app.', true],
-    ['time-out', new GeolocationError('Timeout expired', false), true, 'Could not get a location right now.', false],
+    [
+      'refusal',
+      new GeolocationError('User denied Geolocation', true),
+      true,
+      'Location is switched off for this app.',
+      true,
+    ],
+    [
+      'time-out',
+      new GeolocationError('Timeout expired', false),
+      true,
+      'Could not get a location right now.',
+      false,
+    ],
     ['no facility', null, false, 'This phone cannot give a location.', false],
   ])('browser %s reads "%s"', async (_name, error, available, message, denied) => {
     const { loc, geo } = setup();
@@ -212,7 +240,11 @@ describe('LocationService.read and locate', () => {
     geo.error = new Error('Location permission was denied');
     await loc.locate();
     expect(geo.permissionRequests).toBe(1);
-    expect(geo.requests[0]).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 });
+    expect(geo.requests[0]).toEqual({
+      enableHighAccuracy: true,
+      timeout: 15000,
+      maximumAge: 60000,
+    });
     expect(loc.posErr()).toBe('Location permission was denied');
     expect(loc.denied()).toBe(true);
   });

@@ -36,7 +36,8 @@ export class LocationError extends Error {
   }
 }
 
-export const EMERGENCY_OVER_SHARE = 'The emergency is over. Location sharing has stopped and VARN has deleted your location.';
+export const EMERGENCY_OVER_SHARE =
+  'The emergency is over. Location sharing has stopped and VARN has deleted your location.';
 
 const READ_OPTIONS: GeoOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 };
 const TICK_MS = 20000;
@@ -89,7 +90,8 @@ export class LocationService {
     if (this.native.isNative()) {
       try {
         const p = await this.geo.checkPermissions();
-        if (p.location !== 'granted' && p.coarseLocation !== 'granted') await this.geo.requestPermissions();
+        if (p.location !== 'granted' && p.coarseLocation !== 'granted')
+          await this.geo.requestPermissions();
       } catch {
         // The position request below asks again, and says what went wrong if it cannot.
       }
@@ -99,7 +101,8 @@ export class LocationService {
     try {
       return await this.geo.getCurrentPosition(READ_OPTIONS);
     } catch (e) {
-      if (e instanceof GeolocationError && e.denied) throw new LocationError('Location is switched off for this app.', true);
+      if (e instanceof GeolocationError && e.denied)
+        throw new LocationError('Location is switched off for this app.', true);
       throw new LocationError('Could not get a location right now.', false);
     }
   }
@@ -136,7 +139,12 @@ export class LocationService {
   }
 
   async startShare(event: Pick<EmergencyEvent, 'id' | 'office'>, precise: boolean): Promise<void> {
-    const share: ShareRecord = { eventId: event.id, office: event.office, precise, since: Date.now() };
+    const share: ShareRecord = {
+      eventId: event.id,
+      office: event.office,
+      precise,
+      since: Date.now(),
+    };
     await this.state.patch({ share });
     this._shareAt.set(0);
     await this.send();
@@ -148,7 +156,9 @@ export class LocationService {
       await this.api.request(API.locationStop, { device: this.state.cfg().install });
       this._flash.set('Stopped. VARN has deleted your shared location.');
     } catch {
-      this._flash.set('Stopped on this phone. VARN could not be reached; the location is deleted when the emergency ends anyway.');
+      this._flash.set(
+        'Stopped on this phone. VARN could not be reached; the location is deleted when the emergency ends anyway.',
+      );
     }
   }
 
@@ -189,14 +199,25 @@ export class LocationService {
     const share = this.state.cfg().share;
     if (share && (!current || current.id !== share.eventId || current.office !== share.office)) {
       await this.state.patch({ share: null });
-      this.api.request(API.locationStop, { device: this.state.cfg().install }).catch(() => undefined);
+      this.api
+        .request(API.locationStop, { device: this.state.cfg().install })
+        .catch(() => undefined);
       this._flash.set(EMERGENCY_OVER_SHARE);
     }
     const visiting = this.state.cfg().visiting;
-    if (visiting && !this.live.liveList().some((e) => e.id === visiting.eventId && e.office === visiting.office)) {
+    if (
+      visiting &&
+      !this.live.liveList().some((e) => e.id === visiting.eventId && e.office === visiting.office)
+    ) {
       await this.state.patch({ visiting: null });
     }
-    if (this.live.current() && !this._pos() && !this._denied() && !this._locating() && !this._posErr()) {
+    if (
+      this.live.current() &&
+      !this._pos() &&
+      !this._denied() &&
+      !this._locating() &&
+      !this._posErr()
+    ) {
       void this.locate();
     }
   }

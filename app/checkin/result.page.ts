@@ -2,7 +2,13 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
 import { LiveService } from '../core/live.service';
-import { TICK_SVG, contactLevelLabel, emergencyNumber, timeText, undoSeconds } from '../home/display-tables';
+import {
+  TICK_SVG,
+  contactLevelLabel,
+  emergencyNumber,
+  timeText,
+  undoSeconds,
+} from '../home/display-tables';
 import { CheckinService } from './checkin.service';
 
 const RESULT_WORDS: Readonly<Record<string, string>> = {
@@ -44,9 +50,15 @@ export class ResultPage {
 
   readonly outcome = this.ci.outcome;
   readonly help = computed(() => this.outcome()?.res.status === 'help');
-  readonly left = computed(() => undoSeconds(this.outcome()?.res.undo?.until, this.live.me()?.undoSec, this.live.clock()));
+  readonly left = computed(() =>
+    undoSeconds(this.outcome()?.res.undo?.until, this.live.me()?.undoSec, this.live.clock()),
+  );
   readonly num = computed(() => emergencyNumber(this.outcome()?.res.office));
-  readonly heading = computed(() => (this.outcome()?.res.drill ? 'DRILL: ' : '') + (this.help() ? 'Help request sent' : "You're checked in"));
+  readonly heading = computed(
+    () =>
+      (this.outcome()?.res.drill ? 'DRILL: ' : '') +
+      (this.help() ? 'Help request sent' : "You're checked in"),
+  );
 
   time(t: string | number | null | undefined): string {
     return timeText(t);

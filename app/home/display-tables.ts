@@ -17,7 +17,10 @@ export const TYPE_COLOURS: Readonly<Record<string, TypeColours>> = {
 
 /** The colour row of a type; a type outside the table takes the evacuate row. */
 export function typeColours(type: string | null | undefined): TypeColours {
-  return (type != null && Object.hasOwn(TYPE_COLOURS, type) ? TYPE_COLOURS[type] : undefined) ?? TYPE_COLOURS['evacuate']!;
+  return (
+    (type != null && Object.hasOwn(TYPE_COLOURS, type) ? TYPE_COLOURS[type] : undefined) ??
+    TYPE_COLOURS['evacuate']!
+  );
 }
 
 /** Public emergency numbers, as texts: Sydney's is "000", never 0. */
@@ -37,7 +40,9 @@ export const EMERGENCY_NUMBERS: Readonly<Record<string, string>> = {
 
 /** The number of an office, or "" when the table has none. */
 export function emergencyNumber(office: string | null | undefined): string {
-  return office != null && Object.hasOwn(EMERGENCY_NUMBERS, office) ? EMERGENCY_NUMBERS[office]! : '';
+  return office != null && Object.hasOwn(EMERGENCY_NUMBERS, office)
+    ? EMERGENCY_NUMBERS[office]!
+    : '';
 }
 
 export interface ContactLevelRow {
@@ -60,13 +65,21 @@ export interface LookupLevelRow {
 }
 
 export const LOOKUP_LEVELS: readonly LookupLevelRow[] = [
-  { key: 'none', label: 'Nothing', explanation: 'VARN says you asked for your status to stay private.' },
+  {
+    key: 'none',
+    label: 'Nothing',
+    explanation: 'VARN says you asked for your status to stay private.',
+  },
   {
     key: 'yesno',
     label: 'Yes/no only (default)',
     explanation: '"Checked in safe at 2:14 PM" or "not checked in yet".',
   },
-  { key: 'where', label: 'Yes/no and where', explanation: 'Adds assembly point / left the area / safe elsewhere.' },
+  {
+    key: 'where',
+    label: 'Yes/no and where',
+    explanation: 'Adds assembly point / left the area / safe elsewhere.',
+  },
 ];
 
 /** The label of a contact level key; a key outside the table is shown as it comes. */
@@ -91,7 +104,10 @@ export function timeText(t: number | string | null | undefined): string {
   const d = new Date(t);
   if (Number.isNaN(d.getTime())) return '';
   // Some 24-hour locales pad the hour even when asked for "numeric".
-  const parts = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).formatToParts(d);
+  const parts = new Intl.DateTimeFormat(undefined, {
+    hour: 'numeric',
+    minute: '2-digit',
+  }).formatToParts(d);
   return parts.map((p) => (p.type === 'hour' ? p.value.replace(/^0(?=\d)/, '') : p.value)).join('');
 }
 
@@ -119,7 +135,11 @@ export function clearFit(page: HTMLElement | null | undefined): void {
  * above the tab bar at scroll top. Runs synchronously between two frames, so no intermediate step
  * is ever painted; at most eight layouts (one per measurement). Gives the last step added (0: none).
  */
-export function fitBanner(page: HTMLElement | null | undefined, open: boolean, view: FitViewport): number {
+export function fitBanner(
+  page: HTMLElement | null | undefined,
+  open: boolean,
+  view: FitViewport,
+): number {
   if (!page) return 0;
   const root = page.ownerDocument.documentElement;
   page.classList.remove(...FIT_STEPS);
@@ -132,7 +152,9 @@ export function fitBanner(page: HTMLElement | null | undefined, open: boolean, v
   if (scrolled !== 0) view.scrollTo(0);
   const limit = (): number => {
     const height = view.innerHeight();
-    const bar = page.ownerDocument.querySelector<HTMLElement>(TAB_BAR_SELECTOR)?.getBoundingClientRect();
+    const bar = page.ownerDocument
+      .querySelector<HTMLElement>(TAB_BAR_SELECTOR)
+      ?.getBoundingClientRect();
     // A tab bar that is not laid out (hidden) has no top edge to respect.
     const top = bar && bar.height > 0 ? Math.min(height, bar.top) : height;
     return top - 4;

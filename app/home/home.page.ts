@@ -11,7 +11,13 @@ import {
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import type { AssemblyPoint, CheckinStatus, EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
+import type {
+  AssemblyPoint,
+  CheckinStatus,
+  EmergencyEvent,
+  EvacuationPlan,
+  MeRecord,
+} from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
@@ -32,8 +38,12 @@ import {
 } from './display-tables';
 
 /** Who gets a text: contacts not set to "none", by name, or by number when they have no name. */
-export function toldNames(contacts: readonly { name?: string | null; to: string; level: string }[] | null | undefined): string[] {
-  return (Array.isArray(contacts) ? contacts : []).filter((c) => c && c.level !== 'none').map((c) => c.name || c.to);
+export function toldNames(
+  contacts: readonly { name?: string | null; to: string; level: string }[] | null | undefined,
+): string[] {
+  return (Array.isArray(contacts) ? contacts : [])
+    .filter((c) => c && c.level !== 'none')
+    .map((c) => c.name || c.to);
 }
 
 /** One-tap buttons' words: label, second line, words handed to the check-in service. */
@@ -86,7 +96,9 @@ export class HomePage {
   readonly plan = computed<EvacuationPlan | null>(() => this.e()?.plan ?? this.live.plan() ?? null);
   readonly pts = computed(() => {
     const plan = this.plan();
-    return plan && !plan.noPlan && Array.isArray(plan.assembly) ? plan.assembly.filter((p) => p && typeof p === 'object') : [];
+    return plan && !plan.noPlan && Array.isArray(plan.assembly)
+      ? plan.assembly.filter((p) => p && typeof p === 'object')
+      : [];
   });
   readonly emNumber = computed(() => {
     const own = this.plan()?.emergencyNumber;
@@ -118,7 +130,9 @@ export class HomePage {
     if (!e) return null;
     return this.state.cfg().queue.find((q) => q.eventId === e.id && q.office === e.office) ?? null;
   });
-  readonly undoLeft = computed(() => undoSeconds(this.mine()?.undo?.until, this.me()?.undoSec, this.live.clock()));
+  readonly undoLeft = computed(() =>
+    undoSeconds(this.mine()?.undo?.until, this.me()?.undoSec, this.live.clock()),
+  );
   readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
   readonly sharingHere = computed(() => {
     const share = this.state.cfg().share;
@@ -127,7 +141,9 @@ export class HomePage {
   });
   readonly profileName = computed(() => this.me()?.profile?.name ?? '');
 
-  readonly titleText = computed(() => (this.e()?.drill ? 'DRILL: ' : '') + (this.T()?.title ?? 'EMERGENCY'));
+  readonly titleText = computed(
+    () => (this.e()?.drill ? 'DRILL: ' : '') + (this.T()?.title ?? 'EMERGENCY'),
+  );
   readonly timeLine = computed(() => {
     const e = this.e();
     if (!e) return '';
@@ -137,7 +153,11 @@ export class HomePage {
   readonly textsPart = computed(() => {
     const told = this.told();
     if (!this.isEvacuation() || !told.length) return '';
-    return ' and texts ' + told.join(', ') + (this.live.live()?.sms === 'simulated' ? ' (simulated in this demo)' : '');
+    return (
+      ' and texts ' +
+      told.join(', ') +
+      (this.live.live()?.sms === 'simulated' ? ' (simulated in this demo)' : '')
+    );
   });
   readonly methodLine = computed(() => {
     const m = this.mine();
@@ -252,7 +272,10 @@ export class HomePage {
     this._err.set('');
     const point = status === 'assembly' ? this.pts()[0]?.name : undefined;
     try {
-      const result = await this.ci.submit({ method: 'manual', status, ...(point ? { point } : {}) }, label);
+      const result = await this.ci.submit(
+        { method: 'manual', status, ...(point ? { point } : {}) },
+        label,
+      );
       this._updating.set(false);
       if (result === 'sent') await this.router.navigate(['/checked-in']);
     } catch (e) {

@@ -76,8 +76,19 @@ export class DeviceGeolocation implements GeolocationPort {
     if (!geo) throw new GeolocationError('No geolocation', false);
     return new Promise<GeoFix>((resolve, reject) => {
       geo.getCurrentPosition(
-        (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude, acc: p.coords.accuracy ?? NaN }),
-        (err) => reject(new GeolocationError(err.message || 'Position unavailable', err.code === err.PERMISSION_DENIED)),
+        (p) =>
+          resolve({
+            lat: p.coords.latitude,
+            lon: p.coords.longitude,
+            acc: p.coords.accuracy ?? NaN,
+          }),
+        (err) =>
+          reject(
+            new GeolocationError(
+              err.message || 'Position unavailable',
+              err.code === err.PERMISSION_DENIED,
+            ),
+          ),
         options,
       );
     });

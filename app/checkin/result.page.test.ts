@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import type { CheckinResult, EmergencyEvent, TextResult } from '../core/contract';
+import { LiveService } from '../core/live.service';
+import { StateService } from '../core/state.service';
+import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
+import { FakeHttp, providePlatformFakes } from '../platform/testing';
+import { CheckinService } from './checkin.service';
+import { ResultPage, resultWord } from './result.page';
+
+const NOW = Date.parse('2026-03-02T12:00:00Z');
+const CHECKIN = '/api/m/muster/checkin';
+const NOTIFY = '/api/safeapp/notify';
+
+const event: EmergencyEvent = {
+  id: 7,
+  office: 'London',
+  type: 'evacuate',
+  drill: true,
+  startedAt: '2026-03-02T11:50:00Z',
+  until: '2026-03-02T14:00:00Z',
+};
+
+function res(extra: Partial<CheckinResult> = {}): CheckinResult {
+  return {
+    label: 'Out and OK',
+    at: '2026-03-02T12:00:00Z',
+    office: 'London',
+    name: 'Ana Lima',
+    status: 'assembly',
+    drill: true,
+    ...extra,
+  };
+}
+
+async function setup(opts: {
+  res: CheckinResult;
+  auto?: boolean;
+  texts?: TextResult[];
+  undoSec?: number;
+}) {
+  TestBed.configureTestingModule({
+    providers: [
+      providePlatformFakes(),
+      FakeGeolocation,
+      { provide: GEOLOCATION, useExisting: FakeGeolocation },
+      provideRouter([]),
+    ],
+  });
+  const http = TestBed.inject(FakeHttp);
+  const live = TestBed.inject(LiveService);
+  live.setLive({ active: [event], offices: [], sms: 'simulated' });
+  live.setMe({
+    email: 'a@vessary.example',
+    profile: { name: 'Ana Lima', office: 'London', onRoster: true },
+    needsProfile: false,
+    event: { id: 7, office: 'London' },
+    me: null,
+    undoSec: opts.undoSec,
+  });
+  await TestBed.inject(StateService).setAuth({
+    token: 'varnd_t',
+    email: 'a@vessary.example',
+    device: 1,
+  });
+  http.handler = (req) => {
+    const path = new URL(req.url).pathname;
+    if (path === NOTIFY)
+      return { status: 200, text: JSON.stringify({ texts: opts.texts ?? [], mode: 'simulated' }) };
+    if (path === CHECKIN)
+      return {
+        status: 200,
+        text: JSON.stringify(res({ status: 'help', label: 'I need help', drill: false })),
+      };
+    return { status: 200, text: '{}' };
+  };
+  const ci = TestBed.inject(CheckinService);
+  await ci.after(opts.res, opts.auto ?? false);
+  const fixture = TestBed.createComponent(ResultPage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = () => el.textContent!.replace(/\s+/g, ' ');
+  return { fixture, el, text, http, ci };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('resultWord', () => {
+  it.each([
+    ['sent', 'texted'],
+    ['not-texted', 'not texted (your choice)'],
+    ['already-sent', 'already told'],
+    ['opted-out', 'opted out of texts'],
+    ['capped', 'not sent (limit reached)'],
+    ['queued-by-carrier', 'queued-by-carrier'],
+    ['toString', 'toString'],
+  ])('%s reads "%s"', (result, word) => expect(resultWord(result)).toBe(word));
+});
+
+describe('ResultPage', () => {
+  it('confirms a drill check-in made at the rally point, with the undo capped by the server', async () => {
+    const { text } = await setup({
+      res: res({
+        point: 'Hyde Park Corner',
+        undo: { id: 'u1', until: new Date(NOW + 90000).toISOString() },
+      }),
+      auto: true,
+      undoSec: 60,
+    });
+    expect(text()).toContain("DRILL: You're checked in");
+    expect(text()).toContain('The app saw the Hyde Park Corner rally-point beacon');
+    expect(text()).toContain('Undo (60 s)');
+    expect(text()).toContain('turns automatic check-in off for this drill.');
+  });
+
+  it('lists the texts with level labels and result words; a nameless contact shows the number twice', async () => {
+    const { el, text } = await setup({
+      res: res(),
+      texts: [
+        { name: 'Sam', to: '+447700900001', level: 'status', result: 'sent' },
+        { name: '', to: '+447700900002', level: 'safe', result: 'capped' },
+      ],
+    });
+    const squash = (e: Element | null) => e!.textContent!.replace(/\s+/g, ' ').trim();
+    const rows = [...el.querySelectorAll('.texts li')].map(
+      (li) => squash(li.querySelector('.who')) + '|' + squash(li.querySelector('.what')),
+    );
+    expect(rows).toEqual([
+      'Sam +447700900001|Status + where: texted',
+      '+447700900002 +447700900002|Safe: yes/no: not sent (limit reached)',
+    ]);
+    expect(text()).toContain(
+      'Texts are simulated in this demo: they are written to the demo outbox, not sent.',
+    );
+    expect(el.querySelector('.undo')).toBeNull();
+  });
+
+  it('turns into a help request with a note; a note of blanks is refused unsent', async () => {
+    const { el, text, fixture, http } = await setup({ res: res({ office: 'Atlantis' }) });
+    el.querySelector<HTMLButtonElement>('.help')!.click();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(text()).toContain('Help request sent');
+    });
+    expect(text()).toContain('The London emergency team and wardens can see your request.');
+    expect(text()).toContain('In danger right now? Call 999.');
+
+    const box = el.querySelector<HTMLTextAreaElement>('textarea')!;
+    box.value = '   ';
+    el.querySelector<HTMLButtonElement>('.send')!.click();
+    await fixture.whenStable();
+    expect(text()).toContain('Type what you need and where you are first.');
+    expect(http.to(CHECKIN)).toHaveLength(1);
+
+    box.value = '  Floor 4, stairwell B, hurt ankle ';
+    el.querySelector<HTMLButtonElement>('.send')!.click();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(text()).toContain('Your note was sent to the emergency team.');
+    });
+    expect(http.to(CHECKIN)[1]!.json).toMatchObject({
+      status: 'help',
+      note: 'Floor 4, stairwell B, hurt ankle',
+    });
+    expect(text()).toContain('Send an updated note');
+    expect(text()).not.toContain('Type what you need and where you are first.');
+  });
+
+  it('a help card for an office without a known number leaves the call out', async () => {
+    const { text } = await setup({
+      res: res({ status: 'help', office: 'Atlantis', label: 'I need help' }),
+    });
+    expect(text()).toContain('The Atlantis emergency team');
+    expect(text()).not.toContain('In danger right now?');
+  });
+
+  it('undo goes home; a failed undo says why and stays', async () => {
+    const { el, fixture, http, text } = await setup({
+      res: res({ undo: { id: 'u1', until: new Date(NOW + 60000).toISOString() } }),
+    });
+    const nav = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    http.queue({ status: 410, text: '' });
+    el.querySelector<HTMLButtonElement>('.undo button')!.click();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(text()).toContain('The server answered 410.');
+    });
+    expect(nav).not.toHaveBeenCalled();
+    el.querySelector<HTMLButtonElement>('.undo button')!.click();
+    await vi.waitFor(() => expect(nav).toHaveBeenCalledWith(['/']));
+  });
+});

@@ -1,0 +1,392 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import * as realLib from '../../shared/emergency/index';
+import type { EmergencyEvent, LiveFeed, MeRecord } from '../core/contract';
+import { LiveService } from '../core/live.service';
+import { SharedLibService } from '../core/shared-lib.service';
+import { StateService, type Contact, type QueuedCheckin } from '../core/state.service';
+import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
+import { FakeHttp, FakePage, providePlatformFakes } from '../platform/testing';
+import { HomePage, toldNames } from './home.page';
+
+const NOW = Date.parse('2026-03-02T12:00:00Z');
+const CHECKIN = '/api/m/muster/checkin';
+const XSS = '<img src=x onerror="window.__pwned=1">';
+
+function ev(extra: Partial<EmergencyEvent> = {}): EmergencyEvent {
+  return {
+    id: 7,
+    office: 'London',
+    type: 'evacuate',
+    drill: false,
+    startedAt: '2026-03-02T11:50:00Z',
+    until: '2026-03-02T14:00:00Z',
+    plan: {
+      office: 'London',
+      noPlan: false,
+      assembly: [{ name: 'Hyde Park Corner' }, { name: 'Green Park' }],
+      steps: [],
+    },
+    ...extra,
+  };
+}
+
+function meRec(extra: Partial<MeRecord> = {}): MeRecord {
+  return {
+    email: 'ana.lima@vessary.example',
+    profile: { name: 'Ana Lima', office: 'London', floor: '12', onRoster: true },
+    needsProfile: false,
+    event: { id: 7, office: 'London' },
+    me: null,
+    ...extra,
+  };
+}
+
+const feed = (...active: EmergencyEvent[]): LiveFeed => ({ active, offices: [], sms: 'simulated' });
+
+async function render(opts: {
+  feed: LiveFeed;
+  me: MeRecord | null;
+  contacts?: Contact[];
+  queue?: QueuedCheckin[];
+  lib?: boolean;
+}) {
+  TestBed.configureTestingModule({
+    providers: [
+      providePlatformFakes(),
+      FakeGeolocation,
+      { provide: GEOLOCATION, useExisting: FakeGeolocation },
+      provideRouter([]),
+    ],
+  });
+  const page = TestBed.inject(FakePage);
+  page.modules = { [new URL('shared/emergency.js', page.baseUri()).href]: realLib };
+  const http = TestBed.inject(FakeHttp);
+  http.handler = () => ({ status: 200, text: '{}' });
+  const state = TestBed.inject(StateService);
+  await state.setAuth({ token: 'varnd_t', email: 'ana.lima@vessary.example', device: 1 });
+  await state.patch({ contacts: opts.contacts ?? [], queue: opts.queue ?? [] });
+  if (opts.lib !== false) await TestBed.inject(SharedLibService).load();
+  const live = TestBed.inject(LiveService);
+  live.setLive(opts.feed);
+  live.setMe(opts.me);
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  return {
+    fixture,
+    http,
+    state,
+    live,
+    el: fixture.nativeElement as HTMLElement,
+    text: () => squash(fixture),
+  };
+}
+
+function squash(fixture: ComponentFixture<HomePage>): string {
+  return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
+}
+
+const statuses = (el: HTMLElement) =>
+  [...el.querySelectorAll('.quick [data-status]')].map((b) => b.getAttribute('data-status'));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('toldNames', () => {
+  it('lists contacts who get a text in order, by name or else by number', () => {
+    expect(
+      toldNames([
+        { name: 'Sam', to: '+447700900001', level: 'safe' },
+        { name: 'Kim', to: '+447700900002', level: 'none' },
+        { name: '', to: '+447700900003', level: 'location' },
+      ]),
+    ).toEqual(['Sam', '+447700900003']);
+    expect(toldNames(undefined)).toEqual([]);
+  });
+});
+
+describe('HomePage emergency view', () => {
+  it('an evacuation: banner, one-tap buttons, and who gets texted', async () => {
+    const { el, text } = await render({
+      feed: feed(ev({ drill: true, message: 'Fire on floor 3. Use the west stairs.' })),
+      me: meRec(),
+      contacts: [
+        { name: 'Sam', to: '+447700900001', level: 'safe' },
+        { name: '', to: '+447700900003', level: 'status' },
+      ],
+    });
+    expect(el.querySelector('.title')!.textContent!.trim()).toBe('DRILL: EVACUATE NOW');
+    expect(el.querySelector('.kicker .drill')).not.toBeNull();
+    expect(text()).toContain('Issued 10 min ago');
+    expect(text()).toContain('This is a drill');
+    expect(statuses(el)).toEqual(['assembly', 'home', 'elsewhere', 'help']);
+    expect(text()).toContain('At Hyde Park Corner');
+    expect(text()).toContain(
+      'One tap checks you in as Ana Lima with the London roll call and texts Sam, +447700900003 (simulated in this demo). Change who',
+    );
+    expect(text()).toContain('Fire on floor 3. Use the west stairs.');
+    expect(text()).toContain('In danger? Call 999');
+    expect(el.querySelector<HTMLAnchorElement>('.foot a')!.getAttribute('href')).toBe('tel:999');
+  });
+
+  it.each(['shelter', 'lockdown'])(
+    'a %s offers only "safe where I am" and help, naming nobody to text',
+    async (type) => {
+      const { el, text } = await render({
+        feed: feed(ev({ type })),
+        me: meRec(),
+        contacts: [{ name: 'Sam', to: '+447700900001', level: 'safe' }],
+      });
+      expect(statuses(el)).toEqual(['sheltering', 'help']);
+      expect(text()).toContain('Are you safe?');
+      expect(text()).toContain('with the London roll call. Change who');
+      expect(text()).not.toContain('texts Sam');
+    },
+  );
+
+  it('without the library still shows a usable banner', async () => {
+    const { el, text } = await render({
+      feed: feed(
+        ev({
+          plan: {
+            office: 'London',
+            noPlan: true,
+            noPlanText: 'Leave by the nearest exit.',
+            assembly: [],
+            steps: [],
+          },
+        }),
+      ),
+      me: meRec(),
+      lib: false,
+    });
+    expect(el.querySelector('.title')!.textContent!.trim()).toBe('EMERGENCY');
+    expect(text()).toContain('Leave by the nearest exit.');
+    expect(text()).toContain('At the assembly point');
+  });
+
+  it('a tap on "I\'m out and OK" sends the primary assembly point', async () => {
+    const { el, http, fixture } = await render({ feed: feed(ev()), me: meRec() });
+    const router = TestBed.inject(Router);
+    const nav = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+    http.handler = (req) =>
+      new URL(req.url).pathname === CHECKIN
+        ? {
+            status: 200,
+            text: JSON.stringify({
+              label: 'Out and OK',
+              at: '2026-03-02T12:00:01Z',
+              office: 'London',
+              name: 'Ana Lima',
+              status: 'assembly',
+              drill: false,
+            }),
+          }
+        : { status: 200, text: '{}' };
+    el.querySelector<HTMLButtonElement>('[data-status="assembly"]')!.click();
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(nav).toHaveBeenCalledWith(['/checked-in']));
+    expect(http.to(CHECKIN)[0]!.json).toMatchObject({
+      method: 'manual',
+      status: 'assembly',
+      point: 'Hyde Park Corner',
+    });
+
+    el.querySelector<HTMLButtonElement>('[data-status="home"]')!.click();
+    await vi.waitFor(() => expect(http.to(CHECKIN)).toHaveLength(2));
+    expect(http.to(CHECKIN)[1]!.json).not.toHaveProperty('point');
+  });
+
+  it('a refusal shows "Not checked in: " and the server words, and the buttons stay', async () => {
+    const { el, http, fixture, text } = await render({ feed: feed(ev()), me: meRec() });
+    http.handler = () => ({ status: 409, text: JSON.stringify({ error: 'Roll call closed.' }) });
+    el.querySelector<HTMLButtonElement>('[data-status="help"]')!.click();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(text()).toContain('Not checked in: Roll call closed.');
+    });
+    expect(statuses(el)).toEqual(['assembly', 'home', 'elsewhere', 'help']);
+  });
+
+  it('checked in: the undo countdown is capped, and a help check-in offers no second help button', async () => {
+    const until = new Date(NOW + 5 * 60000).toISOString();
+    const entry = {
+      label: 'Out and OK',
+      at: '2026-03-02T11:59:00Z',
+      method: 'warden',
+      by: 'Raj Patel',
+      status: 'assembly',
+      undo: { id: 'u1', until },
+    };
+    const { el, text, live, fixture } = await render({
+      feed: feed(ev()),
+      me: meRec({ me: entry, undoSec: 120 }),
+    });
+    expect(text()).toContain('by warden Raj Patel.');
+    expect(text()).toContain('Undo (120 s)');
+    expect(el.querySelector('.checked .btn-red')).not.toBeNull();
+    expect(statuses(el)).toEqual([]);
+
+    live.setMe(meRec({ me: { ...entry, status: 'help', undo: null } }));
+    await fixture.whenStable();
+    expect(text()).not.toContain('Undo (');
+    expect(el.querySelector('.checked .btn-red')).toBeNull();
+  });
+
+  it('a check-in waiting for signal shows instead of the server one', async () => {
+    const q: QueuedCheckin = {
+      eventId: 7,
+      office: 'London',
+      body: {
+        method: 'manual',
+        status: 'assembly',
+        clientAt: '2026-03-02T11:58:00Z',
+        queued: true,
+      },
+      label: 'Out and OK',
+      at: Date.parse('2026-03-02T11:58:00Z'),
+    };
+    const { text } = await render({
+      feed: feed(ev()),
+      me: meRec({
+        me: {
+          label: 'Left the area',
+          at: '2026-03-02T11:57:00Z',
+          method: 'manual',
+          status: 'home',
+          undo: null,
+        },
+      }),
+      queue: [q],
+    });
+    expect(text()).toContain('Not sent yet: no connection. Your check-in (Out and OK,');
+    expect(text()).toContain('Try sending now');
+    expect(text()).not.toContain("You're checked in");
+  });
+
+  it("another office's emergency points to the wardens, offers no buttons, and still the sharing card", async () => {
+    const { el, text, state, fixture } = await render({
+      feed: feed(ev({ id: 9, office: 'Tokyo' })),
+      me: meRec({ event: null }),
+    });
+    expect(text()).toContain('Elsewhere');
+    el.querySelector<HTMLButtonElement>('.card.edge-amber button')!.click();
+    await fixture.whenStable();
+    expect(state.cfg().visiting).toEqual({ eventId: 9, office: 'Tokyo' });
+    expect(text()).toContain(
+      "You are looking at Tokyo. Check-in goes to your own office's roll call (London); at Tokyo tell a warden in person.",
+    );
+    expect(statuses(el)).toEqual([]);
+    expect(text()).toContain('Track my last location');
+  });
+
+  it('shows every server text as text, never as markup', async () => {
+    const { el, text } = await render({
+      feed: feed(
+        ev({
+          office: XSS,
+          message: XSS,
+          plan: { office: XSS, noPlan: false, assembly: [{ name: XSS }], steps: [] },
+        }),
+        ev({ id: 8, office: 'Paris', drill: true }),
+      ),
+      me: meRec({
+        event: { id: 7, office: XSS },
+        profile: { name: XSS, office: XSS, onRoster: true },
+      }),
+      contacts: [{ name: XSS, to: '+447700900001', level: 'safe' }],
+    });
+    expect(el.querySelector('img')).toBeNull();
+    expect(text()).toContain(`${XSS} office`);
+    expect(text()).toContain(`At ${XSS}`);
+    expect(text()).toContain(`checks you in as ${XSS}`);
+    expect(text()).toContain('Also active: Paris (drill)');
+  });
+
+  it.each([
+    ['no roll-call entry at all', { me: undefined }],
+    [
+      'an undo that is a text',
+      { me: { label: 'Out and OK', at: 'x', method: 'manual', status: 'assembly', undo: 'soon' } },
+    ],
+    [
+      'an undo without an end',
+      {
+        me: {
+          label: 'Out and OK',
+          at: '2026-03-02T11:59:00Z',
+          method: 'manual',
+          status: 'assembly',
+          undo: { id: 'u' },
+        },
+      },
+    ],
+    ['no profile', { profile: undefined }],
+  ])('a who-am-I answer with %s draws without throwing', async (_name, extra) => {
+    const { text } = await render({
+      feed: feed(ev()),
+      me: meRec(extra as unknown as Partial<MeRecord>),
+    });
+    expect(text()).toContain('EVACUATE NOW');
+    expect(text()).not.toContain('Undo (');
+    expect(text()).not.toContain('Invalid Date');
+  });
+});
+
+describe('HomePage calm view', () => {
+  it('all clear with the plan and what the app knows about the user', async () => {
+    const { el, text } = await render({
+      feed: feed(ev({ id: 5, type: 'allclear', drill: true })),
+      me: meRec({
+        event: null,
+        profile: { name: 'Ana Lima', office: 'London', floor: '12', team: 'Risk', onRoster: true },
+      }),
+      contacts: [
+        { name: 'Sam', to: '+447700900001', level: 'safe' },
+        { name: 'Kim', to: '+447700900002', level: 'none' },
+        { name: 'Lee', to: '+447700900003', level: 'status' },
+      ],
+    });
+    expect(el.querySelector('.tick svg')).not.toBeNull();
+    expect(el.querySelector('.allclear h1')!.textContent).toBe('All clear');
+    expect(text()).toContain('No emergency for London.');
+    expect(text()).toContain('DRILL · ALL CLEAR at London. The emergency is over.');
+    expect(text()).toContain('London, floor 12');
+    expect(text()).toContain('TeamRisk');
+    const rows = [...el.querySelectorAll('.rows > div')].map((r) => [
+      r.querySelector('dt')!.textContent!.trim(),
+      r.querySelector('dd')!.textContent!.trim(),
+    ]);
+    expect(rows).toContainEqual(['Who gets a text', '2 of 3']);
+    expect(rows).toContainEqual(['What VARN tells callers', 'Yes/no only']);
+    expect(el.querySelector('.plan [role="status"]')!.textContent).toBe('Loading…');
+  });
+
+  it('the first load failing with nothing saved shows the unreachable card', async () => {
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideRouter([])] });
+    TestBed.inject(FakeHttp).offline();
+    await TestBed.inject(LiveService).load();
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    expect(squash(fixture)).toContain(
+      "Can't reach VARNThe app could not load emergency information (No connection to VARN right now.).",
+    );
+  });
+
+  it('opens the profile screen when the server asks who the user is', async () => {
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideRouter([])] });
+    const nav = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    const live = TestBed.inject(LiveService);
+    live.setLive(feed());
+    live.setMe(meRec({ needsProfile: true, profile: null }));
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    expect(nav).toHaveBeenCalledWith(['/profile']);
+  });
+});
