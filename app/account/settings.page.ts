@@ -71,7 +71,10 @@ export class SettingsPage {
 
   protected readonly privacy = PRIVACY_ROWS;
   readonly profile = computed(() => this.live.me()?.profile ?? null);
-  readonly installShort = computed(() => String(this.state.cfg().install ?? '').slice(0, 8));
+  readonly footerText = computed(
+    () =>
+      `App install ${String(this.state.cfg().install ?? '').slice(0, 8)}… · server ${this.api.base()} · ${this.where}`,
+  );
 
   async setSim(on: boolean): Promise<void> {
     await this.state.patch({ sim: on });
