@@ -24,7 +24,6 @@ import { StateService } from '../core/state.service';
 import { CheckinService } from '../checkin/checkin.service';
 import { LocationService } from '../checkin/location.service';
 import { PAGE } from '../platform/page';
-import { FitBarsStyle } from './fit-bars';
 import {
   LOOKUP_LEVELS,
   TICK_SVG,
@@ -58,7 +57,7 @@ const QUICK_LABELS: Record<string, { label: string; sent: string }> = {
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [RouterLink, FitBarsStyle],
+  imports: [RouterLink],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers/server';
+import { signIn } from './helpers/signin';
+
+const MAYA = 'maya.okafor@vessary.example';
+const LONG_MESSAGE =
+  'Fire alarm on floor 3 near the kitchen. Leave by the west stairs only; the east stairwell is full of smoke. ' +
+  'Wardens are at every landing. Do not use the lifts, do not go back for bags or coats, and help visitors out. ' +
+  'Gather at Finsbury Circus Gardens and stay with your team until the roll call is complete. ' +
+  'Anyone who cannot use the stairs: wait in the refuge area by the west stairs on your floor and call the desk.';
+
+const SIZES: [number, number][] = [
+  [320, 568],
+  [360, 640],
+  [375, 667],
+  [390, 844],
+  [1280, 900],
+];
+
+/** The fit marks on the page element and the document root. */
+async function marks(page: Page): Promise<{ main: string[]; root: string[] }> {
+  return page.evaluate(() => ({
+    main: [...document.getElementById('main')!.classList].filter((c) => /^fit\d$|^banopen$/.test(c)),
+    root: [...document.documentElement.classList].filter((c) => c.startsWith('fitbars')),
+  }));
+}
+
+/** Whether the help button sits wholly above the tab bar (or the window's bottom). */
+async function helpFits(page: Page): Promise<{ fits: boolean; bottom: number; limit: number }> {
+  return page.evaluate(() => {
+    const help = document.querySelector('.quick [data-status="help"]')!.getBoundingClientRect();
+    const bar = document.querySelector('.tabbar')?.getBoundingClientRect();
+    const limit = Math.min(window.innerHeight, bar && bar.height ? bar.top : window.innerHeight);
+    return { fits: help.top >= 0 && help.bottom <= limit, bottom: help.bottom, limit };
+  });
+}
+
+for (const [width, height] of SIZES) {
+  test(`fit at ${width}×${height}: "I need help" above the tab bar during an evacuation`, async ({ page, server }) => {
+    await page.setViewportSize({ width, height });
+    await page.clock.install();
+    await signIn(page, server, MAYA);
+    await server.team('POST', '/emergencies', {
+      type: 'evacuate',
+      offices: ['London'],
+      drill: true,
+      message: LONG_MESSAGE,
+      minutes: 60,
+    });
+    await page.clock.runFor(15_000);
+    await expect(page.getByRole('heading', { name: 'DRILL: EVACUATE NOW' })).toBeVisible();
+    await expect(page.locator('.quick [data-status="help"]')).toBeVisible();
+
+    const fitted = await marks(page);
+    const step = fitted.main.length;
+    test.info().annotations.push({ type: 'fit step', description: `${width}×${height}: ${step ? `fit${step}` : 'none'}` });
+    console.log(`fit at ${width}×${height}: ${step ? `fit${step}` : 'no step'}`);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    const fit = await helpFits(page);
+    expect(fit.fits, `help button bottom ${fit.bottom} vs limit ${fit.limit}`).toBe(true);
+    expect(fitted.root).toEqual([...(step >= 5 ? ['fitbars'] : []), ...(step >= 7 ? ['fitbars2'] : [])]);
+
+    const toggle = page.getByRole('button', { name: 'Show instructions' });
+    if (width >= 1280) {
+      expect(step).toBe(0);
+      await expect(toggle).toBeHidden();
+      return;
+    }
+    expect(step).toBeGreaterThan(0);
+    await expect(page.getByText('Take the stairs - do not use the elevators.')).toBeHidden();
+    await toggle.click();
+    await expect(page.getByRole('button', { name: 'Hide instructions' })).toHaveAttribute('aria-expanded', 'true');
+    expect(await marks(page)).toEqual({ main: ['banopen'], root: [] });
+    await expect(page.getByText('Take the stairs - do not use the elevators.')).toBeVisible();
+    await expect(page.getByText(LONG_MESSAGE)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Hide instructions' }).click();
+    await expect.poll(async () => (await marks(page)).main.length).toBe(step);
+    expect((await helpFits(page)).fits).toBe(true);
+  });
+}
