@@ -138,7 +138,7 @@ export const SigninReplySchema = Type.Object({
 export const VerifySchema = Type.Object(
   {
     token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' }),
-    platform: Type.Union([Type.Literal('ios'), Type.Literal('android'), Type.Literal('web')]),
+    platform: Type.Enum(['ios', 'android', 'web']),
     install: Type.String({ pattern: INSTALL_PATTERN }),
   },
   Closed,
@@ -165,17 +165,11 @@ export const ProfileBodySchema = Type.Object(
 // Check-in, undo, texts and location
 // ---------------------------------------------------------------------------------------------
 
-const StatusSchema = Type.Union([
-  Type.Literal('assembly'),
-  Type.Literal('home'),
-  Type.Literal('elsewhere'),
-  Type.Literal('sheltering'),
-  Type.Literal('help'),
-]);
+const StatusSchema = Type.Enum(['assembly', 'home', 'elsewhere', 'sheltering', 'help']);
 
 export const CheckinBodySchema = Type.Object(
   {
-    method: Type.Optional(Type.Union([Type.Literal('manual'), Type.Literal('beacon'), Type.Literal('warden')])),
+    method: Type.Optional(Type.Enum(['manual', 'beacon', 'warden'])),
     status: Type.Optional(StatusSchema),
     point: Type.Optional(Type.String({ maxLength: 200 })),
     note: Type.Optional(Type.String({ maxLength: 1000 })),
@@ -201,7 +195,7 @@ export const CheckinResultSchema = Type.Object({
 
 export const UndoBodySchema = Type.Object({ undo: Type.String({ minLength: 1, maxLength: 100 }) }, Closed);
 
-const Level = Type.Union([Type.Literal('none'), Type.Literal('safe'), Type.Literal('status'), Type.Literal('location')]);
+const Level = Type.Enum(['none', 'safe', 'status', 'location']);
 
 export const NotifyBodySchema = Type.Object(
   {
@@ -256,7 +250,7 @@ const Minutes = Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 });
 
 export const IssueBodySchema = Type.Object(
   {
-    type: Type.Union([Type.Literal('evacuate'), Type.Literal('shelter'), Type.Literal('lockdown')]),
+    type: Type.Enum(['evacuate', 'shelter', 'lockdown']),
     offices: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 1, maxItems: 100 }),
     drill: Type.Boolean(),
     message: Type.Optional(Type.String({ maxLength: 500 })),

@@ -34,6 +34,9 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
     const missing = String(v.params?.['missingProperty'] ?? '');
     return `Invalid request: missing field "${field ? `${field}.` : ''}${missing}" in the ${where}.`;
   }
+  if (v.keyword === 'enum' && Array.isArray(v.params?.['allowedValues'])) {
+    return `Invalid request: field "${field}" must be one of: ${(v.params['allowedValues'] as unknown[]).join(', ')}.`;
+  }
   if (!field) return context === 'body' ? 'Invalid request: the body must be a JSON object.' : `Invalid ${where}: ${v.message ?? 'not valid'}.`;
   return `Invalid request: field "${field}" ${v.message ?? 'is not valid'}.`;
 }

@@ -71,7 +71,7 @@ interface IndexPage {
 export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const root = ctx.settings.appDir;
   const indexFile = path.join(root, 'index.html');
-  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'deny', etag: true, lastModified: true });
+  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'ignore', etag: true, lastModified: true });
 
   let index: IndexPage | null = null;
   // Re-read when the build changes under a running server, so the CSP hashes always match.

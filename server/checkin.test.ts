@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BEACON_UUID, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
+import { startTestServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const maya = DEMO_ROSTER[0]!.email; // London
+const LONDON_BEACON = `ibeacon:${DEMO_BEACON_UUID}:5:1`;
+const at = (min: number) => new Date(Date.parse('2026-03-10T14:00:00.000Z') + min * 60_000).toISOString();
+
+async function signedIn() {
+  return (await s.signIn(maya)).token;
+}
+
+const checkin = (token: string, body: Record<string, unknown>) => s.req('POST', '/api/m/muster/checkin', { token, body });
+const me = async (token: string) => (await s.req('GET', '/api/m/muster/me', { token })).json;
+
+describe('who-am-I during an emergency', () => {
+  it('names the newest live emergency of the office, with an active rally scan until the user checks in', async () => {
+    const token = await signedIn();
+    expect((await me(token)).event).toBeNull();
+    await s.issue(['Chicago']);
+    expect((await me(token)).event).toBeNull();
+    const id = await s.issue(['London', 'Chicago']);
+    const before = await me(token);
+    expect(before.event).toEqual({ id, office: 'London' });
+    expect(before.me).toBeNull();
+    expect(before.undoSec).toBe(120);
+    expect(before.scan).toEqual({
+      active: true,
+      autoBlocked: false,
+      beacons: [
+        { id: LONDON_BEACON, point: 'Finsbury Circus Gardens' },
+        { id: `ibeacon:${DEMO_BEACON_UUID}:5:2`, point: "St Paul's Churchyard" },
+      ],
+      rssiMin: -80,
+      dwellSec: 10,
+    });
+    await checkin(token, { method: 'manual', status: 'assembly', point: 'Finsbury Circus Gardens' });
+    const after = await me(token);
+    expect(after.me).toMatchObject({ label: 'Out and OK at Finsbury Circus Gardens', method: 'manual', status: 'assembly' });
+    expect(after.scan.active).toBe(false);
+  });
+
+  it('does not scan during a shelter in place', async () => {
+    const token = await signedIn();
+    await s.issue(['London'], 'shelter');
+    expect((await me(token)).scan.active).toBe(false);
+  });
+
+  it('refuses a check-in with 409 when the office has no live emergency, also after the all clear', async () => {
+    const token = await signedIn();
+    const none = await checkin(token, { method: 'manual', status: 'assembly' });
+    expect(none.status).toBe(409);
+    expect(none.json.error).toBe('There is no emergency for your office right now.');
+    const id = await s.issue(['London']);
+    await s.team('POST', `/emergencies/${id}/all-clear`, {});
+    expect((await checkin(token, { method: 'manual', status: 'assembly' })).status).toBe(409);
+  });
+});
+
+describe('check-in', () => {
+  it.each([
+    [{ status: 'assembly' }, 'Out and OK'],
+    [{ status: 'assembly', point: "St Paul's Churchyard" }, "Out and OK at St Paul's Churchyard"],
+    [{ status: 'home' }, 'Left the area'],
+    [{ status: 'elsewhere' }, 'Safe somewhere else'],
+    [{ status: 'sheltering' }, 'Safe where I am'],
+    [{ status: 'help', note: 'Twisted ankle, stairwell B' }, 'I need help'],
+  ])('records %j as "%s" with an undo handle of 120 s', async (body, label) => {
+    const token = await signedIn();
+    const id = await s.issue(['London'], 'evacuate', 60, true);
+    const r = await checkin(token, { method: 'manual', ...body, clientAt: at(1) });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ label, office: 'London', name: 'Maya Okafor', status: body.status, drill: true });
+    expect(r.json.at).toBe(new Date(s.now()).toISOString());
+    expect(r.json.undo.until).toBe(new Date(s.now() + 120_000).toISOString());
+    const row = s.ctx.db.selectFrom('checkin').selectAll().where('emergency_id', '=', id);
+    expect((await row.executeTakeFirstOrThrow()).note).toBe(body.status === 'help' ? 'Twisted ankle, stairwell B' : null);
+  });
+
+  it('treats a resend with the same clientAt as the same check-in', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    const first = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(1) });
+    s.advance(30_000);
+    const again = await checkin(token, { method: 'manual', status: 'home', clientAt: at(1), queued: true });
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+    expect((await me(token)).me.label).toBe('Out and OK');
+  });
+
+  it('never lets an older (queued) check-in overwrite a newer one, and lets a newer one replace it', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    await checkin(token, { method: 'manual', status: 'help', note: 'stuck', clientAt: at(5) });
+    const late = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(2), queued: true });
+    expect(late.status).toBe(200);
+    expect(late.json.label).toBe('I need help');
+    expect((await me(token)).me.status).toBe('help');
+    const newer = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(6) });
+    expect(newer.json.label).toBe('Out and OK');
+    expect((await me(token)).me.status).toBe('assembly');
+  });
+
+  it('refuses a warden check-in from the phone, a manual one without status and an unreadable clientAt', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    expect((await checkin(token, { method: 'warden', status: 'assembly' })).status).toBe(403);
+    expect((await checkin(token, { method: 'manual' })).status).toBe(400);
+    const bad = await checkin(token, { method: 'manual', status: 'assembly', clientAt: 'yesterday' });
+    expect(bad.status).toBe(400);
+    expect(bad.json.error).toContain('clientAt');
+    expect((await me(token)).me).toBeNull();
+  });
+
+  it('keeps the user who gave no profile off every roll call', async () => {
+    const { token } = await s.signIn(DEMO_UNLISTED_EMAIL);
+    await s.issue(['London']);
+    const m = await me(token);
+    expect(m).toMatchObject({ needsProfile: true, event: null, me: null });
+    expect((await checkin(token, { method: 'manual', status: 'assembly' })).status).toBe(409);
+  });
+});
+
+describe('undo', () => {
+  it('works within the window, and the person is then not checked in', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    const r = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(1) });
+    s.advance(119_000);
+    expect((await me(token)).me.undo).toEqual(r.json.undo);
+    const u = await s.req('POST', '/api/m/muster/checkin/undo', { token, body: { undo: r.json.undo.id } });
+    expect(u.status).toBe(200);
+    const after = await me(token);
+    expect(after.me).toBeNull();
+    expect(after.scan).toMatchObject({ active: true, autoBlocked: false });
+    // The undone check-in, sent again from a queue, does not come back.
+    expect((await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(1), queued: true })).status).toBe(409);
+    expect((await checkin(token, { method: 'manual', status: 'home', clientAt: at(3) })).status).toBe(200);
+  });
+
+  it('is refused once the window has passed, or for another person', async () => {
+    const token = await signedIn();
+    const other = (await s.signIn(DEMO_ROSTER[1]!.email)).token;
+    await s.issue(['London']);
+    const r = await checkin(token, { method: 'manual', status: 'assembly' });
+    const undo = (t: string) => s.req('POST', '/api/m/muster/checkin/undo', { token: t, body: { undo: r.json.undo.id } });
+    expect((await undo(other)).status).toBe(404);
+    s.advance(120_001);
+    const late = await undo(token);
+    expect(late.status).toBe(409);
+    expect(late.json.error).toMatch(/Too late/);
+    expect((await me(token)).me).toMatchObject({ status: 'assembly', undo: null });
+  });
+
+  it('of an automatic check-in blocks automatic check-in for that emergency only', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    const auto = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -62, dwellSec: 10, clientAt: at(1) });
+    expect(auto.json).toMatchObject({ label: 'Out and OK at Finsbury Circus Gardens', point: 'Finsbury Circus Gardens', status: 'assembly' });
+    await s.req('POST', '/api/m/muster/checkin/undo', { token, body: { undo: auto.json.undo.id } });
+    expect((await me(token)).scan).toMatchObject({ active: false, autoBlocked: true });
+    const again = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -60, dwellSec: 10, clientAt: at(2) });
+    expect(again.status).toBe(409);
+    expect((await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(3) })).status).toBe(200);
+
+    const next = await s.issue(['London']);
+    const m = await me(token);
+    expect(m.event.id).toBe(next);
+    expect(m.scan).toMatchObject({ active: true, autoBlocked: false });
+  });
+});
+
+describe('automatic check-in', () => {
+  it.each([
+    ['a beacon of another office', { beacon: `ibeacon:${DEMO_BEACON_UUID}:1:1` }, 400],
+    ['no beacon', {}, 400],
+  ])('refuses %s', async (_what, extra, status) => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    expect((await checkin(token, { method: 'beacon', rssi: -60, dwellSec: 10, ...extra })).status).toBe(status);
+  });
+
+  it('is only for evacuations', async () => {
+    const token = await signedIn();
+    await s.issue(['London'], 'lockdown');
+    expect((await checkin(token, { method: 'beacon', beacon: LONDON_BEACON })).status).toBe(409);
+  });
+});
+
+describe('a restart', () => {
+  it('loses no acknowledged check-in', async () => {
+    const dir = s.dir;
+    const token = await signedIn();
+    await s.issue(['London']);
+    await checkin(token, { method: 'manual', status: 'elsewhere' });
+    const t = s.now();
+    await s.app.close();
+    await s.ctx.db.destroy();
+    s = await startTestServer({}, { dir });
+    s.advance(t - s.now());
+    expect((await me(token)).me).toMatchObject({ label: 'Safe somewhere else' });
+  });
+});

@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ROSTER } from './demo-data';
+import { startTestServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ VARN_CORS_ORIGINS: 'https://varn.vessary.example', VARN_CONNECT_ORIGINS: 'https://varn-dev.vessary.example' });
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('headers', () => {
+  it('mark every API answer not to be stored, sent without referrer, not sniffed', async () => {
+    for (const p of ['/api/safeapp/active', '/api/m/muster/me', '/api/nothing-here']) {
+      const r = await s.req('GET', p);
+      expect(r.headers.get('cache-control')).toBe('no-store');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['https://varn.vessary.example', true],
+    ['https://evil.example', false],
+    ['http://localhost:4200', false],
+  ])('allow cross-origin calls from %s: %s', async (origin, allowed) => {
+    const r = await s.req('GET', '/api/safeapp/active', { headers: { origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const pre = await s.req('OPTIONS', '/api/m/muster/checkin', {
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    if (allowed) expect(pre.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
+
+describe('bodies', () => {
+  it.each([
+    ['an unknown member', { body: { email: 'maya.okafor@vessary.example', admin: true } }, 400, 'unknown field "admin"'],
+    ['a wrong type', { body: { email: 42 } }, 400, 'field "email" must be string'],
+    ['no body', {}, 400, 'JSON object'],
+    ['broken JSON', { raw: '{"email":' }, 400, 'not valid JSON'],
+    ['a body over the size cap', { body: { email: 'x'.repeat(20_000) } }, 413, 'too large'],
+    ['a form instead of JSON', { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, 'JSON'],
+    ['a prototype trick', { raw: '{"email":"a@vessary.example","__proto__":{"x":1}}' }, 400, ''],
+  ])('refuse %s with its status and an error text', async (_what, opts, status, message) => {
+    const r = await s.req('POST', '/api/m/muster/auth/start', opts);
+    expect(r.status).toBe(status);
+    expect(typeof r.json.error).toBe('string');
+    expect(r.json.error).toContain(message);
+  });
+
+  it('of an enumeration name the allowed values', async () => {
+    const r = await s.team('POST', '/emergencies', { type: 'flood', offices: ['London'], drill: true, minutes: 5 });
+    expect(r.json.error).toBe('Invalid request: field "type" must be one of: evacuate, shelter, lockdown.');
+  });
+});
+
+describe('requests of later features', () => {
+  it.each([
+    ['POST', '/api/m/flights/me/flights/list'],
+    ['POST', '/api/m/flights/me/flights/add'],
+    ['GET', '/api/onscreen/screens'],
+    ['GET', '/api/onscreen?office=London&sid=tv1'],
+  ])('%s %s answers 404 with an error text', async (method, p) => {
+    const { token } = await s.signIn(DEMO_ROSTER[3]!.email);
+    const r = await s.req(method, p, { token, body: method === 'POST' ? {} : undefined });
+    expect(r.status).toBe(404);
+    expect(r.json).toEqual({ error: 'Not found.' });
+  });
+});
+
+describe('the app', () => {
+  it('redirects / and /app to /app/', async () => {
+    expect((await s.req('GET', '/')).headers.get('location')).toBe('/app/');
+    expect((await s.req('GET', '/app')).headers.get('location')).toBe('/app/');
+  });
+
+  it('sends the start page with a CSP that allows exactly its inline script and handler, no inline scripts otherwise', async () => {
+    const r = await s.req('GET', '/app/');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('text/html');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    const csp = r.headers.get('content-security-policy')!;
+    const script = /<script>([\s\S]*?)<\/script>/.exec(r.text)![1]!;
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives['script-src']).toEqual(["'self'", sha(script), "'unsafe-hashes'", sha("this.media='all'")]);
+    expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directives['img-src']).toContain('https://tile.openstreetmap.org');
+    expect(directives['connect-src']).toEqual(["'self'", 'https://varn-dev.vessary.example']);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['/app/profile', 200, 'no-cache', 'text/html'],
+    ['/app/checked-in/deeper', 200, 'no-cache', 'text/html'],
+    ['/app/index.html', 200, 'no-cache', 'text/html'],
+    ['/app/main-JYSYPGIC.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
+    ['/app/styles-ABCD1234.css', 200, 'public, max-age=31536000, immutable', 'text/css'],
+    ['/app/sw.js', 200, 'no-cache, no-store, must-revalidate', 'javascript'],
+    ['/app/manifest.webmanifest', 200, 'no-cache', 'manifest'],
+    ['/app/main-MISSING0.js', 404, null, 'json'],
+    ['/app/..%2f..%2fvarn.db', 404, null, 'json'],
+    ['/app/%2e%2e/varn.db', 404, null, 'json'],
+    ['/app/.hidden.txt', 404, null, 'json'],
+  ])('answers %s with %i and the right caching', async (p, status, cache, type) => {
+    const r = await s.req('GET', p);
+    expect(r.status).toBe(status);
+    if (cache) expect(r.headers.get('cache-control')).toBe(cache);
+    expect(r.headers.get('content-type')).toContain(type);
+  });
+});
+
+describe('the outboxes', () => {
+  it('show mail and texts as pages and as JSON, newest first, with every inserted text escaped', async () => {
+    await s.req('POST', '/api/m/muster/auth/start', { body: { email: 'o.brien@vessary.example' } });
+    const json = (await s.req('GET', '/dev/mail.json')).json;
+    expect(json[0]).toMatchObject({ to: 'o.brien@vessary.example', subject: 'Your VARN Emergency sign-in link' });
+    const page = await s.req('GET', '/dev/mail');
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(page.text).toContain('o.brien@vessary.example');
+    s.ctx.texts.outbox!.add({ to: '+447700900001', body: '<img src=x onerror=alert(1)>', link: null, at: new Date().toISOString() });
+    const sms = await s.req('GET', '/dev/sms');
+    expect(sms.text).not.toContain('<img');
+    expect(sms.text).toContain('&#60;img');
+  });
+});

@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
+import { startTestServer, type TestServer } from './testing';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const feed = async () => (await s.req('GET', '/api/safeapp/active?device=0123456789abcdef0123456789abcdef')).json;
+
+describe('the team key', () => {
+  it('is required on every team request', async () => {
+    const routes: [string, string, unknown][] = [
+      ['GET', '/api/team/offices', undefined],
+      ['GET', '/api/team/emergencies', undefined],
+      ['POST', '/api/team/emergencies', { type: 'evacuate', offices: ['London'], drill: true, minutes: 5 }],
+      ['GET', '/api/team/emergencies/1', undefined],
+      ['POST', '/api/team/emergencies/1/renew', { minutes: 5 }],
+      ['POST', '/api/team/emergencies/1/all-clear', {}],
+      ['POST', '/api/team/emergencies/1/end', {}],
+      ['GET', '/api/team/emergencies/1/roll-call', undefined],
+      ['POST', '/api/team/notices', { title: 't', body: 'b', office: 'London' }],
+    ];
+    await s.issue(['London']);
+    for (const [method, p, body] of routes) {
+      for (const token of [undefined, 'wrong-key-wrong-key', `${'x'}${'test-team-key-0123456789abcdef'.slice(1)}`]) {
+        const r = await s.req(method, p, { body, token });
+        expect([method, p, r.status]).toEqual([method, p, 401]);
+        expect(r.json.error).toBe('Wrong or missing team key.');
+      }
+    }
+    expect((await feed()).active).toHaveLength(1);
+  });
+
+  it('is made at first start when none is given, kept only as a hash, and not made again', async () => {
+    const dir = s.dir;
+    await s.close();
+    const { createContext } = await import('./context');
+    const { loadSettings } = await import('./settings');
+    const settings = loadSettings({ VARN_DB: `${dir}-own/varn.db`, VARN_DEMO: '0' });
+    const first = await createContext(settings);
+    expect(first.newTeamKey).toMatch(/^varnt_[A-Za-z0-9_-]{43}$/);
+    const stored = await first.ctx.db.selectFrom('meta').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(first.newTeamKey!.slice(6));
+    await first.ctx.db.destroy();
+    const second = await createContext(settings);
+    expect(second.newTeamKey).toBeNull();
+    await second.ctx.db.destroy();
+    fs.rmSync(`${dir}-own`, { recursive: true, force: true });
+    s = await startTestServer({}, { dir });
+  });
+});
+
+describe('emergencies', () => {
+  it('issues one emergency over several offices: one feed entry per office, same id, with plan and assembly point', async () => {
+    const r = await s.team('POST', '/emergencies', { type: 'evacuate', offices: ['london', 'Hyderabad'], drill: true, minutes: 30, message: 'Fire alarm' });
+    expect(r.status).toBe(201);
+    expect(r.json).toMatchObject({ type: 'evacuate', drill: true, offices: ['London', 'Hyderabad'], state: 'live', message: 'Fire alarm' });
+    const f = await feed();
+    expect(f.active.map((e: { id: number; office: string }) => [e.id, e.office])).toEqual([
+      [r.json.id, 'London'],
+      [r.json.id, 'Hyderabad'],
+    ]);
+    const london = f.active[0];
+    expect(london).toMatchObject({
+      type: 'evacuate',
+      drill: true,
+      message: 'Fire alarm',
+      startedAt: new Date(s.now()).toISOString(),
+      until: new Date(s.now() + 30 * 60_000).toISOString(),
+      assembly: { name: 'Finsbury Circus Gardens', officeLat: 51.5136, officeLon: -0.089 },
+    });
+    expect(london.plan.assembly).toHaveLength(2);
+    expect(f.active[1]).toMatchObject({ assembly: null, plan: { noPlan: true, assembly: [], steps: [] } });
+    expect(f).toMatchObject({ sms: 'simulated', contactsMax: 5 });
+    expect(f.offices.map((o: { name: string }) => o.name)).toEqual(DEMO_OFFICES.map((o) => o.name));
+  });
+
+  it.each([
+    [{ type: 'evacuate', offices: ['Paris'], drill: false, minutes: 10 }, 400, 'There is no office "Paris"'],
+    [{ type: 'allclear', offices: ['London'], drill: false, minutes: 10 }, 400, 'type'],
+    [{ type: 'evacuate', offices: [], drill: false, minutes: 10 }, 400, 'offices'],
+    [{ type: 'evacuate', offices: ['London'], minutes: 10 }, 400, 'drill'],
+    [{ type: 'evacuate', offices: ['London'], drill: false, minutes: 0 }, 400, 'minutes'],
+  ])('refuses %j', async (body, status, message) => {
+    const r = await s.team('POST', '/emergencies', body);
+    expect(r.status).toBe(status);
+    expect(r.json.error).toContain(message);
+  });
+
+  it('renews from now, gives the all clear (shown for its minutes) and ends', async () => {
+    const id = await s.issue(['London'], 'evacuate', 10);
+    s.advance(5 * 60_000);
+    const renewed = await s.team('POST', `/emergencies/${id}/renew`, { minutes: 20 });
+    expect(renewed.json.until).toBe(new Date(s.now() + 20 * 60_000).toISOString());
+    const { token } = await s.signIn(DEMO_ROSTER[0]!.email);
+
+    const clear = await s.team('POST', `/emergencies/${id}/all-clear`, { minutes: 15 });
+    expect(clear.json).toMatchObject({ state: 'allclear', overAt: new Date(s.now()).toISOString() });
+    expect((await feed()).active).toMatchObject([{ id, office: 'London', type: 'allclear', message: null }]);
+    expect((await s.req('GET', '/api/m/muster/me', { token })).json.event).toBeNull();
+    expect((await s.team('POST', `/emergencies/${id}/all-clear`, {})).status).toBe(409);
+
+    s.advance(15 * 60_000);
+    expect((await feed()).active).toEqual([]);
+
+    const other = await s.issue(['Tokyo']);
+    expect((await s.team('POST', `/emergencies/${other}/end`, {})).json.state).toBe('ended');
+    expect((await feed()).active).toEqual([]);
+    expect((await s.team('POST', `/emergencies/${other}/end`, {})).status).toBe(409);
+    expect((await s.team('POST', `/emergencies/${other}/renew`, { minutes: 5 })).status).toBe(409);
+    expect((await s.team('GET', '/emergencies/999')).status).toBe(404);
+  });
+
+  it('leaves the feed by itself when its time runs out', async () => {
+    const id = await s.issue(['London'], 'shelter', 10);
+    s.advance(10 * 60_000 - 1);
+    expect((await feed()).active).toHaveLength(1);
+    s.advance(1);
+    expect((await feed()).active).toEqual([]);
+    expect((await s.team('GET', `/emergencies/${id}`)).json.state).toBe('ended');
+  });
+});
+
+describe('roll call', () => {
+  it('lists everyone of the offices with status, label, time and help note; help first, then the missing', async () => {
+    const id = await s.issue(['London']);
+    const [maya, tom] = [DEMO_ROSTER[0]!.email, DEMO_ROSTER[1]!.email];
+    const a = await s.signIn(maya);
+    const b = await s.signIn(tom);
+    const unlisted = await s.signIn(DEMO_UNLISTED_EMAIL);
+    await s.req('PUT', '/api/m/muster/me/profile', { token: unlisted.token, body: { name: 'Sam Newcomer', office: 'London', floor: '2' } });
+    await s.req('POST', '/api/m/muster/checkin', { token: a.token, body: { method: 'manual', status: 'assembly', point: 'Finsbury Circus Gardens' } });
+    await s.req('POST', '/api/m/muster/checkin', { token: b.token, body: { method: 'manual', status: 'help', note: 'Asthma, near stairwell' } });
+
+    const rc = (await s.team('GET', `/emergencies/${id}/roll-call`)).json;
+    const londoners = DEMO_ROSTER.filter((p) => p.office === 'London').length + 1;
+    expect(rc.counts).toEqual({ people: londoners, checkedIn: 2, help: 1, notYet: londoners - 2 });
+    expect(rc.people[0]).toMatchObject({ email: tom, status: 'help', label: 'I need help', note: 'Asthma, near stairwell', method: 'manual' });
+    expect(rc.people.at(-1)).toMatchObject({ email: maya, status: 'assembly', label: 'Out and OK at Finsbury Circus Gardens', at: new Date(s.now()).toISOString() });
+    expect(rc.people.find((p: { email: string }) => p.email === DEMO_UNLISTED_EMAIL)).toMatchObject({ name: 'Sam Newcomer', onRoster: false, status: null });
+  });
+});
+
+describe('notices', () => {
+  it('reach the people named, or everyone of an office, in who-am-I', async () => {
+    const maya = await s.signIn(DEMO_ROSTER[0]!.email);
+    const tokyo = await s.signIn(DEMO_ROSTER.find((p) => p.office === 'Tokyo')!.email);
+    const one = await s.team('POST', '/notices', { title: 'Drill on Friday', body: '10:00, all floors.', office: 'london' });
+    expect(one.json).toMatchObject({ recipients: DEMO_ROSTER.filter((p) => p.office === 'London').length });
+    s.advance(1000);
+    await s.team('POST', '/notices', { title: 'Your warden training', body: 'Room 4.', emails: [DEMO_ROSTER[0]!.email.toUpperCase()] });
+    const notices = (await s.req('GET', '/api/m/muster/me', { token: maya.token })).json.notices;
+    expect(notices.map((n: { title: string }) => n.title)).toEqual(['Your warden training', 'Drill on Friday']);
+    expect((await s.req('GET', '/api/m/muster/me', { token: tokyo.token })).json.notices).toEqual([]);
+  });
+
+  it('need exactly one of emails and office', async () => {
+    expect((await s.team('POST', '/notices', { title: 't', body: 'b' })).status).toBe(400);
+    expect((await s.team('POST', '/notices', { title: 't', body: 'b', office: 'London', emails: ['a.b@vessary.example'] })).status).toBe(400);
+    expect((await s.team('POST', '/notices', { title: 't', body: 'b', emails: ['a.b@gmail.com'] })).status).toBe(400);
+  });
+});

@@ -1,0 +1,138 @@
+// A real VARN server for tests: listening on 127.0.0.1 on a free port, on a fresh database file,
+// with a clock the test moves by hand and the log lines kept for inspection.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, housekeeping } from './app';
+import { createContext, type AppContext } from './context';
+import { loadSettings } from './settings';
+
+export const TEST_KEY = 'test-team-key-0123456789abcdef';
+export const START = Date.parse('2026-03-10T14:00:00.000Z');
+
+/** A start page like the build's: one inline script and the deferred stylesheet loader. */
+export const TEST_INDEX = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><base href="/app/">
+<script>document.documentElement.classList.add('is-web');</script>
+<link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'">
+<title>VARN Emergency</title></head>
+<body><varn-root></varn-root><script src="main-JYSYPGIC.js" type="module"></script></body></html>`;
+
+export interface Answer<T = any> {
+  status: number;
+  json: T;
+  text: string;
+  headers: Headers;
+}
+
+export interface TestServer {
+  base: string;
+  ctx: AppContext;
+  app: FastifyInstance;
+  dir: string;
+  dbFile: string;
+  logs: string[];
+  now(): number;
+  advance(ms: number): void;
+  req<T = any>(method: string, p: string, opts?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer<T>>;
+  team<T = any>(method: string, p: string, body?: unknown): Promise<Answer<T>>;
+  /** Asks for a link and gives its token, taken from the mail outbox. */
+  linkToken(email: string): Promise<string>;
+  /** Signs in through the outbox; gives the session token and the install id used. */
+  signIn(email: string, install?: string): Promise<{ token: string; install: string }>;
+  /** Issues an emergency through the team API and gives its id. */
+  issue(offices: string[], type?: string, minutes?: number, drill?: boolean): Promise<number>;
+  housekeeping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let installs = 0;
+export function newInstall(): string {
+  installs += 1;
+  return installs.toString(16).padStart(32, 'a');
+}
+
+export async function startTestServer(env: Record<string, string> = {}, opts: { dir?: string; keepDir?: boolean } = {}): Promise<TestServer> {
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varn-test-'));
+  const appDir = path.join(dir, 'app');
+  fs.mkdirSync(appDir, { recursive: true });
+  fs.writeFileSync(path.join(appDir, 'index.html'), TEST_INDEX);
+  fs.writeFileSync(path.join(appDir, 'main-JYSYPGIC.js'), 'console.log("main");');
+  fs.writeFileSync(path.join(appDir, 'styles-ABCD1234.css'), 'body{}');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
+  const dbFile = path.join(dir, 'varn.db');
+  const settings = loadSettings({
+    VARN_DB: dbFile,
+    VARN_TEAM_KEY: TEST_KEY,
+    VARN_APP_DIR: appDir,
+    VARN_PUBLIC_URL: 'http://varn.test',
+    VARN_DEMO: '1',
+    ...env,
+  });
+  let t = START;
+  const { ctx } = await createContext(settings, { now: () => t });
+  const logs: string[] = [];
+  const app = await buildServer(ctx, { logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  const req: TestServer['req'] = async (method, p, o = {}) => {
+    const headers: Record<string, string> = { ...(o.headers ?? {}) };
+    if (o.token) headers['authorization'] = `Bearer ${o.token}`;
+    let body: string | undefined;
+    if (o.raw !== undefined) body = o.raw;
+    else if (o.body !== undefined) body = JSON.stringify(o.body);
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    const res = await fetch(base + p, { method, headers, body, redirect: 'manual' });
+    const text = await res.text();
+    let json: any = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = null;
+    }
+    return { status: res.status, json, text, headers: res.headers };
+  };
+
+  const server: TestServer = {
+    base,
+    ctx,
+    app,
+    dir,
+    dbFile,
+    logs,
+    now: () => t,
+    advance: (ms) => {
+      t += ms;
+    },
+    req,
+    team: (method, p, body) => req(method, `/api/team${p}`, { body, token: TEST_KEY }),
+    async linkToken(email) {
+      const r = await req('POST', '/api/m/muster/auth/start', { body: { email } });
+      if (r.status !== 200) throw new Error(`auth/start ${r.status}: ${r.text}`);
+      const mail = ctx.mailer.outbox!.list()[0]!;
+      return new URL(mail.link!).searchParams.get('signin')!;
+    },
+    async signIn(email, install = newInstall()) {
+      const token = await server.linkToken(email);
+      const r = await req('POST', '/api/m/muster/auth/verify', { body: { token, platform: 'web', install } });
+      if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.text}`);
+      return { token: r.json.token as string, install };
+    },
+    async issue(offices, type = 'evacuate', minutes = 60, drill = false) {
+      const r = await server.team('POST', '/emergencies', { type, offices, drill, minutes });
+      if (r.status !== 201) throw new Error(`issue ${r.status}: ${r.text}`);
+      return r.json.id as number;
+    },
+    housekeeping: () => housekeeping(ctx),
+    async close() {
+      await app.close();
+      await ctx.db.destroy();
+      if (!opts.keepDir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
