@@ -20,7 +20,9 @@ const SIZES: [number, number][] = [
 /** The fit marks on the page element and the document root. */
 async function marks(page: Page): Promise<{ main: string[]; root: string[] }> {
   return page.evaluate(() => ({
-    main: [...document.getElementById('main')!.classList].filter((c) => /^fit\d$|^banopen$/.test(c)),
+    main: [...document.getElementById('main')!.classList].filter((c) =>
+      /^fit\d$|^banopen$/.test(c),
+    ),
     root: [...document.documentElement.classList].filter((c) => c.startsWith('fitbars')),
   }));
 }
@@ -36,7 +38,10 @@ async function helpFits(page: Page): Promise<{ fits: boolean; bottom: number; li
 }
 
 for (const [width, height] of SIZES) {
-  test(`fit at ${width}×${height}: "I need help" above the tab bar during an evacuation`, async ({ page, server }) => {
+  test(`fit at ${width}×${height}: "I need help" above the tab bar during an evacuation`, async ({
+    page,
+    server,
+  }) => {
     await page.setViewportSize({ width, height });
     await page.clock.install();
     await signIn(page, server, MAYA);
@@ -53,12 +58,20 @@ for (const [width, height] of SIZES) {
 
     const fitted = await marks(page);
     const step = fitted.main.length;
-    test.info().annotations.push({ type: 'fit step', description: `${width}×${height}: ${step ? `fit${step}` : 'none'}` });
+    test
+      .info()
+      .annotations.push({
+        type: 'fit step',
+        description: `${width}×${height}: ${step ? `fit${step}` : 'none'}`,
+      });
     console.log(`fit at ${width}×${height}: ${step ? `fit${step}` : 'no step'}`);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     const fit = await helpFits(page);
     expect(fit.fits, `help button bottom ${fit.bottom} vs limit ${fit.limit}`).toBe(true);
-    expect(fitted.root).toEqual([...(step >= 5 ? ['fitbars'] : []), ...(step >= 7 ? ['fitbars2'] : [])]);
+    expect(fitted.root).toEqual([
+      ...(step >= 5 ? ['fitbars'] : []),
+      ...(step >= 7 ? ['fitbars2'] : []),
+    ]);
 
     const toggle = page.getByRole('button', { name: 'Show instructions' });
     if (width >= 1280) {
@@ -69,7 +82,10 @@ for (const [width, height] of SIZES) {
     expect(step).toBeGreaterThan(0);
     await expect(page.getByText('Take the stairs - do not use the elevators.')).toBeHidden();
     await toggle.click();
-    await expect(page.getByRole('button', { name: 'Hide instructions' })).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('button', { name: 'Hide instructions' })).toHaveAttribute(
+      'aria-expanded',
+      'true',
+    );
     expect(await marks(page)).toEqual({ main: ['banopen'], root: [] });
     await expect(page.getByText('Take the stairs - do not use the elevators.')).toBeVisible();
     await expect(page.getByText(LONG_MESSAGE)).toBeVisible();

@@ -11,7 +11,12 @@ test('a check-in without signal waits on the phone, survives a reload, and goes 
 }) => {
   await page.clock.install();
   await signIn(page, server, MAYA);
-  await server.team('POST', '/emergencies', { type: 'evacuate', offices: ['London'], drill: false, minutes: 60 });
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: false,
+    minutes: 60,
+  });
   await page.clock.runFor(15_000);
   const group = page.getByRole('group', { name: 'Check in with one tap' });
   await expect(group).toBeVisible();
@@ -24,7 +29,9 @@ test('a check-in without signal waits on the phone, survives a reload, and goes 
   await context.setOffline(true);
   await group.getByRole('button', { name: /I'm out and OK/ }).click();
   await expect(page.getByText('Not sent yet: no connection.')).toBeVisible();
-  await expect(page.getByText(/Your check-in \(Out and OK, \d{1,2}:\d{2}.*\) is saved on this phone/)).toBeVisible();
+  await expect(
+    page.getByText(/Your check-in \(Out and OK, \d{1,2}:\d{2}.*\) is saved on this phone/),
+  ).toBeVisible();
   const [entry] = (await storedConfig(page))['queue'];
   expect(entry.body).toMatchObject({ status: 'assembly', queued: true });
   const tappedAt: string = entry.body.clientAt;
@@ -41,11 +48,16 @@ test('a check-in without signal waits on the phone, survives a reload, and goes 
 
   await page.unroute('**/api/**');
   await page.clock.runFor(5_000);
-  await expect(page.getByText(/^Sent: your check-in from \d{1,2}:\d{2}.* \(Out and OK.*\)\.$/)).toBeVisible();
+  await expect(
+    page.getByText(/^Sent: your check-in from \d{1,2}:\d{2}.* \(Out and OK.*\)\.$/),
+  ).toBeVisible();
   await expect(page.getByText(/You're checked in: Out and OK/)).toBeVisible();
   expect((await storedConfig(page))['queue']).toEqual([]);
   expect(answered).toEqual([expect.objectContaining({ queued: true, clientAt: tappedAt })]);
-  const rows = server.db<{ client_at: number }>('SELECT client_at FROM checkin WHERE email = ?', MAYA);
+  const rows = server.db<{ client_at: number }>(
+    'SELECT client_at FROM checkin WHERE email = ?',
+    MAYA,
+  );
   expect(rows).toEqual([{ client_at: Date.parse(tappedAt) }]);
 
   // Further polls send nothing more.
