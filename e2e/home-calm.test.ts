@@ -1,3 +1,4 @@
+import { pollUntilVisible } from './home-support';
 import { expect, test } from './helpers/server';
 import { signIn } from './helpers/signin';
 
@@ -44,8 +45,7 @@ test('calm: a drill all clear at the office shows its note', async ({ page, serv
     minutes: 60,
   });
   await server.team('POST', `/emergencies/${drill.id}/all-clear`, {});
-  await page.clock.runFor(15_000);
-  await expect(page.getByText('DRILL · ALL CLEAR at London.')).toBeVisible();
+  await pollUntilVisible(page, page.getByText('DRILL · ALL CLEAR at London.'), 15_000);
   await expect(
     page.getByText('The emergency is over. You may return to the building'),
   ).toBeVisible();
@@ -63,8 +63,8 @@ test("calm: another office's emergency, and switching to its instructions", asyn
     drill: false,
     minutes: 60,
   });
-  await page.clock.runFor(15_000);
   const card = page.locator('.card', { hasText: 'Elsewhere' });
+  await pollUntilVisible(page, card, 15_000);
   await expect(card).toContainText('SHELTER IN PLACE at Tokyo. Are you there today?');
   await card.getByRole('button', { name: "I'm at Tokyo: show instructions" }).click();
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pollUntilVisible } from './home-support';
 import { expect, test } from './helpers/server';
 import { signIn } from './helpers/signin';
 
@@ -52,18 +53,19 @@ for (const [width, height] of SIZES) {
       message: LONG_MESSAGE,
       minutes: 60,
     });
-    await page.clock.runFor(15_000);
-    await expect(page.getByRole('heading', { name: 'DRILL: EVACUATE NOW' })).toBeVisible();
+    await pollUntilVisible(
+      page,
+      page.getByRole('heading', { name: 'DRILL: EVACUATE NOW' }),
+      15_000,
+    );
     await expect(page.locator('.quick [data-status="help"]')).toBeVisible();
 
     const fitted = await marks(page);
     const step = fitted.main.length;
-    test
-      .info()
-      .annotations.push({
-        type: 'fit step',
-        description: `${width}×${height}: ${step ? `fit${step}` : 'none'}`,
-      });
+    test.info().annotations.push({
+      type: 'fit step',
+      description: `${width}×${height}: ${step ? `fit${step}` : 'none'}`,
+    });
     console.log(`fit at ${width}×${height}: ${step ? `fit${step}` : 'no step'}`);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     const fit = await helpFits(page);

@@ -1,3 +1,4 @@
+import { pollUntilHidden, pollUntilVisible } from './home-support';
 import { expect, test } from './helpers/server';
 import { signIn, storedConfig } from './helpers/signin';
 
@@ -20,9 +21,8 @@ test('sharing an approximate location until the all clear, visible on every scre
     drill: false,
     minutes: 60,
   });
-  await page.clock.runFor(15_000);
-
   const card = page.locator('.share');
+  await pollUntilVisible(page, card, 15_000);
   await expect(card).toContainText('Track my last location');
   await expect(card.getByRole('radio', { name: 'About 100 m' })).toBeChecked();
   await card.getByRole('button', { name: 'Share my location until the emergency ends' }).click();
@@ -46,8 +46,7 @@ test('sharing an approximate location until the all clear, visible on every scre
   await expect(bar).toBeVisible();
 
   await server.team('POST', `/emergencies/${emergency.id}/all-clear`, {});
-  await page.clock.runFor(5_000);
-  await expect(bar).toBeHidden();
+  await pollUntilHidden(page, bar);
   expect((await storedConfig(page))['share']).toBeNull();
   await page.getByRole('link', { name: 'Home' }).click();
   await expect(
@@ -70,9 +69,8 @@ test('precise sharing sends the position as the phone gives it, and "Stop" delet
     drill: false,
     minutes: 60,
   });
-  await page.clock.runFor(15_000);
-
   const card = page.locator('.share');
+  await pollUntilVisible(page, card, 15_000);
   await card.getByRole('radio', { name: 'Precise' }).check();
   await card.getByRole('button', { name: 'Share my location until the emergency ends' }).click();
   await expect(card).toContainText('On. Your precise location goes to the VARN emergency team');

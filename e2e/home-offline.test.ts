@@ -1,3 +1,4 @@
+import { pollUntilVisible } from './home-support';
 import { expect, test } from './helpers/server';
 import { signIn, storedConfig } from './helpers/signin';
 
@@ -17,9 +18,8 @@ test('a check-in without signal waits on the phone, survives a reload, and goes 
     drill: false,
     minutes: 60,
   });
-  await page.clock.runFor(15_000);
   const group = page.getByRole('group', { name: 'Check in with one tap' });
-  await expect(group).toBeVisible();
+  await pollUntilVisible(page, group, 15_000);
 
   const answered: { queued: unknown; clientAt: unknown }[] = [];
   page.on('requestfinished', (r) => {
@@ -47,10 +47,10 @@ test('a check-in without signal waits on the phone, survives a reload, and goes 
   expect(server.db('SELECT 1 FROM checkin WHERE email = ?', MAYA)).toHaveLength(0);
 
   await page.unroute('**/api/**');
-  await page.clock.runFor(5_000);
-  await expect(
+  await pollUntilVisible(
+    page,
     page.getByText(/^Sent: your check-in from \d{1,2}:\d{2}.* \(Out and OK.*\)\.$/),
-  ).toBeVisible();
+  );
   await expect(page.getByText(/You're checked in: Out and OK/)).toBeVisible();
   expect((await storedConfig(page))['queue']).toEqual([]);
   expect(answered).toEqual([expect.objectContaining({ queued: true, clientAt: tappedAt })]);
