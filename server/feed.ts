@@ -1,13 +1,21 @@
-import type { EmergencyEvent, EvacuationPlan, LiveFeed } from '../app/core/contract';
+import type { EmergencyEvent, EvacuationPlan, LiveFeed, RallyBeacon } from '../app/core/contract';
 import { listShown, type EmergencyRow } from './db/emergencies';
+import { recentNotices, type RecentNotice } from './db/notices';
 import { listOffices, loadPlans, officeEntry, type OfficeRow } from './db/offices';
 import type { Db } from './db/schema';
+
+/** How far back who-am-I shows the team's notices. */
+export const NOTICE_DAYS = 14;
 
 export interface Shown {
   /** Live emergencies and all clears still in their time, newest first. */
   emergencies: EmergencyRow[];
   offices: OfficeRow[];
   plans: Map<string, EvacuationPlan>;
+  /** Rally beacons by office. */
+  beacons: Map<string, RallyBeacon[]>;
+  /** Recent notices, newest first. */
+  notices: RecentNotice[];
   /** The feed's JSON text, made once per state by the route's serializer. */
   json: string | null;
 }
@@ -18,7 +26,8 @@ const MAX_AGE_MS = 1000;
 /**
  * What every phone polls, computed once and shared: thousands of phones poll the same answer,
  * so it is rebuilt only after a change, when an entry runs out, or after a second at most
- * (which also picks up changes made to the database by another process).
+ * (which also picks up changes made to the database by another process). Who-am-I takes the
+ * emergencies, beacons and notices from here too, leaving only the person's own rows to read.
  */
 export class FeedState {
   private state: Shown | null = null;
@@ -28,7 +37,7 @@ export class FeedState {
 
   constructor(private readonly db: Db) {}
 
-  /** Call after any change to emergencies, offices or plans. */
+  /** Call after any change to emergencies, offices, plans, beacons or notices. */
   changed(): void {
     this.version += 1;
     this.state = null;
@@ -39,8 +48,16 @@ export class FeedState {
     if (this.pending) return this.pending;
     const version = this.version;
     const load = (async () => {
-      const [emergencies, offices, plans] = await Promise.all([listShown(this.db, now), listOffices(this.db), loadPlans(this.db)]);
-      const shown: Shown = { emergencies, offices, plans, json: null };
+      const [emergencies, offices, plans, beaconRows, notices] = await Promise.all([
+        listShown(this.db, now),
+        listOffices(this.db),
+        loadPlans(this.db),
+        this.db.selectFrom('beacon').select(['id', 'office', 'point']).orderBy('id').execute(),
+        recentNotices(this.db, now - NOTICE_DAYS * 24 * 3600 * 1000),
+      ]);
+      const beacons = new Map<string, RallyBeacon[]>();
+      for (const b of beaconRows) beacons.set(b.office, [...(beacons.get(b.office) ?? []), { id: b.id, point: b.point }]);
+      const shown: Shown = { emergencies, offices, plans, beacons, notices, json: null };
       if (version === this.version) {
         this.state = shown;
         this.validUntil = Math.min(now + MAX_AGE_MS, ...emergencies.map((e) => e.until));

@@ -1,14 +1,10 @@
 import type { MeRecord, RollCallEntry } from '../app/core/contract';
 import type { AppContext } from './context';
 import { isLive, type EmergencyRow } from './db/emergencies';
-import { noticesFor } from './db/notices';
-import { beaconsOf } from './db/offices';
 import { identityOf } from './db/people';
 import { getCheckin, type CheckinRow } from './db/rollcall';
-import { iso } from './feed';
+import { iso, NOTICE_DAYS } from './feed';
 import { RULES } from './settings';
-
-const NOTICE_DAYS = 14;
 
 /** The newest live (not all clear) emergency covering this office. */
 export async function liveEventOf(ctx: AppContext, office: string, now: number): Promise<EmergencyRow | null> {
@@ -30,12 +26,13 @@ export function rollCallEntry(row: CheckinRow, now: number): RollCallEntry {
 
 export async function buildMe(ctx: AppContext, email: string, now: number): Promise<MeRecord> {
   const profile = await identityOf(ctx.db, email);
-  const event = profile ? await liveEventOf(ctx, profile.office, now) : null;
+  const shown = await ctx.feed.get(now);
+  const event = profile ? (shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(profile.office)) ?? null) : null;
   const row = event ? await getCheckin(ctx.db, event.id, email) : null;
   const entry = row && row.undone_at === null ? row : null;
   let scan: MeRecord['scan'] = null;
   if (event && profile) {
-    const beacons = await beaconsOf(ctx.db, profile.office);
+    const beacons = shown.beacons.get(profile.office) ?? [];
     const autoBlocked = row?.auto_blocked === 1;
     scan = {
       active: event.type === 'evacuate' && !entry && !autoBlocked && beacons.length > 0,
@@ -45,7 +42,11 @@ export async function buildMe(ctx: AppContext, email: string, now: number): Prom
       dwellSec: RULES.dwellSec,
     };
   }
-  const notices = await noticesFor(ctx.db, email, profile?.office ?? null, now - NOTICE_DAYS * 24 * 3600 * 1000);
+  const since = now - NOTICE_DAYS * 24 * 3600 * 1000;
+  const notices = shown.notices
+    .filter((n) => n.atMs >= since && ((profile && n.office === profile.office) || n.recipients.has(email)))
+    .slice(0, 20)
+    .map((n) => ({ id: n.id, at: n.at, title: n.title, body: n.body }));
   return {
     email,
     profile,

@@ -1,8 +1,13 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 // Request bodies refuse unknown members; answers list exactly what the app's contract names.
 
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/**
+ * T or null, written as a type list rather than anyOf: the answer serializer then picks the
+ * branch by a typeof check instead of validating each branch, which matters on every poll.
+ */
+const Nullable = <T extends TSchema>(t: T) =>
+  Type.Unsafe<Static<T> | null>({ ...t, type: [(t as unknown as { type: string }).type, 'null'] });
 const Opt = <T extends TSchema>(t: T) => Type.Optional(Nullable(t));
 const Closed = { additionalProperties: false } as const;
 
@@ -16,7 +21,7 @@ export const OkAnswer = Type.Object({ ok: Type.Boolean() });
 // Feed records
 // ---------------------------------------------------------------------------------------------
 
-export const EventIdSchema = Type.Union([Type.String(), Type.Number()]);
+export const EventIdSchema = Type.Unsafe<string | number>({ type: ['string', 'number'] });
 
 export const OfficeEntrySchema = Type.Object({
   name: Type.String(),
@@ -93,7 +98,7 @@ export const RallyScanSchema = Type.Object({
 });
 
 export const NoticeSchema = Type.Object({
-  id: Type.Union([Type.String(), Type.Number()]),
+  id: EventIdSchema,
   at: Type.String(),
   title: Type.String(),
   body: Type.String(),

@@ -18,21 +18,45 @@ export async function createNotice(
   });
 }
 
-/** Recent notices for this person, sent to them by address or to their whole office, newest first. */
-export async function noticesFor(db: Db, email: string, office: string | null, since: number, limit = 20): Promise<Notice[]> {
+export interface RecentNotice extends Notice {
+  atMs: number;
+  office: string | null;
+  recipients: Set<string>;
+}
+
+/** The notices of the last days with who they went to, for answering every poll from memory. */
+export async function recentNotices(db: Db, since: number, limit = 500): Promise<RecentNotice[]> {
   const rows = await db
     .selectFrom('notice')
-    .select(['id', 'at', 'title', 'body'])
+    .select(['id', 'at', 'title', 'body', 'office'])
     .where('at', '>=', since)
-    .where((eb) =>
-      eb.or([
-        ...(office ? [eb('office', '=', office)] : []),
-        eb('id', 'in', eb.selectFrom('notice_recipient').select('notice_id').where('email', '=', email)),
-      ]),
-    )
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, at: new Date(r.at).toISOString(), title: r.title, body: r.body }));
+  if (!rows.length) return [];
+  const recipients = await db
+    .selectFrom('notice_recipient')
+    .select(['notice_id', 'email'])
+    .where(
+      'notice_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
+  const byNotice = new Map<number, Set<string>>();
+  for (const r of recipients) {
+    const set = byNotice.get(r.notice_id) ?? new Set<string>();
+    set.add(r.email);
+    byNotice.set(r.notice_id, set);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    at: new Date(r.at).toISOString(),
+    atMs: r.at,
+    title: r.title,
+    body: r.body,
+    office: r.office,
+    recipients: byNotice.get(r.id) ?? new Set(),
+  }));
 }

@@ -69,11 +69,6 @@ export async function loadPlans(db: Db): Promise<Map<string, EvacuationPlan>> {
   return out;
 }
 
-export async function beaconsOf(db: Db, office: string): Promise<RallyBeacon[]> {
-  const rows = await db.selectFrom('beacon').select(['id', 'point']).where('office', '=', office).orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, point: r.point }));
-}
-
 export async function findBeacon(db: Db, office: string, id: string): Promise<RallyBeacon | null> {
   const row = await db
     .selectFrom('beacon')

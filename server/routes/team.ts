@@ -245,6 +245,7 @@ export function teamRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     }
     const id = await createNotice(ctx.db, { title: b.title.trim(), body: b.body.trim(), office, emails, at: ctx.now() });
+    ctx.feed.changed();
     const recipients = office ? (await peopleOf(ctx.db, [office])).length : new Set(emails).size;
     return reply.code(201).send({ id, recipients });
   });

@@ -1,0 +1,81 @@
+// Main-thread time of one fitBanner run on the real home screen during an evacuation, in Chromium
+// at 320×568 with the CPU slowed down 4 times (a mid-range phone). The routine runs between two
+// frames, so its whole cost must fit in one: target ≤ 16 ms, at most eight layouts.
+//   npm run bench:fit          (needs `npm run build`; BENCH_RUNS=50 by default)
+import { build } from 'esbuild';
+import { signedInPage, startServer, stats } from './home-server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 50;
+const TARGET_MS = 16;
+const MAX_LAYOUTS = 8;
+const MESSAGE =
+  'Fire alarm on floor 3 near the kitchen. Leave by the west stairs only; the east stairwell is full of smoke. ' +
+  'Wardens are at every landing. Do not use the lifts, do not go back for bags or coats, and help visitors out. ' +
+  'Gather at Finsbury Circus Gardens and stay with your team until the roll call is complete.';
+
+// The routine itself, as the app ships it, bundled for the page.
+const bundled = await build({
+  entryPoints: ['app/home/display-tables.ts'],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'varnFit',
+  target: 'es2022',
+});
+
+const server = await startServer();
+let browser;
+try {
+  // The routine goes in as a script of the bench's own, which the app's CSP would refuse.
+  let page;
+  ({ browser, page } = await signedInPage(server, 'maya.okafor@vessary.example', { width: 320, height: 568 }, { bypassCSP: true }));
+  await server.team('POST', '/emergencies', { type: 'evacuate', offices: ['London'], drill: true, message: MESSAGE, minutes: 60 });
+  await page.locator('.quick [data-status="help"]').waitFor({ timeout: 30_000 });
+  await page.addScriptTag({ content: bundled.outputFiles[0].text });
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const times = [];
+  const layouts = [];
+  let step = 0;
+  for (let i = 0; i < RUNS; i++) {
+    // Each run starts from a settled frame, as after a redraw.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const run = await page.evaluate(() => {
+      const main = document.getElementById('main');
+      const help = main.querySelector('.quick [data-status="help"]');
+      const measure = help.getBoundingClientRect;
+      let measured = 0;
+      help.getBoundingClientRect = function () {
+        measured++;
+        return measure.call(this);
+      };
+      const view = { scrollY: () => window.scrollY, scrollTo: (y) => window.scrollTo(0, y), innerHeight: () => window.innerHeight };
+      const t0 = performance.now();
+      const step = window.varnFit.fitBanner(main, false, view);
+      const ms = performance.now() - t0;
+      delete help.getBoundingClientRect;
+      return { ms, step, measured };
+    });
+    times.push(run.ms);
+    layouts.push(run.measured);
+    step = run.step;
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const t = stats(times);
+  const worstLayouts = Math.max(...layouts);
+  const f = (n) => n.toFixed(2);
+  console.log(`fitBanner at 320×568, 4x CPU slowdown, evacuation with a long message, ${RUNS} runs`);
+  console.log(`  stops at: ${step ? `fit${step}` : 'no step'}`);
+  console.log(`  main-thread time: median ${f(t.median)} ms, p95 ${f(t.p95)} ms, max ${f(t.max)} ms (min ${f(t.min)} ms)`);
+  console.log(`  layouts (measurements) per run: at most ${worstLayouts}`);
+  console.log(`  target: ≤ ${TARGET_MS} ms, at most ${MAX_LAYOUTS} layouts`);
+  const ok = t.p95 <= TARGET_MS && worstLayouts <= MAX_LAYOUTS;
+  console.log(`  ${ok ? 'MET' : 'NOT MET'}`);
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await browser?.close();
+  await server.stop();
+}

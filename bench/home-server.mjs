@@ -1,0 +1,107 @@
+// Shared set-up of the home screen benchmarks: a VARN server on loopback with a fresh database and
+// the production build, Debian's Chromium, and a phone signed in as a demo user.
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+
+const ROOT = process.cwd();
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Starts the server; gives its address, a team API caller and `stop()`. */
+export async function startServer() {
+  const appDir = path.join(ROOT, 'dist', 'app', 'browser');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('No production build: run `npm run build` first.');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-bench-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const teamKey = `team_${randomBytes(24).toString('hex')}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VARN_DB: path.join(dir, 'varn.db'),
+      VARN_TEAM_KEY: teamKey,
+      VARN_APP_DIR: appDir,
+      VARN_DEMO: '1',
+      VARN_PUBLIC_URL: url,
+      VARN_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('The VARN server stopped while starting.');
+    try {
+      if ((await fetch(`${url}/api/safeapp/active`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('The VARN server did not start within 30 s.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const team = async (method, p, body) => {
+    const res = await fetch(`${url}/api/team${p}`, {
+      method,
+      headers: { authorization: `Bearer ${teamKey}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!res.ok) throw new Error(`${method} ${p} answered ${res.status}`);
+    return res.json();
+  };
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { url, appUrl: `${url}/app/`, team, stop };
+}
+
+/** A browser page signed in as `email` through a mailed sign-in link, on the home screen. */
+export async function signedInPage(server, email, viewport, contextOptions = {}) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const page = await browser.newPage({ viewport, ...contextOptions });
+  const started = await fetch(`${server.url}/api/m/muster/auth/start`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (!started.ok) throw new Error(`auth/start answered ${started.status}`);
+  const mail = await (await fetch(`${server.url}/dev/mail.json`)).json();
+  const link = mail.find((m) => m.to === email && m.link)?.link;
+  if (!link) throw new Error(`No sign-in mail for ${email}`);
+  await page.goto(server.appUrl);
+  await page.goto(link);
+  await page.waitForFunction(() => localStorage.getItem('varn-emergency:auth') !== null);
+  await page.getByRole('heading', { name: 'All clear' }).waitFor();
+  return { browser, page };
+}
+
+export function stats(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { min: s[0], median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
