@@ -144,6 +144,38 @@ test.describe('header', () => {
     await expect(offlineBadge(page)).toHaveCount(0);
   });
 
+  test('the home screen\'s fit marks on the root shrink the header and tab bar but keep "OFFLINE" and the tab names', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, ROSTER_EMAIL);
+    await server.stop();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(offlineBadge(page)).toBeVisible();
+    const sub = header(page).locator('.sub');
+    const brand = header(page).getByText('VARN BRANTISK');
+    const label = tabBar(page).getByText('Who to tell');
+
+    await page.evaluate(() => document.documentElement.classList.add('fitbars'));
+    await expect(sub).toBeHidden();
+    await expect(brand).toBeVisible();
+    expect(await label.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    await expect(tabBar(page).getByRole('link', { name: 'Who to tell' })).toBeVisible();
+    expect(
+      await tabBar(page)
+        .getByRole('link', { name: 'Home' })
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ).toBe(44);
+
+    await page.evaluate(() => document.documentElement.classList.add('fitbars2'));
+    await expect(brand).toBeHidden();
+    await expect(offlineBadge(page)).toBeVisible();
+
+    await page.evaluate(() => document.documentElement.classList.remove('fitbars', 'fitbars2'));
+    await expect(sub).toBeVisible();
+    expect(await label.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(10);
+  });
+
   test('no "OFFLINE" badge when the very first load fails', async ({ page, server }) => {
     const failed = page.waitForEvent('requestfailed', (r) =>
       r.url().includes('/api/safeapp/active'),
