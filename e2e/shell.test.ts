@@ -149,6 +149,9 @@ test.describe('header', () => {
     server,
   }) => {
     await signIn(page, server, ROSTER_EMAIL);
+    // On a screen of its own, so that only this test sets the marks.
+    await tabBar(page).getByRole('link', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await server.stop();
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(offlineBadge(page)).toBeVisible();
