@@ -29,7 +29,8 @@ export function chromiumPath() {
 /** Starts the server; gives its address, a team API caller and `stop()`. */
 export async function startServer() {
   const appDir = path.join(ROOT, 'dist', 'app', 'browser');
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('No production build: run `npm run build` first.');
+  if (!fs.existsSync(path.join(appDir, 'index.html')))
+    throw new Error('No production build: run `npm run build` first.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -63,7 +64,10 @@ export async function startServer() {
   const team = async (method, p, body) => {
     const res = await fetch(`${url}/api/team${p}`, {
       method,
-      headers: { authorization: `Bearer ${teamKey}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        authorization: `Bearer ${teamKey}`,
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
     });
     if (!res.ok) throw new Error(`${method} ${p} answered ${res.status}`);
@@ -82,7 +86,10 @@ export async function startServer() {
 
 /** A browser page signed in as `email` through a mailed sign-in link, on the home screen. */
 export async function signedInPage(server, email, viewport, contextOptions = {}) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   const page = await browser.newPage({ viewport, ...contextOptions });
   const started = await fetch(`${server.url}/api/m/muster/auth/start`, {
     method: 'POST',

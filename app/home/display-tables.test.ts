@@ -114,9 +114,33 @@ describe('fitBanner', () => {
       expect(fitBanner(f.page, false, f.view)).toBe(steps);
       expect(f.marks()).toBe(marks);
       expect(f.rootMarks()).toBe(root);
-      expect(f.layouts()).toBe(Math.min(steps + 1, 8));
+      expect(f.layouts()).toBeLessThanOrEqual(4);
     },
   );
+
+  it('finds the first step that fits, whatever step the last run stopped at', () => {
+    const f = fixture({ full: 0, perStep: 40, barTop: 580 });
+    const help = f.page.querySelector('button')!;
+    for (let before = 0; before <= 8; before++) {
+      for (let full = 500; full <= 1000; full += 10) {
+        const inOrder = [0, 1, 2, 3, 4, 5, 6, 7, 8].find((k) => full - k * 40 <= 576) ?? 8;
+        f.page.className = '';
+        for (let k = 1; k <= before; k++) f.page.classList.add('fit' + k);
+        let layouts = 0;
+        help.getBoundingClientRect = () => {
+          layouts++;
+          const steps = [...f.page.classList].filter((c) => /^fit\d$/.test(c)).length;
+          return { bottom: full - steps * 40 } as DOMRect;
+        };
+        expect(fitBanner(f.page, false, f.view), `from fit${before} at ${full} px`).toBe(inOrder);
+        expect(f.marks()).toBe(
+          Array.from({ length: inOrder }, (_, i) => 'fit' + (i + 1)).join(' '),
+        );
+        expect(layouts).toBeLessThanOrEqual(5);
+        if (before === inOrder) expect(layouts).toBeLessThanOrEqual(2);
+      }
+    }
+  });
 
   it('measures against the window when the tab bar is hidden, 4 px clear of the edge', () => {
     const f = fixture({ full: 640, perStep: 4, height: 640, barTop: null });

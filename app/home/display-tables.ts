@@ -130,10 +130,26 @@ export function clearFit(page: HTMLElement | null | undefined): void {
   page.ownerDocument.documentElement.classList.remove('fitbars', 'fitbars2');
 }
 
+/** The highest fit step marked on the page, 0 for none. */
+function markedStep(page: HTMLElement): number {
+  let step = 0;
+  FIT_STEPS.forEach((mark, i) => {
+    if (page.classList.contains(mark)) step = i + 1;
+  });
+  return step;
+}
+
 /**
- * Shrinks the emergency layout step by step until the one-tap "I need help" button sits wholly
- * above the tab bar at scroll top. Runs synchronously between two frames, so no intermediate step
- * is ever painted; at most eight layouts (one per measurement). Gives the last step added (0: none).
+ * Shrinks the emergency layout in up to eight cumulative steps until the one-tap "I need help"
+ * button sits wholly above the tab bar at scroll top, and gives the step it stopped at (0: full
+ * size). The result is the first step at which the button fits, or step 8 when none does.
+ *
+ * Runs synchronously between two frames, so no intermediate step is ever painted. Every
+ * measurement lays the page out again and a layout is the whole cost, so instead of trying the
+ * steps one by one it starts from the step of the last run (after a poll the layout has mostly
+ * not changed: two measurements confirm it) and otherwise halves the range; steps only ever take
+ * room away, so this finds the same step as going through them in order, with at most five
+ * measurements.
  */
 export function fitBanner(
   page: HTMLElement | null | undefined,
@@ -142,11 +158,13 @@ export function fitBanner(
 ): number {
   if (!page) return 0;
   const root = page.ownerDocument.documentElement;
-  page.classList.remove(...FIT_STEPS);
-  root.classList.remove('fitbars', 'fitbars2');
   page.classList.toggle('banopen', open);
   const help = page.querySelector<HTMLElement>('.quick [data-status="help"]');
-  if (!help || open) return 0;
+  if (!help || open) {
+    page.classList.remove(...FIT_STEPS);
+    root.classList.remove('fitbars', 'fitbars2');
+    return 0;
+  }
 
   const scrolled = view.scrollY();
   if (scrolled !== 0) view.scrollTo(0);
@@ -159,17 +177,42 @@ export function fitBanner(
     const top = bar && bar.height > 0 ? Math.min(height, bar.top) : height;
     return top - 4;
   };
+  // Marks are only ever changed to a different state: taking them all off and putting the same
+  // ones back would still cost a full restyle and layout.
+  const previous = markedStep(page);
+  let shown = -1;
+  const show = (step: number): void => {
+    if (step === shown) return;
+    FIT_STEPS.forEach((mark, i) => page.classList.toggle(mark, i < step));
+    root.classList.toggle('fitbars', step >= 5);
+    root.classList.toggle('fitbars2', step >= 7);
+    shown = step;
+  };
+  const fits = (step: number): boolean => {
+    show(step);
+    return help.getBoundingClientRect().bottom <= limit();
+  };
 
-  let step = 0;
-  for (let i = 0; i < FIT_STEPS.length; i++) {
-    if (help.getBoundingClientRect().bottom <= limit()) break;
-    page.classList.add(FIT_STEPS[i]!);
-    if (i === 4) root.classList.add('fitbars');
-    if (i === 6) root.classList.add('fitbars2');
-    step = i + 1;
+  // The answer lies in [lo, hi]; hi = 8 also stands for "nothing fits".
+  let lo = 0;
+  let hi: number = FIT_STEPS.length;
+  if (fits(previous)) {
+    hi = previous;
+    if (previous > 0) {
+      if (fits(previous - 1)) hi = previous - 1;
+      else lo = previous;
+    }
+  } else {
+    lo = Math.min(previous + 1, hi);
   }
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fits(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  show(lo);
   if (scrolled !== 0) view.scrollTo(scrolled);
-  return step;
+  return lo;
 }
 
 /**
