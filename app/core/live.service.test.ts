@@ -440,6 +440,46 @@ describe('LiveService polling', () => {
     expect(activeCount()).toBe(2);
   });
 
+  it('drops the answers of a load that was out when the server changed, and loads the new server at once', async () => {
+    const { live, http, state } = setup();
+    http.routes({ [ACTIVE]: feed(ev(1, 'London')) });
+    http.hold();
+    const old = live.load();
+    await state.patch({ server: 'http://10.0.0.5:8080' });
+    live.setLive(null);
+    await live.load(); // skipped: a load is still out
+    http.release();
+    await old;
+    await vi.advanceTimersByTimeAsync(0);
+    const hosts = http.to(ACTIVE).map((r) => new URL(r.url).host);
+    expect(hosts).toEqual([expect.not.stringMatching('10.0.0.5'), '10.0.0.5:8080']);
+    expect(live.liveList().map((e) => e.office)).toEqual(['London']);
+    expect(http.to(ACTIVE)).toHaveLength(2);
+  });
+
+  it('a 401 for a session that ended during the load does not sign out the new one', async () => {
+    const { live, http, state } = setup();
+    await signIn(state);
+    // The server knows only the new session.
+    http.routes({
+      [ACTIVE]: feed(),
+      [ME]: (req) =>
+        req.headers['authorization'] === 'Bearer varnd_new_session'
+          ? json(me('Paris'))
+          : { status: 401, text: '{"error":"Signed out"}' },
+      [PLAN]: () => ({ status: 404, text: '' }),
+    });
+    http.hold();
+    const old = live.load();
+    await state.setAuth({ token: 'varnd_new_session', email: 'ana.lima@vessary.example', device: 8 });
+    http.release();
+    await old;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.auth()?.token).toBe('varnd_new_session');
+    expect(live.signedOut()).toBe('');
+    expect(live.office()).toBe('Paris');
+  });
+
   it('a load between polls replaces the pending poll instead of adding one', async () => {
     const { live, http, activeCount } = setup();
     http.routes({ [ACTIVE]: feed() });

@@ -142,23 +142,34 @@ export class LiveService {
     void this.load();
   }
 
-  /** One load of the feed (and who-am-I while signed in). A call during a load does nothing. */
+  /**
+   * One load of the feed (and who-am-I while signed in). A call during a load does nothing,
+   * except when the server address or the sign-in changed while the load was out: its answers
+   * then belong to the old server or session, so they are dropped and the load runs again at once.
+   */
   async load(): Promise<void> {
     if (this.loading) return;
     this.loading = true;
+    const base = this.api.base();
+    const token = this.state.auth()?.token ?? null;
+    const stale = () => this.api.base() !== base || (this.state.auth()?.token ?? null) !== token;
+    let again = false;
     try {
-      const signedIn = this.state.auth() !== null;
+      const signedIn = token !== null;
       const [feedAnswer, meAnswer] = await Promise.all([
         this.api.request(API.active, undefined, { device: this.state.cfg().install }),
         signedIn ? this.api.request(API.me) : Promise.resolve(null),
       ]);
+      if (stale()) {
+        again = true;
+        return;
+      }
       const feed = asFeed(feedAnswer);
       const me = asMe(meAnswer);
       if (!feed || (signedIn && !me)) throw new Unreadable();
 
       this._live.set(feed);
-      // A sign-out during the load must not bring the old identity back.
-      this._me.set(this.state.auth() ? me : null);
+      this._me.set(me);
       this._liveAt.set(Date.now());
       this._fromCache.set(false);
       this._offline.set(false);
@@ -178,6 +189,11 @@ export class LiveService {
         }
       }
     } catch (e) {
+      if (stale()) {
+        // A refusal of the old session must not sign the new one out.
+        again = true;
+        return;
+      }
       if (e instanceof ApiError && e.status === 401) {
         const hadRecord = this.state.auth() !== null;
         await this.state.setAuth(null);
@@ -190,8 +206,12 @@ export class LiveService {
       }
     } finally {
       this.loading = false;
-      this.buzz();
-      this.schedule();
+      if (again) {
+        void this.load();
+      } else {
+        this.buzz();
+        this.schedule();
+      }
     }
   }
 
