@@ -75,6 +75,23 @@ for (const [width, height] of SIZES) {
       ...(step >= 7 ? ['fitbars2'] : []),
     ]);
 
+    if (step > 0) {
+      // The step before did not fit: the fit stops at the first step that does.
+      const before = await page.evaluate((k) => {
+        const main = document.getElementById('main')!;
+        main.classList.remove('fit' + k);
+        document.documentElement.classList.toggle('fitbars', k - 1 >= 5);
+        document.documentElement.classList.toggle('fitbars2', k - 1 >= 7);
+        const help = main.querySelector('.quick [data-status="help"]')!.getBoundingClientRect();
+        const bar = document.querySelector('.tabbar')!.getBoundingClientRect();
+        main.classList.add('fit' + k);
+        document.documentElement.classList.toggle('fitbars', k >= 5);
+        document.documentElement.classList.toggle('fitbars2', k >= 7);
+        return help.bottom <= bar.top - 4;
+      }, step);
+      expect(before).toBe(false);
+    }
+
     const toggle = page.getByRole('button', { name: 'Show instructions' });
     if (width >= 1280) {
       expect(step).toBe(0);
