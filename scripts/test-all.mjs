@@ -12,6 +12,7 @@ mkdirSync(results, { recursive: true });
 const steps = [
   ['emergency library build', 'node', ['scripts/build-lib.mjs']],
   ['type check: emergency library', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.json']],
+  ['type check: emergency library tests', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.test.json']],
   ['type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--configuration=ci']],
   [
