@@ -112,5 +112,10 @@ for (const [width, height] of SIZES) {
     await page.getByRole('button', { name: 'Hide instructions' }).click();
     await expect.poll(async () => (await marks(page)).main.length).toBe(step);
     expect((await helpFits(page)).fits).toBe(true);
+
+    // Other screens get the full-size header, tab bar and page back.
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    expect(await marks(page)).toEqual({ main: [], root: [] });
   });
 }

@@ -45,15 +45,6 @@ export function toldNames(
     .map((c) => c.name || c.to);
 }
 
-/** One-tap buttons' words: label, second line, words handed to the check-in service. */
-const QUICK_LABELS: Record<string, { label: string; sent: string }> = {
-  assembly: { label: "I'm out and OK", sent: 'Out and OK' },
-  home: { label: 'Safe: left the area', sent: 'Left the area' },
-  elsewhere: { label: 'Safe somewhere else', sent: 'Safe somewhere else' },
-  sheltering: { label: "I'm safe where I am", sent: 'Safe where I am' },
-  help: { label: 'I need help', sent: 'I need help' },
-};
-
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
@@ -188,7 +179,8 @@ export class HomePage {
   });
 
   protected readonly tickSvg: SafeHtml;
-  protected readonly quickLabels = QUICK_LABELS;
+  /** The shell's page element, which carries the fit marks. */
+  private fitPage: HTMLElement | null = null;
 
   constructor() {
     this.tickSvg = this.sanitizer.bypassSecurityTrustHtml(TICK_SVG);
@@ -211,7 +203,7 @@ export class HomePage {
         this.loc.flash();
         this.live.fresh();
         const lib = this.lib();
-        const pageEl = this.pageElement();
+        const pageEl = (this.fitPage ??= this.pageElement());
         if (lib && 'wireMaps' in lib && typeof lib.wireMaps === 'function') {
           try {
             (lib.wireMaps as (el: HTMLElement) => void)(this.host.nativeElement);
@@ -223,7 +215,8 @@ export class HomePage {
       },
     });
 
-    inject(DestroyRef).onDestroy(() => clearFit(this.pageElement()));
+    // The marks must not outlive the screen: the shell's header and tab bar read them too.
+    inject(DestroyRef).onDestroy(() => clearFit(this.fitPage ?? this.pageElement()));
   }
 
   time(t: number | string | null | undefined): string {
