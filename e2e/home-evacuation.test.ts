@@ -182,3 +182,18 @@ test('help with a note from the result page reaches the emergency team', async (
     { status: 'help', note: 'Twisted ankle, stairwell B on floor 2' },
   ]);
 });
+
+test('a message from the emergency team shows as text and runs nothing', async ({
+  page,
+  server,
+}) => {
+  const payload =
+    '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script> Leave now';
+  await signIn(page, server, MAYA);
+  await issue(server, 'evacuate', { message: payload });
+  await pollUntilVisible(page, page.getByText(payload), 15_000);
+  await expect(page.locator('main img')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+  ).toBeUndefined();
+});
