@@ -18,6 +18,9 @@ import type { EmergencyEvent, Notice } from './contract';
 import { LiveService } from './live.service';
 import { SharedLibService } from './shared-lib.service';
 import { StateService } from './state.service';
+import { timeOfDay } from './time';
+
+export { timeOfDay };
 
 /** How many dismissed notice ids are kept before the new one. */
 export const SEEN_KEEP = 200;
@@ -37,26 +40,6 @@ export function subLine(
     return (current.drill ? 'DRILL · ' : '') + title + ' · ' + current.office;
   }
   return office ? 'Emergency · ' + office : 'Emergency';
-}
-
-/**
- * A moment as the local time of day in the phone's language and 12- or 24-hour habit, the hour
- * never zero-padded ("2:14 PM", "9:05"). Empty for a moment that cannot be read.
- */
-export function timeOfDay(
-  t: number | string | null | undefined,
-  locale?: string,
-  timeZone?: string,
-): string {
-  if (t === null || t === undefined || t === '') return '';
-  const d = new Date(t);
-  if (Number.isNaN(d.getTime())) return '';
-  const parts = new Intl.DateTimeFormat(locale, {
-    hour: 'numeric',
-    minute: '2-digit',
-    timeZone,
-  }).formatToParts(d);
-  return parts.map((p) => (p.type === 'hour' ? p.value.replace(/^0(?=\d)/, '') : p.value)).join('');
 }
 
 /** The dismissed ids after one more: at most the last 200 already kept, then the new one. */

@@ -94,22 +94,8 @@ export function methodText(method: string | null | undefined, by?: string | null
   return 'by you';
 }
 
-/**
- * A moment (milliseconds since the epoch or an ISO 8601 text) as the phone's local time of day in
- * its own language: hour without a leading zero, two-digit minutes ("2:14 PM"). Empty when the
- * moment cannot be read, so a malformed record draws a gap rather than "Invalid Date".
- */
-export function timeText(t: number | string | null | undefined): string {
-  if (t == null || t === '') return '';
-  const d = new Date(t);
-  if (Number.isNaN(d.getTime())) return '';
-  // Some 24-hour locales pad the hour even when asked for "numeric".
-  const parts = new Intl.DateTimeFormat(undefined, {
-    hour: 'numeric',
-    minute: '2-digit',
-  }).formatToParts(d);
-  return parts.map((p) => (p.type === 'hour' ? p.value.replace(/^0(?=\d)/, '') : p.value)).join('');
-}
+/** The time of day as every screen shows it ("2:14 PM"): the shell's format. */
+export { timeOfDay as timeText } from '../core/time';
 
 /** The page's scroll position and height, from the page port, so that fitting stays off `window`. */
 export interface FitViewport {
