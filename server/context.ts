@@ -2,7 +2,10 @@ import { openDatabase } from './db/connect';
 import { seedDemo } from './db/demo-seed';
 import { getMeta, setMeta } from './db/meta';
 import type { Db } from './db/schema';
+import type { Profile } from '../app/core/contract';
+import { TtlCache } from './cache';
 import { randomToken, sha256 } from './crypto';
+import type { SessionRow } from './db/auth';
 import { FeedState } from './feed';
 import { SimulatedMailer, SmtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './rate-limit';
@@ -20,6 +23,13 @@ export interface AppContext {
   limiter: RateLimiter;
   /** Hash of the team key, or null to read it from the database on every team request. */
   teamKeyHash: string | null;
+  /**
+   * Live sessions by token hash and identities by address, for the polls. Sign-out, a new
+   * sign-in on the install and a profile change drop their entries at once; changes made to the
+   * database from outside this process show within the entries' lifetime (30 s).
+   */
+  sessions: TtlCache<SessionRow>;
+  people: TtlCache<Profile | null>;
 }
 
 export interface ContextOptions {
@@ -61,6 +71,8 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
     feed: new FeedState(db),
     limiter: new RateLimiter(),
     teamKeyHash: settings.teamKey ? sha256(settings.teamKey) : null,
+    sessions: new TtlCache<SessionRow>(30_000),
+    people: new TtlCache<Profile | null>(30_000),
   };
   return { ctx, newTeamKey: created, demoLoaded };
 }

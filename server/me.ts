@@ -24,8 +24,18 @@ export function rollCallEntry(row: CheckinRow, now: number): RollCallEntry {
   };
 }
 
+/** Who the person is, remembered for a while: every poll asks, and it seldom changes. */
+export async function identityCached(ctx: AppContext, email: string, now: number) {
+  let profile = ctx.people.get(email, now);
+  if (profile === undefined) {
+    profile = await identityOf(ctx.db, email);
+    ctx.people.set(email, profile, now);
+  }
+  return profile;
+}
+
 export async function buildMe(ctx: AppContext, email: string, now: number): Promise<MeRecord> {
-  const profile = await identityOf(ctx.db, email);
+  const profile = await identityCached(ctx, email, now);
   const shown = await ctx.feed.get(now);
   const event = profile ? (shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(profile.office)) ?? null) : null;
   const row = event ? await getCheckin(ctx.db, event.id, email) : null;

@@ -12,6 +12,7 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     overallRate?: number;
+    workers?: number;
     requests?: Request[];
   }
   interface Stats {

@@ -1,6 +1,7 @@
 // Poll load: simulated phones polling the feed and who-am-I, against the VARN server and, in the
 // same run, against a bare node:http stub serving the same bytes. Loopback only, bounded runs.
-//   npm run bench:poll            (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_RATE=4000)
+//   npm run bench:poll   (BENCH_SECONDS=5, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100, BENCH_RATE=4000,
+//                         BENCH_WORKERS=4, BENCH_CPU=<core for the servers>)
 // The target: 10,000 phones polling every 5 s (4,000 requests/s: feed + who-am-I) on one core,
 // p99 under 50 ms, no errors.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -9,11 +10,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { paced } from './paced';
 
-const SECONDS = Number(process.env['BENCH_SECONDS']) || 10;
+const SECONDS = Number(process.env['BENCH_SECONDS']) || 5;
+const ROUNDS = Number(process.env['BENCH_ROUNDS']) || 3;
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS']) || 100;
 const RATE = Number(process.env['BENCH_RATE']) || 4000;
 const USERS = Number(process.env['BENCH_USERS']) || 200;
+/** Load-generator threads, so the generator is not what runs out first. */
+const WORKERS = Number(process.env['BENCH_WORKERS']) || 4;
 const TEAM_KEY = 'bench-team-key-0123456789abcdef';
 const ROOT = process.cwd();
 
@@ -99,24 +104,18 @@ interface Run {
   total: number;
 }
 
-async function load(base: string, tokens: string[], rate?: number): Promise<Run> {
-  let n = 0;
+async function load(base: string, tokens: string[], rate?: number, seconds = SECONDS): Promise<Run> {
+  // At a fixed rate: our own paced sender (autocannon's rate mode sends in bursts).
+  if (rate) return paced(base, pollRequests(tokens), rate, seconds, CONNECTIONS);
+  // Flat out: autocannon with several generator threads. Each phone polls both requests with its
+  // own token, spelled out because generator threads cannot take functions.
+  const requests = pollRequests(tokens).map((r) => ({ method: 'GET', ...r }));
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
-    duration: SECONDS,
-    ...(rate ? { overallRate: rate } : {}),
-    requests: [
-      { method: 'GET', path: '/api/safeapp/active?device=0123456789abcdef0123456789abcdef' },
-      {
-        method: 'GET',
-        path: '/api/m/muster/me',
-        setupRequest: (req: Record<string, any>) => ({
-          ...req,
-          headers: { ...(req['headers'] ?? {}), authorization: `Bearer ${tokens[n++ % tokens.length]}` },
-        }),
-      },
-    ],
+    duration: seconds,
+    workers: WORKERS,
+    requests,
   });
   return {
     rps: result.requests.average,
@@ -128,15 +127,47 @@ async function load(base: string, tokens: string[], rate?: number): Promise<Run>
   };
 }
 
+function pollRequests(tokens: string[]) {
+  return tokens.flatMap((token) => [
+    { path: '/api/safeapp/active?device=0123456789abcdef0123456789abcdef' },
+    { path: '/api/m/muster/me', headers: { authorization: `Bearer ${token}` } },
+  ]);
+}
+
+/** A short untimed run first, so both sides are measured warm (JIT, caches, connections). */
+async function warmUp(base: string, tokens: string[]): Promise<void> {
+  await load(base, tokens, undefined, 2);
+  await load(base, tokens, RATE, 2);
+}
+
 function line(name: string, r: Run): string {
   return `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}   non-2xx ${r.non2xx}   (${r.total} requests)`;
+}
+
+function median(runs: Run[], pick: (r: Run) => number): number {
+  const v = runs.map(pick).sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)]!;
+}
+
+/** The median of each figure over the rounds: this shares a machine, so single runs wander. */
+function summary(runs: Run[]): Run {
+  return {
+    rps: median(runs, (r) => r.rps),
+    p50: median(runs, (r) => r.p50),
+    p99: median(runs, (r) => r.p99),
+    errors: runs.reduce((a, r) => a + r.errors, 0),
+    non2xx: runs.reduce((a, r) => a + r.non2xx, 0),
+    total: runs.reduce((a, r) => a + r.total, 0),
+  };
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = startPinned(['--import', 'tsx', path.join('server', 'server.ts')], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=prof" profiles the server during the runs.
+  const nodeArgs = (process.env['BENCH_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+  const server = startPinned([...nodeArgs, '--import', 'tsx', path.join('server', 'server.ts')], {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -161,20 +192,28 @@ async function main(): Promise<void> {
     const meBody = await (await fetch(`${base}/api/m/muster/me`, { headers: { authorization: `Bearer ${tokens[0]}` } })).text();
     const answers = path.join(dir, 'answers.json');
     fs.writeFileSync(answers, JSON.stringify({ '/api/safeapp/active': feedBody, '/api/m/muster/me': meBody }));
-
-    console.log(`poll load: ${SECONDS} s per run, ${CONNECTIONS} connections, ${USERS} signed-in phones, loopback`);
-    console.log(`answers: feed ${feedBody.length} bytes, who-am-I ${meBody.length} bytes; servers ${pin ? `pinned to core ${CPU} (taskset)` : 'not pinned (no taskset)'}\n`);
-
-    const varnMax = await load(base, tokens);
-    const varnRate = await load(base, tokens, RATE);
-    await stop(server);
-
     const stubPort = await freePort();
     stub = startPinned([path.join('bench', 'poll-load', 'stub.mjs'), answers, String(stubPort)], process.env);
     const stubBase = `http://127.0.0.1:${stubPort}`;
     await waitFor(`${stubBase}/api/safeapp/active`, stub);
-    const stubMax = await load(stubBase, tokens);
-    const stubRate = await load(stubBase, tokens, RATE);
+
+    console.log(`poll load: ${ROUNDS} rounds of ${SECONDS} s runs, ${CONNECTIONS} connections (${WORKERS} load threads flat out), ${USERS} signed-in phones, loopback`);
+    console.log(`answers: feed ${feedBody.length} bytes, who-am-I ${meBody.length} bytes; servers ${pin ? `pinned to core ${CPU} (taskset)` : 'not pinned (no taskset)'}`);
+    console.log('figures are medians over the rounds; the two servers take turns, so both meet the same machine\n');
+
+    await warmUp(base, tokens);
+    await warmUp(stubBase, tokens);
+    const runs = { varnMax: [] as Run[], stubMax: [] as Run[], varnRate: [] as Run[], stubRate: [] as Run[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.varnMax.push(await load(base, tokens));
+      runs.stubMax.push(await load(stubBase, tokens));
+      runs.varnRate.push(await load(base, tokens, RATE));
+      runs.stubRate.push(await load(stubBase, tokens, RATE));
+    }
+    const varnMax = summary(runs.varnMax);
+    const stubMax = summary(runs.stubMax);
+    const varnRate = summary(runs.varnRate);
+    const stubRate = summary(runs.stubRate);
 
     console.log(line('VARN server, flat out', varnMax));
     console.log(line('node:http stub, flat out', stubMax));

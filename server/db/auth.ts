@@ -1,3 +1,4 @@
+import { runPrepared } from './prepared';
 import type { Db, SessionTable } from './schema';
 
 export async function saveLink(db: Db, link: { tokenHash: string; email: string; now: number; expiresAt: number }): Promise<void> {
@@ -34,13 +35,13 @@ export async function createSession(db: Db, s: Omit<SessionRow, 'ended_at' | 'la
 }
 
 export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | null> {
-  const row = await db
-    .selectFrom('session')
-    .selectAll()
-    .where('token_hash', '=', tokenHash)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  return row ?? null;
+  const rows = await runPrepared(
+    db,
+    'findSession',
+    () => db.selectFrom('session').selectAll().where('token_hash', '=', '').where('ended_at', 'is', null),
+    [tokenHash],
+  );
+  return rows[0] ?? null;
 }
 
 /** The live session of an install (one at most: a new sign-in on an install ends the older). */

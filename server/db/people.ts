@@ -1,13 +1,27 @@
 import type { Profile } from '../../app/core/contract';
+import { sql } from 'kysely';
+import { runPrepared } from './prepared';
 import type { Db } from './schema';
 
 /** Who the user is on the roll call: a roster entry wins over a typed-in profile. */
 export async function identityOf(db: Db, email: string): Promise<Profile | null> {
-  const r = await db.selectFrom('roster').selectAll().where('email', '=', email).executeTakeFirst();
-  if (r) return { name: r.name, office: r.office, floor: r.floor, team: r.team, onRoster: true };
-  const p = await db.selectFrom('profile').selectAll().where('email', '=', email).executeTakeFirst();
-  if (p) return { name: p.name, office: p.office, floor: p.floor, team: null, onRoster: false };
-  return null;
+  // One query for both places, roster first: this runs on every poll of every phone.
+  const rows = await runPrepared(
+    db,
+    'identityOf',
+    () =>
+      db
+        .selectFrom('roster')
+        .select(['name', 'office', 'floor', 'team', sql<number>`1`.as('listed')])
+        .where('email', '=', '')
+        .unionAll(
+          db.selectFrom('profile').select(['name', 'office', 'floor', sql<string | null>`null`.as('team'), sql<number>`0`.as('listed')]).where('email', '=', ''),
+        ),
+    [email, email],
+  );
+  const r = rows.find((x) => x.listed === 1) ?? rows[0];
+  if (!r) return null;
+  return { name: r.name, office: r.office, floor: r.floor, team: r.listed === 1 ? r.team : null, onRoster: r.listed === 1 };
 }
 
 export async function saveProfile(

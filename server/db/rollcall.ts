@@ -1,16 +1,17 @@
+import { runPrepared } from './prepared';
 import type { CheckinTable, Db, LocationTable } from './schema';
 
 export type CheckinRow = CheckinTable;
 export type LocationRow = LocationTable;
 
 export async function getCheckin(db: Db, emergencyId: number, email: string): Promise<CheckinRow | null> {
-  const row = await db
-    .selectFrom('checkin')
-    .selectAll()
-    .where('emergency_id', '=', emergencyId)
-    .where('email', '=', email)
-    .executeTakeFirst();
-  return row ?? null;
+  const rows = await runPrepared(
+    db,
+    'getCheckin',
+    () => db.selectFrom('checkin').selectAll().where('emergency_id', '=', 0).where('email', '=', ''),
+    [emergencyId, email],
+  );
+  return rows[0] ?? null;
 }
 
 export async function putCheckin(db: Db, row: CheckinRow): Promise<void> {

@@ -7,6 +7,7 @@ import { getMeta } from '../db/meta';
 import { fail } from './errors';
 
 const TOUCH_EVERY_MS = 3600 * 1000;
+const NOT_SIGNED_IN = 'This phone is not signed in. Sign in again with your work email.';
 
 function bearer(request: FastifyRequest): string | null {
   const h = request.headers.authorization;
@@ -18,11 +19,20 @@ function bearer(request: FastifyRequest): string | null {
 /** The signed-in session behind the bearer token, or a 401 refusal. */
 export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<SessionRow> {
   const token = bearer(request);
-  const session = token && token.startsWith('varnd_') ? await findSession(ctx.db, sha256(token)) : null;
-  if (!session) fail(401, 'This phone is not signed in. Sign in again with your work email.');
+  if (!token || !token.startsWith('varnd_')) fail(401, NOT_SIGNED_IN);
+  const hash = sha256(token);
   const now = ctx.now();
+  let session = ctx.sessions.get(hash, now) ?? null;
+  if (!session) {
+    session = await findSession(ctx.db, hash);
+    if (!session) fail(401, NOT_SIGNED_IN);
+    ctx.sessions.set(hash, session, now);
+  }
   // Kept coarse on purpose: a write on every poll would cost more than the answer itself.
-  if (now - session.last_seen_at > TOUCH_EVERY_MS) await touchSession(ctx.db, session.id, now);
+  if (now - session.last_seen_at > TOUCH_EVERY_MS) {
+    session.last_seen_at = now;
+    await touchSession(ctx.db, session.id, now);
+  }
   return session;
 }
 

@@ -71,6 +71,7 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
       const floor = request.body.floor === '' ? null : request.body.floor;
       const now = ctx.now();
       await saveProfile(ctx.db, session.email, { name, office: office.name, floor }, now);
+      ctx.people.delete(session.email);
       return buildMe(ctx, session.email, now);
     },
   );

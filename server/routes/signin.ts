@@ -74,6 +74,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
         await endSessionsOfInstall(trx, install, now);
         await createSession(trx, { id, token_hash: sha256(session), email, platform, install, created_at: now });
       });
+      ctx.sessions.deleteWhere((s) => s.install === install);
       return { token: session, email, device: { id, platform } };
     },
   );
@@ -88,6 +89,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
         await endSession(trx, session.id, now);
         await deleteLocationsOfInstall(trx, session.install);
       });
+      ctx.sessions.deleteWhere((s) => s.id === session.id);
       return { ok: true };
     },
   );
