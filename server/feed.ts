@@ -73,6 +73,11 @@ export class FeedState {
   }
 }
 
+/** The newest live (not all clear) emergency covering this office, or null. */
+export function liveAt(shown: Shown, office: string, now: number): EmergencyRow | null {
+  return shown.emergencies.find((e) => e.state === 'live' && e.until > now && e.offices.includes(office)) ?? null;
+}
+
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }

@@ -1,15 +1,14 @@
 import type { MeRecord, RollCallEntry } from '../app/core/contract';
 import type { AppContext } from './context';
-import { isLive, type EmergencyRow } from './db/emergencies';
+import type { EmergencyRow } from './db/emergencies';
 import { identityOf } from './db/people';
 import { getCheckin, type CheckinRow } from './db/rollcall';
-import { iso, NOTICE_DAYS } from './feed';
+import { iso, liveAt, NOTICE_DAYS } from './feed';
 import { RULES } from './settings';
 
 /** The newest live (not all clear) emergency covering this office. */
 export async function liveEventOf(ctx: AppContext, office: string, now: number): Promise<EmergencyRow | null> {
-  const shown = await ctx.feed.get(now);
-  return shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(office)) ?? null;
+  return liveAt(await ctx.feed.get(now), office, now);
 }
 
 export function rollCallEntry(row: CheckinRow, now: number): RollCallEntry {
@@ -37,7 +36,7 @@ export async function identityCached(ctx: AppContext, email: string, now: number
 export async function buildMe(ctx: AppContext, email: string, now: number): Promise<MeRecord> {
   const profile = await identityCached(ctx, email, now);
   const shown = await ctx.feed.get(now);
-  const event = profile ? (shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(profile.office)) ?? null) : null;
+  const event = profile ? liveAt(shown, profile.office, now) : null;
   const row = event ? await getCheckin(ctx.db, event.id, email) : null;
   const entry = row && row.undone_at === null ? row : null;
   let scan: MeRecord['scan'] = null;

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { TextResult } from '../../app/core/contract';
 import type { AppContext } from '../context';
 import { sessionOfInstall } from '../db/auth';
-import { isLive } from '../db/emergencies';
 import { findOffice } from '../db/offices';
 import { identityOf } from '../db/people';
 import { deleteLocationsOfInstall, getCheckin, putLocation } from '../db/rollcall';
 import { alreadyTexted, optedOut, recordTexts } from '../db/texts';
+import { liveAt } from '../feed';
 import { fail } from '../http/errors';
 import {
   ErrorAnswer,
@@ -43,7 +43,7 @@ export function safeappRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!session) fail(403, NOT_SIGNED_IN);
       const office = await findOffice(ctx.db, body.office);
       const shown = await ctx.feed.get(now);
-      const event = office ? shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(office.name)) : undefined;
+      const event = office ? liveAt(shown, office.name, now) : null;
       if (!office || !event) fail(409, `There is no emergency at ${body.office || 'that office'} right now.`);
       const person = await identityOf(ctx.db, session.email);
       const lookup = LOOKUPS.has(body.lookup) ? body.lookup : 'yesno';
@@ -122,7 +122,7 @@ export function safeappRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!session) fail(403, NOT_SIGNED_IN);
       const office = await findOffice(ctx.db, body.office);
       const shown = await ctx.feed.get(now);
-      const event = office ? shown.emergencies.find((e) => isLive(e, now) && e.offices.includes(office.name)) : undefined;
+      const event = office ? liveAt(shown, office.name, now) : null;
       if (!office || !event) fail(409, 'The emergency is over. VARN has deleted your location.');
       const person = await identityOf(ctx.db, session.email);
       // Approximate sharing is kept approximate whatever the phone sent.
