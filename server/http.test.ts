@@ -132,4 +132,15 @@ describe('the outboxes', () => {
     expect(sms.text).not.toContain('<img');
     expect(sms.text).toContain('&#60;img');
   });
+
+  it.each(['/dev/mail.json', '/dev/mail', '/dev/sms.json', '/dev/sms'])(
+    '%s holds working sign-in links, so another machine gets a 404',
+    async (url) => {
+      const away = await s.app.inject({ method: 'GET', url, remoteAddress: '192.168.1.20' });
+      expect(away.statusCode).toBe(404);
+      expect(away.body).not.toContain('signin=');
+      const here = await s.app.inject({ method: 'GET', url, remoteAddress: '::ffff:127.0.0.1' });
+      expect(here.statusCode).toBe(200);
+    },
+  );
 });

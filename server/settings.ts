@@ -25,6 +25,11 @@ export interface Settings {
   logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /**
+   * Serve the simulated outboxes to other machines too. They hold working sign-in links, so by
+   * default only the computer running VARN may read them.
+   */
+  outboxOpen: boolean;
   /** Most sign-in links one address may ask for, and one client address, per window. */
   linkLimitPerEmail: number;
   linkLimitPerIp: number;
@@ -109,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
     trustProxy: flag(env['VARN_TRUST_PROXY'], false),
+    outboxOpen: flag(env['VARN_OUTBOX_OPEN'], false),
     linkLimitPerEmail: whole('VARN_LINK_LIMIT_EMAIL', env['VARN_LINK_LIMIT_EMAIL'], 5, 1, 100000),
     linkLimitPerIp: whole('VARN_LINK_LIMIT_IP', env['VARN_LINK_LIMIT_IP'], 30, 1, 100000),
     linkLimitWindowMs: 15 * 60 * 1000,

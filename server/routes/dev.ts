@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -21,12 +21,25 @@ ${items.length ? items.join('\n') : '<p><em>Nothing yet.</em></p>'}
 </body></html>`;
 }
 
+/** True for a client on this computer: 127.0.0.0/8 or ::1, also in their IPv4-mapped form. */
+export function isLoopback(ip: string): boolean {
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 /** The demo outboxes: what would have been mailed and texted, while nothing is really sent. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The mail outbox holds working sign-in links: anyone who reads it can sign in as anyone.
+  const onlyHere = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (ctx.settings.outboxOpen || isLoopback(request.ip)) return;
+      await reply.code(404).send({ error: 'The outboxes are shown only on the computer running VARN.' });
+    },
+  };
   const mail = ctx.mailer.outbox;
   if (mail) {
-    app.get('/dev/mail.json', async () => mail.list());
-    app.get('/dev/mail', async (_request, reply) => {
+    app.get('/dev/mail.json', onlyHere, async () => mail.list());
+    app.get('/dev/mail', onlyHere, async (_request, reply) => {
       const items = mail.list().map(
         (m) => `<div class="item"><div class="meta">To <strong>${esc(m.to)}</strong> · ${esc(m.at)}</div>
 <div><strong>${esc(m.subject)}</strong></div><pre>${esc(m.body)}</pre>
@@ -38,8 +51,8 @@ ${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` :
   }
   const sms = ctx.texts.outbox;
   if (sms) {
-    app.get('/dev/sms.json', async () => sms.list());
-    app.get('/dev/sms', async (_request, reply) => {
+    app.get('/dev/sms.json', onlyHere, async () => sms.list());
+    app.get('/dev/sms', onlyHere, async (_request, reply) => {
       const items = sms.list().map(
         (t) => `<div class="item"><div class="meta">To <strong>${esc(t.to)}</strong> · ${esc(t.at)}</div><pre>${esc(t.body)}</pre>
 ${t.link ? `<a href="${esc(t.link)}" rel="noreferrer">Map link</a>` : ''}</div>`,
