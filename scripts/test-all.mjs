@@ -14,6 +14,7 @@ const steps = [
   ['type check: emergency library', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.json']],
   ['type check: emergency library tests', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.test.json']],
   ['type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
+  ['type check: browser tests', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--configuration=ci']],
   [
     'server and library tests',
