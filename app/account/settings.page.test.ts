@@ -1,0 +1,139 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import type { MeRecord } from '../core/contract';
+import { LiveService } from '../core/live.service';
+import { StateService } from '../core/state.service';
+import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
+import { FakeDialog, FakeHttp, FakePage, providePlatformFakes } from '../platform/testing';
+import { SERVER_SAVED, SettingsPage, WIPE_QUESTION } from './settings.page';
+
+@Component({ template: '' })
+class Blank {}
+
+const TOKEN = 'varnd_' + 'a'.repeat(30);
+const ME: MeRecord = {
+  email: 'ana.lima@vessary.example',
+  profile: { name: 'Ana Lima', office: 'London', onRoster: false },
+  needsProfile: false,
+  event: null,
+  me: null,
+} as MeRecord;
+
+async function setup() {
+  TestBed.configureTestingModule({
+    providers: [
+      providePlatformFakes(),
+      FakeGeolocation,
+      { provide: GEOLOCATION, useExisting: FakeGeolocation },
+      provideRouter([{ path: 'signin', component: Blank }]),
+    ],
+  });
+  TestBed.inject(FakePage).url = 'https://varn.vessary.example/app/settings';
+  const http = TestBed.inject(FakeHttp);
+  const state = TestBed.inject(StateService);
+  const live = TestBed.inject(LiveService);
+  // Every request is recorded with what the phone knew at the moment it went out.
+  const log: string[] = [];
+  http.handler = (req) => {
+    const path = new URL(req.url).pathname;
+    log.push(`${req.method} ${path} bearer=${!!req.headers['authorization']} me=${live.me() !== null}`);
+    return { status: 200, text: '{}' };
+  };
+  await state.load();
+  await state.setAuth({ token: TOKEN, email: ME.email, device: 'd1' });
+  await state.patch({
+    server: 'https://old.vessary.example',
+    sim: true,
+    share: { eventId: 7, office: 'London', precise: false, since: 1 },
+    contacts: [{ name: 'Kim', to: '+61491570006', level: 'safe' }],
+    seen: [1, 2],
+    lookup: 'where',
+  });
+  live.setMe(ME);
+  const fixture = TestBed.createComponent(SettingsPage);
+  await fixture.whenStable();
+  const router = TestBed.inject(Router);
+  return { fixture, page: fixture.componentInstance, http, state, live, log, router };
+}
+
+describe('SettingsPage', () => {
+  it('"Delete everything": no changes nothing', async () => {
+    const { page, state, live, log } = await setup();
+    TestBed.inject(FakeDialog).answer = false;
+    const before = state.cfg();
+    await page.wipe();
+    expect(TestBed.inject(FakeDialog).asked).toEqual([WIPE_QUESTION]);
+    expect(log).toEqual([]);
+    expect(state.cfg()).toBe(before);
+    expect(state.auth()?.token).toBe(TOKEN);
+    expect(live.me()).toBe(ME);
+  });
+
+  it('"Delete everything": sharing stops first, then the signed-in sign-out, then only server and simulator stay', async () => {
+    const { fixture, page, state, live, log, router } = await setup();
+    const oldInstall = state.cfg().install;
+    await page.wipe();
+    expect(log).toEqual([
+      'POST /api/safeapp/location/stop bearer=false me=true',
+      'POST /api/m/muster/me/signout bearer=true me=true',
+    ]);
+    expect(state.auth()).toBeNull();
+    expect(state.cfg()).toMatchObject({
+      server: 'https://old.vessary.example',
+      sim: true,
+      share: null,
+      contacts: [],
+      seen: [],
+      lookup: 'yesno',
+      queue: [],
+    });
+    expect(state.cfg().install).not.toBe(oldInstall);
+    expect(live.me()).toBeNull();
+    expect(router.url).toBe('/signin');
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toContain(
+      `App install ${state.cfg().install.slice(0, 8)}… · server https://old.vessary.example · web`,
+    );
+  });
+
+  it('signing out stops sharing, then signs out with the token, then forgets the who-am-I', async () => {
+    const { page, state, live, log, router } = await setup();
+    await page.signOut();
+    expect(log).toEqual([
+      'POST /api/safeapp/location/stop bearer=false me=true',
+      'POST /api/m/muster/me/signout bearer=true me=true',
+    ]);
+    expect(state.auth()).toBeNull();
+    expect(state.cfg().contacts).toHaveLength(1);
+    expect(live.me()).toBeNull();
+    expect(router.url).toBe('/signin');
+  });
+
+  it('a new server address empties the old data before the first load against it', async () => {
+    const { page, state, live, log } = await setup();
+    live.setLive({ active: [], offices: [], sms: 'simulated' } as never);
+    await page.saveServer('  https://new.vessary.example/ ');
+    expect(state.cfg().server).toBe('https://new.vessary.example');
+    expect(page.flash()).toBe(SERVER_SAVED);
+    expect(page.err()).toBe('');
+    // The feed and who-am-I requests both go to the new server with nothing old on screen.
+    expect(log.filter((l) => l.startsWith('GET'))).toEqual([
+      'GET /api/safeapp/active bearer=false me=false',
+      'GET /api/m/muster/me bearer=true me=false',
+    ]);
+    expect(TestBed.inject(FakeHttp).sent.every((r) => r.url.startsWith('https://new.vessary.example/'))).toBe(true);
+    // The stored sign-in stays: a server that does not know it signs the phone out on its own.
+    expect(state.auth()?.token).toBe(TOKEN);
+  });
+
+  it('a malformed address changes nothing', async () => {
+    const { page, state, live, log } = await setup();
+    await page.saveServer('ftp://new.vessary.example');
+    expect(page.err()).toBe('The server address must start with http:// or https://');
+    expect(page.flash()).toBe('');
+    expect(state.cfg().server).toBe('https://old.vessary.example');
+    expect(live.me()).toBe(ME);
+    expect(log).toEqual([]);
+  });
+});
