@@ -16,6 +16,15 @@ test('calm: all clear for the office, with the plan and what the app knows', asy
   await signIn(page, server, MAYA);
   await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
   await expect(page.getByText('No emergency for London.')).toBeVisible();
+  // The tick is one open white stroke: the picture itself has no paint, the screen gives it.
+  const tick = page.locator('.tick svg path');
+  await expect(tick).not.toHaveAttribute('fill');
+  expect(
+    await tick.evaluate((p) => {
+      const s = getComputedStyle(p);
+      return [s.fill, s.stroke, s.strokeWidth];
+    }),
+  ).toEqual(['none', 'rgb(255, 255, 255)', '3.5px']);
   await expect(
     page.getByText(/Checked \d{1,2}:\d{2}.* · updates every 15 seconds while open/),
   ).toBeVisible();

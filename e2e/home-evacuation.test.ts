@@ -94,6 +94,11 @@ test('evacuation: banner at the next poll, one buzz, 5 s polling, one tap to the
   await group.getByRole('button', { name: /I'm out and OK/ }).click();
   await expect(page).toHaveURL(/\/checked-in$/);
   await expect(page.getByRole('heading', { name: "You're checked in" })).toBeVisible();
+  expect(
+    await page
+      .locator('.mark.green svg path')
+      .evaluate((p) => [getComputedStyle(p).fill, getComputedStyle(p).stroke]),
+  ).toEqual(['none', 'rgb(255, 255, 255)']);
   const texts = page.locator('.texts li');
   await expect(texts).toHaveCount(3);
   await expect(texts.nth(0)).toContainText('Sam Okafor');

@@ -3,7 +3,7 @@
 
 /** The tick: one open stroke on a 24 × 24 grid, no colour of its own, hidden from screen readers. */
 export const TICK_SVG =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 12.5 9.5 17 19 7.5" fill="none"/></svg>';
+  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 12.5 9.5 17 19 7.5"/></svg>';
 
 /** Banner background, banner ink, and the 6 px rule under the banner. */
 export type TypeColours = readonly [background: string, ink: string, rule: string];
