@@ -31,6 +31,20 @@ function round(value: number, places: number): number {
 export function safeappRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  // These requests carry no bearer token, so the install id must belong to a signed-in phone,
+  // and the office must have a live emergency; `over` is the refusal when it has none.
+  async function signedInAt(device: string, officeName: string, over: string) {
+    const now = ctx.now();
+    const session = await sessionOfInstall(ctx.db, device);
+    if (!session) fail(403, NOT_SIGNED_IN);
+    const office = await findOffice(ctx.db, officeName);
+    const shown = await ctx.feed.get(now);
+    const event = office ? liveAt(shown, office.name, now) : null;
+    if (!office || !event) fail(409, over);
+    const person = await identityOf(ctx.db, session.email);
+    return { now, session, office, shown, event, person };
+  }
+
   // The texts request carries no bearer token, so the install id must belong to a signed-in
   // phone whose user checked in to this emergency: nobody else can make the server text anyone.
   r.post(
@@ -38,14 +52,11 @@ export function safeappRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: NotifyBodySchema, response: { 200: NotifyAnswerSchema, '4xx': ErrorAnswer } } },
     async (request) => {
       const body = request.body;
-      const now = ctx.now();
-      const session = await sessionOfInstall(ctx.db, body.device);
-      if (!session) fail(403, NOT_SIGNED_IN);
-      const office = await findOffice(ctx.db, body.office);
-      const shown = await ctx.feed.get(now);
-      const event = office ? liveAt(shown, office.name, now) : null;
-      if (!office || !event) fail(409, `There is no emergency at ${body.office || 'that office'} right now.`);
-      const person = await identityOf(ctx.db, session.email);
+      const { now, session, shown, event, person } = await signedInAt(
+        body.device,
+        body.office,
+        `There is no emergency at ${body.office || 'that office'} right now.`,
+      );
       const lookup = LOOKUPS.has(body.lookup) ? body.lookup : 'yesno';
 
       const outgoing: { to: string; text: string }[] = [];
@@ -117,14 +128,11 @@ export function safeappRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: LocationBodySchema, response: { 200: OkAnswer, '4xx': ErrorAnswer } } },
     async (request) => {
       const body = request.body;
-      const now = ctx.now();
-      const session = await sessionOfInstall(ctx.db, body.device);
-      if (!session) fail(403, NOT_SIGNED_IN);
-      const office = await findOffice(ctx.db, body.office);
-      const shown = await ctx.feed.get(now);
-      const event = office ? liveAt(shown, office.name, now) : null;
-      if (!office || !event) fail(409, 'The emergency is over. VARN has deleted your location.');
-      const person = await identityOf(ctx.db, session.email);
+      const { now, session, office, event, person } = await signedInAt(
+        body.device,
+        body.office,
+        'The emergency is over. VARN has deleted your location.',
+      );
       // Approximate sharing is kept approximate whatever the phone sent.
       const places = body.precise ? 5 : 3;
       await putLocation(ctx.db, {
