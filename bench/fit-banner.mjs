@@ -2,6 +2,8 @@
 // at 320×568 with the CPU slowed down 4 times (a mid-range phone). The routine runs between two
 // frames, so its whole cost must fit in one: target ≤ 16 ms, at most eight layouts.
 //   npm run bench:fit          (needs `npm run build`; BENCH_RUNS=50 by default)
+//   BENCH_TRACE=fresh.json     also records a Chromium timeline of the fresh runs, and sums the
+//                              style recalculation and layout in it
 import { build } from 'esbuild';
 import { signedInPage, startServer, stats } from './home-server.mjs';
 
@@ -50,7 +52,15 @@ try {
   // "redraw": the run after each poll, the marks of the last run still on the page;
   // "fresh": a run with no marks yet, as when the emergency first shows or the instructions close.
   const results = {};
+  const traceFile = process.env.BENCH_TRACE;
+  const traced = [];
   for (const kind of ['redraw', 'fresh']) {
+    if (traceFile && kind === 'fresh') {
+      await browser.startTracing(page, {
+        path: traceFile,
+        categories: ['devtools.timeline', 'blink', 'disabled-by-default-devtools.timeline'],
+      });
+    }
     const times = [];
     const layouts = [];
     let step = 0;
@@ -85,6 +95,7 @@ try {
       step = run.step;
     }
     results[kind] = { t: stats(times), layouts: Math.max(...layouts), step };
+    if (traceFile && kind === 'fresh') traced.push(...timeline(await browser.stopTracing(), RUNS));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -107,8 +118,31 @@ try {
   console.log(
     `  target: ≤ ${TARGET_MS} ms main-thread time (median), at most ${MAX_LAYOUTS} layouts`,
   );
+  for (const line of traced) console.log(line);
   process.exitCode = ok ? 0 : 1;
 } finally {
   await browser?.close();
   await server.stop();
+}
+
+// Per run: how long the renderer's main thread spent recalculating style and laying out, and how
+// many elements each had to touch. The thread time leaves out the slowdown and whatever else the
+// machine is doing, so it is the steadier figure for comparing two versions of the page.
+function timeline(buffer, runs) {
+  const events = JSON.parse(buffer.toString()).traceEvents ?? [];
+  const sum = {};
+  for (const e of events) {
+    if (e.ph !== 'X' || !['UpdateLayoutTree', 'Layout', 'RecalcStyle'].includes(e.name)) continue;
+    const s = (sum[e.name] ??= { ms: 0, cpu: 0, count: 0, elements: 0 });
+    s.ms += (e.dur ?? 0) / 1000;
+    s.cpu += (e.tdur ?? 0) / 1000;
+    s.count++;
+    s.elements += e.args?.elementCount ?? e.args?.beginData?.dirtyObjects ?? 0;
+  }
+  return Object.entries(sum).map(
+    ([name, s]) =>
+      `  trace, fresh run: ${name} ${(s.ms / runs).toFixed(2)} ms per run ` +
+      `(${(s.cpu / runs).toFixed(2)} ms of unthrottled thread time), ` +
+      `${(s.count / runs).toFixed(1)} times, ${Math.round(s.elements / runs)} elements/objects`,
+  );
 }
