@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
-import { UNREADABLE_ANSWER } from '../core/api-error';
+import { UNREADABLE_ANSWER, messageOf } from '../core/api-error';
 import { API } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { isRecord } from '../core/state.service';
@@ -27,10 +27,6 @@ export function profileProblem(name: string, office: string): string {
   if (cleanName(name).split(' ').filter(Boolean).length < 2) return NAME_NEEDED;
   if (!office) return OFFICE_NEEDED;
   return '';
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '';
 }
 
 /** Asks a signed-in user whom no roster lists for their name, office and floor, once. */

@@ -17,6 +17,7 @@ import { LiveService } from '../core/live.service';
 import { EXAMPLE_EMAIL } from '../core/settings';
 import { parseSigninLink } from '../core/signin-link';
 import { StateService } from '../core/state.service';
+import { messageOf } from '../core/api-error';
 
 export const NOT_A_LINK = 'That is not a VARN Emergency sign-in link.';
 export const BAD_EMAIL = `Type your work email, e.g. ${EXAMPLE_EMAIL}.`;
@@ -25,10 +26,6 @@ export const SEND_FAILED = 'Could not send the link.';
 /** Something, an at sign, something, a full stop and something, with no blanks anywhere. */
 export function looksLikeEmail(text: string): boolean {
   return /^\S+@\S+\.\S+$/.test(text);
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '';
 }
 
 /** Where a signed-out user asks for a sign-in link, and pastes one opened in the browser. */

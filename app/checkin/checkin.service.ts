@@ -6,7 +6,7 @@ import {
   type NotifyRequest,
   type TextResult,
 } from '../core/contract';
-import { ApiError, isNetworkError } from '../core/api-error';
+import { ApiError, isNetworkError, messageOf } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
 import { StateService, type QueuedCheckin } from '../core/state.service';
@@ -37,10 +37,6 @@ function sameEntry(a: QueuedCheckin, b: QueuedCheckin): boolean {
     a.at === b.at &&
     a.body?.clientAt === b.body?.clientAt
   );
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '';
 }
 
 /** Sends check-ins, keeps them on the phone while there is no signal, undoes them, and has contacts texted. */

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { API, type EmergencyEvent, type LocationBody } from '../core/contract';
-import { ApiError } from '../core/api-error';
+import { ApiError, messageOf } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
 import { StateService, type ShareRecord } from '../core/state.service';
@@ -45,10 +45,6 @@ const CADENCE_MS = 3 * 60 * 1000;
 
 function sameShare(a: ShareRecord | null | undefined, b: ShareRecord | null | undefined): boolean {
   return !!a && !!b && a.eventId === b.eventId && a.office === b.office && a.since === b.since;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '';
 }
 
 /** Where the phone is, and location sharing with the emergency team while an emergency lasts. */

@@ -10,6 +10,7 @@ import {
   undoSeconds,
 } from '../home/display-tables';
 import { CheckinService } from './checkin.service';
+import { messageOf } from '../core/api-error';
 
 const RESULT_WORDS: Readonly<Record<string, string>> = {
   sent: 'texted',
@@ -22,10 +23,6 @@ const RESULT_WORDS: Readonly<Record<string, string>> = {
 /** How a text's result reads; a value the app does not know is shown as it comes. */
 export function resultWord(result: string): string {
   return Object.hasOwn(RESULT_WORDS, result) ? RESULT_WORDS[result]! : String(result);
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '';
 }
 
 /** What the roll call recorded, the undo offer, the help note and who was texted. */

@@ -18,3 +18,8 @@ export const NO_CONNECTION = 'No connection to VARN right now.';
 
 /** An answer that came with a success status but is not the record the app asked for. */
 export const UNREADABLE_ANSWER = 'The server sent an answer the app cannot read.';
+
+/** The user-readable message a failure carries, or "" so the caller can put its own words. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : '';
+}

@@ -18,6 +18,7 @@ import type {
   EvacuationPlan,
   MeRecord,
 } from '../core/contract';
+import { messageOf } from '../core/api-error';
 import { LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
@@ -271,7 +272,7 @@ export class HomePage {
       this._updating.set(false);
       if (result === 'sent') await this.router.navigate(['/checked-in']);
     } catch (e) {
-      const msg = e instanceof Error && e.message ? e.message : '';
+      const msg = messageOf(e);
       this._err.set('Not checked in: ' + (msg || 'try again'));
     }
   }
@@ -281,7 +282,7 @@ export class HomePage {
     try {
       await this.ci.undoId(id);
     } catch (e) {
-      this._err.set(e instanceof Error && e.message ? e.message : 'Could not undo.');
+      this._err.set(messageOf(e) || 'Could not undo.');
     }
   }
 
