@@ -7,13 +7,18 @@ const EXPORTS = [
   'MAP_CSS',
   'STAIRS_SVG',
   'TYPE_TEXT',
+  'bearingText',
   'contactBits',
+  'distanceM',
+  'distanceText',
   'elapsedText',
   'esc',
   'hasGeo',
+  'mapHtml',
   'mapPoints',
   'pointText',
   'qrSvg',
+  'wireMaps',
 ];
 
 describe('the built library', () => {

@@ -3,4 +3,4 @@
 // run time and type it with `EmergencyLib` from ./types.
 export { TYPE_TEXT, STAIRS_SVG } from './texts';
 export { esc, elapsedText, qrSvg, hasGeo, mapPoints, pointText, contactBits } from './helpers';
-export { MAP_CSS } from './map';
+export { distanceM, bearingText, distanceText, mapHtml, wireMaps, MAP_CSS } from './map';
