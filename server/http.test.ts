@@ -98,6 +98,28 @@ describe('the app', () => {
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
   });
 
+  it('tells the start page where the map tiles come from and lets it name its origin to them', async () => {
+    const r = await s.req('GET', '/app/');
+    expect(r.text).toContain('<meta name="varn-tile-url" content="https://tile.openstreetmap.org"></head>');
+    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    // Everything else still goes out without a referrer.
+    for (const p of ['/app/main-JYSYPGIC.js', '/api/safeapp/active', '/dev/mail']) {
+      expect((await s.req('GET', p)).headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+
+  it("points the start page and its CSP at a tile server of the firm's own", async () => {
+    const own = await startTestServer({ VARN_TILE_URL: 'https://maps.vessary.example/osm/tiles/' });
+    try {
+      const r = await own.req('GET', '/app/profile');
+      expect(r.text).toContain('<meta name="varn-tile-url" content="https://maps.vessary.example/osm/tiles">');
+      const img = r.headers.get('content-security-policy')!.split('; ').find((d) => d.startsWith('img-src '));
+      expect(img).toBe("img-src 'self' data: https://maps.vessary.example");
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['/app/profile', 200, 'no-cache', 'text/html'],
     ['/app/checked-in/deeper', 200, 'no-cache', 'text/html'],

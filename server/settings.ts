@@ -22,6 +22,11 @@ export interface Settings {
   corsOrigins: string[];
   /** Other VARN servers the web app may be pointed at (its CSP connect-src). */
   connectOrigins: string[];
+  /**
+   * The map tile server, without a trailing "/"; tiles are fetched as {tileUrl}/{z}/{x}/{y}.png.
+   * A firm that hosts its own tiles points this at them.
+   */
+  tileUrl: string;
   logLevel: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
@@ -85,6 +90,25 @@ function origin(name: string, value: string): string {
   return url.protocol === 'capacitor:' ? value.replace(/\/+$/, '') : url.origin;
 }
 
+/** The public OpenStreetMap tile server; its usage policy wants a Referer and the attribution. */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
+
+function tileUrl(value: string | undefined): string {
+  const raw = value?.trim();
+  if (!raw) return DEFAULT_TILE_URL;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`VARN_TILE_URL: "${raw}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VARN_TILE_URL must be an http(s) address');
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error('VARN_TILE_URL must be a plain address: the app adds /{z}/{x}/{y}.png to it');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST']?.trim() || '127.0.0.1';
   const port = whole('PORT', env['PORT'], 8080, 0, 65535);
@@ -112,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
     corsOrigins: list(env['VARN_CORS_ORIGINS']).map((o) => origin('VARN_CORS_ORIGINS', o)),
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
+    tileUrl: tileUrl(env['VARN_TILE_URL']),
     logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
     trustProxy: flag(env['VARN_TRUST_PROXY'], false),
     outboxOpen: flag(env['VARN_OUTBOX_OPEN'], false),

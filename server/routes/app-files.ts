@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 
-const TILE_ORIGIN = 'https://tile.openstreetmap.org';
+/** The page's own setting that the emergency library reads for its map tiles. */
+const TILE_META = 'varn-tile-url';
 
 function b64sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -24,7 +25,7 @@ function decodeEntities(text: string): string {
  * The app's Content-Security-Policy, allowing exactly the inline scripts (and inline event
  * handlers, such as the build's deferred stylesheet loader) of the start page it is sent with.
  */
-export function appCsp(indexHtml: string, connectOrigins: string[]): string {
+export function appCsp(indexHtml: string, connectOrigins: string[], tileUrl: string): string {
   const scripts = new Set<string>();
   for (const m of indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/\bsrc\s*=/i.test(m[1] ?? '')) continue;
@@ -41,7 +42,7 @@ export function appCsp(indexHtml: string, connectOrigins: string[]): string {
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: ${TILE_ORIGIN}`,
+    `img-src 'self' data: ${new URL(tileUrl).origin}`,
     `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
     "font-src 'self' data:",
     "manifest-src 'self'",
@@ -51,6 +52,16 @@ export function appCsp(indexHtml: string, connectOrigins: string[]): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+function escAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The start page as served: the build's page, told where the map tiles come from. */
+export function servedIndex(indexHtml: string, tileUrl: string): string {
+  const meta = `<meta name="${TILE_META}" content="${escAttr(tileUrl)}">`;
+  return /<\/head\s*>/i.test(indexHtml) ? indexHtml.replace(/<\/head\s*>/i, (end) => meta + end) : meta + indexHtml;
 }
 
 /** Build outputs carry a content hash in the name (main-JYSYPGIC.js); those never change. */
@@ -83,8 +94,8 @@ export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<v
       return null;
     }
     if (!index || index.mtimeMs !== stat.mtimeMs) {
-      const html = fs.readFileSync(indexFile, 'utf8');
-      index = { html, csp: appCsp(html, ctx.settings.connectOrigins), mtimeMs: stat.mtimeMs };
+      const html = servedIndex(fs.readFileSync(indexFile, 'utf8'), ctx.settings.tileUrl);
+      index = { html, csp: appCsp(html, ctx.settings.connectOrigins, ctx.settings.tileUrl), mtimeMs: stat.mtimeMs };
     }
     return index;
   }
@@ -99,8 +110,11 @@ export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<v
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>VARN Emergency</title><p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p>');
     }
+    // The one answer that sends its origin on: the public tile server refuses requests that do
+    // not say who is asking. Every other answer keeps the no-referrer of the security hook.
     return reply
       .header('Content-Security-Policy', page.csp)
+      .header('Referrer-Policy', 'strict-origin-when-cross-origin')
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(page.html);
