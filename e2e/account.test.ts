@@ -48,6 +48,16 @@ async function saveServer(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Save server' }).click();
 }
 
+/** Answers every dialog of the page, and gives the questions asked, in order. */
+function answerDialogs(page: Page, yes: boolean): string[] {
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (yes ? d.accept() : d.dismiss());
+  });
+  return asked;
+}
+
 const footer = (page: Page) => page.locator('p', { hasText: 'App install' });
 
 test.describe('sign-in screen', () => {
@@ -261,7 +271,7 @@ test.describe('sign-in screen', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), AUTH_KEY)).toBeNull();
   });
 
-  test('a sign-in link with a server parameter stores that server first and signs in against it', async ({
+  test('a sign-in link with a server parameter asks, then stores that server first and signs in against it', async ({
     page,
     server,
   }) => {
@@ -270,12 +280,72 @@ test.describe('sign-in screen', () => {
     await saveServer(page, 'http://127.0.0.1:9');
     expect((await storedConfig(page)).server).toBe('http://127.0.0.1:9');
 
+    const asked = answerDialogs(page, true);
     const link = await server.signinLink(ROSTER_EMAIL);
     await page.goto(`${link}&server=${encodeURIComponent(server.url + '/')}`);
     await expect(page).toHaveURL(server.appUrl);
     await expect(tabBar(page)).toBeVisible();
+    expect(asked).toEqual([`Use the VARN server at ${new URL(server.url).host}?`]);
     expect((await storedConfig(page)).server).toBe(server.url);
     expect(await storedToken(page)).toMatch(/^varnd_/);
+  });
+
+  test('a link naming a server that does not answer, turned down, leaves the phone signed in on its own server', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, ROSTER_EMAIL);
+    const token = await storedToken(page);
+    const asked = answerDialogs(page, false);
+    const link = await server.signinLink(DEMO_UNLISTED_EMAIL);
+    const verifies = watch(page, '/api/m/muster/auth/verify');
+    // The host in hexadecimal: the question names the address it really goes to.
+    await page.goto(`${link}&server=${encodeURIComponent('http://0x7f000001:9')}`);
+    await expect(tabBar(page)).toBeVisible();
+    expect(asked).toEqual([
+      'Use the server at 127.0.0.1:9? It is not a VARN server this app knows. Only say yes if your VARN team asked you to. You will need to sign in again.',
+    ]);
+    expect(new URL(page.url()).search).toBe('');
+    expect((await storedConfig(page)).server).toBe('');
+    expect(await storedToken(page)).toBe(token);
+    expect(verifies).toHaveLength(0);
+    expect(
+      server.db('select used_at from signin_link where email = ?', DEMO_UNLISTED_EMAIL),
+    ).toEqual([{ used_at: null }]);
+    await page.reload();
+    await expect(tabBar(page)).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
+
+  test('a link for another address asks first: no keeps this session and the link, yes switches', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, ROSTER_EMAIL);
+    const token = await storedToken(page);
+    const link = await server.signinLink(DEMO_UNLISTED_EMAIL);
+    const question = `Sign in as ${DEMO_UNLISTED_EMAIL} instead of ${ROSTER_EMAIL}?`;
+
+    const declined = answerDialogs(page, false);
+    await page.goto(link);
+    await expect(tabBar(page)).toBeVisible();
+    await expect.poll(() => declined).toEqual([question]);
+    expect(await storedToken(page)).toBe(token);
+    const me = await page.request.get(server.url + '/api/m/muster/me', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect((await me.json()).email).toBe(ROSTER_EMAIL);
+    await page.goto(server.appUrl + 'settings');
+    await expect(page.getByText(ROSTER_EMAIL)).toBeVisible();
+    page.removeAllListeners('dialog');
+
+    const accepted = answerDialogs(page, true);
+    await page.goto(link);
+    await expect(page).toHaveURL(server.appUrl + 'profile');
+    expect(accepted).toEqual([question]);
+    expect(await storedToken(page)).not.toBe(token);
+    await page.goto(server.appUrl + 'settings');
+    await expect(page.getByText(DEMO_UNLISTED_EMAIL)).toBeVisible();
   });
 
   test('after the server signs the phone out, the sign-in screen says so until a link succeeds', async ({

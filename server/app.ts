@@ -4,6 +4,7 @@ import { sweep } from './db/emergencies';
 import { purgeLinks } from './db/auth';
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
+import { linkPeekRoutes } from './link-peek/routes';
 import { appFiles } from './routes/app-files';
 import { devRoutes } from './routes/dev';
 import { feedRoutes } from './routes/feed';
@@ -29,6 +30,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   installSecurity(app, ctx);
   feedRoutes(app, ctx);
   signinRoutes(app, ctx);
+  await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
   musterRoutes(app, ctx);
   safeappRoutes(app, ctx);
   teamRoutes(app, ctx);

@@ -19,6 +19,14 @@ export class AuthService {
     return reply;
   }
 
+  /** The address a sign-in link is for; the link stays unused. */
+  async linkEmail(token: string): Promise<string> {
+    const answer = await this.api.request(API.signinPeek, { token });
+    if (!isRecord(answer) || typeof answer.email !== 'string' || answer.email === '')
+      throw new Error(UNREADABLE_ANSWER);
+    return answer.email;
+  }
+
   /** Checks a sign-in token with the server and stores the new sign-in record. */
   async verify(token: string): Promise<VerifyAnswer> {
     const answer = await this.api.request(API.signinVerify, {

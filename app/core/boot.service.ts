@@ -8,49 +8,52 @@ import { SharedLibService } from './shared-lib.service';
 import { parseSigninLink } from './signin-link';
 import { StateService } from './state.service';
 import { LIFECYCLE } from '../platform/lifecycle';
+import { DIALOG } from '../platform/dialog';
 import { NATIVE } from '../platform/native';
 import { PAGE } from '../platform/page';
 
 export const LINK_FAILED = 'This sign-in link did not work. Ask for a new one.';
 
-/** An IPv4 address in dotted form (as URL parsing normalises it) as four numbers, or null. */
-function ipv4(host: string): number[] | null {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return m ? m.slice(1).map(Number) : null;
-}
-
-/** Loopback and private-network hosts: a developer's own machine or the office network. */
-function isLocalHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  if (host === 'localhost' || host === '[::1]' || host.endsWith('.local')) return true;
-  const v4 = ipv4(host);
-  if (v4) {
-    const [a, b] = v4;
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-  }
-  // fc00::/7: unique local IPv6 addresses begin with fc or fd.
-  return /^\[f[cd][0-9a-f]{0,2}:/.test(host);
-}
-
-/**
- * Whether a `server` page parameter may become the server address. It redirects every request,
- * the sign-in token included, so a crafted link must not hand the sign-in to a stranger's host:
- * only the page's own origin, loopback and private-network hosts, and the build's allowlist pass.
- */
-export function serverParamAllowed(value: string, pageOrigin: string, allowlist: readonly string[] = SERVER_ALLOWLIST): boolean {
-  if (!value.startsWith('http://') && !value.startsWith('https://')) return false;
+/** A `server` page parameter as the address to store (one trailing "/" removed) and its URL, or null. */
+export function serverParam(value: string): { server: string; url: URL } | null {
+  if (!value.startsWith('http://') && !value.startsWith('https://')) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return null;
   }
   // "https://trusted.example@elsewhere" reads like one host and goes to another.
-  if (url.username || url.password) return false;
+  if (url.username || url.password || !url.hostname) return null;
+  return { server: value.endsWith('/') ? value.slice(0, -1) : value, url };
+}
+
+/**
+ * Servers that a link may name without a warning: the page's own origin and the build's
+ * allowlist, each matched as an exact origin, and only over https for the allowlist.
+ */
+export function knownServer(
+  url: URL,
+  pageOrigin: string,
+  allowlist: readonly string[] = SERVER_ALLOWLIST,
+): boolean {
   if (url.origin === pageOrigin) return true;
-  if (isLocalHost(url.hostname)) return true;
-  const hosts = allowlist.map((h) => h.toLowerCase());
-  return hosts.includes(url.hostname) || hosts.includes(url.host);
+  if (url.protocol !== 'https:') return false;
+  return allowlist.some((entry) => {
+    try {
+      return new URL(entry).origin === url.origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The question before a link changes the server; it names the host the link points at. */
+export function serverQuestion(url: URL, known: boolean, signedIn: boolean): string {
+  const ask = known
+    ? `Use the VARN server at ${url.host}?`
+    : `Use the server at ${url.host}? It is not a VARN server this app knows. Only say yes if your VARN team asked you to.`;
+  return signedIn ? `${ask} You will need to sign in again.` : ask;
 }
 
 /** Start-up, and turning a sign-in token into a signed-in phone. */
@@ -64,6 +67,7 @@ export class BootService {
   private readonly page = inject(PAGE);
   private readonly lifecycle = inject(LIFECYCLE);
   private readonly router = inject(Router);
+  private readonly dialog = inject(DIALOG);
 
   private readonly _linkError = signal('');
   private readonly _linkBusy = signal(false);
@@ -75,8 +79,10 @@ export class BootService {
     await this.state.load();
     const native = this.native.isNative();
 
+    // A link whose server the user turned down was meant for that server: its token goes nowhere.
+    let linkWanted = true;
     if (!native) {
-      await this.serverFromAddress();
+      linkWanted = await this.serverFromAddress();
       this.registerWorker();
     }
 
@@ -85,7 +91,7 @@ export class BootService {
       // The whole query goes, so the token stays in neither history nor bookmarks.
       const url = new URL(this.page.href());
       this.page.replaceState(url.pathname + url.hash);
-      await this.useLink(token);
+      if (linkWanted) await this.useLink(token);
     }
 
     if (native) await this.nativeHooks();
@@ -99,6 +105,7 @@ export class BootService {
     this._linkBusy.set(true);
     this._linkError.set('');
     try {
+      if (!(await this.accountChangeAgreed(token))) return;
       await this.auth.verify(token);
       this.live.clearSignedOut();
       void this.live.load();
@@ -113,18 +120,65 @@ export class BootService {
     this._linkError.set('');
   }
 
-  private async serverFromAddress(): Promise<void> {
-    let value: string | null;
+  /**
+   * Checking a link ends the phone's current session on the server, so a link for someone else
+   * (sent to this phone on purpose or by mistake) must not quietly make their check-ins go under
+   * this person's phone: the user is asked first, and "no" leaves both the session and the link.
+   */
+  private async accountChangeAgreed(token: string): Promise<boolean> {
+    const current = this.state.auth();
+    if (!current) return true;
+    const email = await this.auth.linkEmail(token);
+    if (email.trim().toLowerCase() === current.email.trim().toLowerCase()) return true;
+    return this.ask(`Sign in as ${email} instead of ${current.email}?`);
+  }
+
+  /** A failed dialog counts as "no": nothing changes without the user's yes. */
+  private async ask(message: string): Promise<boolean> {
     try {
-      value = new URL(this.page.href()).searchParams.get('server');
+      return await this.dialog.confirm(message);
     } catch {
-      return;
+      return false;
     }
-    if (!value || !serverParamAllowed(value, this.page.origin())) return;
-    const server = value.endsWith('/') ? value.slice(0, -1) : value;
-    // A token issued by one server must never be sent to another.
-    if (server !== this.state.cfg().server && this.state.auth()) await this.state.setAuth(null);
-    await this.state.patch({ server });
+  }
+
+  /**
+   * Stores the `server` page parameter. The address receives every request, sign-in tokens and
+   * check-ins included, and changing it signs the phone out, so any change asks the user first.
+   * Gives false when the user said no.
+   */
+  private async serverFromAddress(): Promise<boolean> {
+    let href: URL;
+    try {
+      href = new URL(this.page.href());
+    } catch {
+      return true;
+    }
+    const value = href.searchParams.get('server');
+    const param = value ? serverParam(value) : null;
+    if (!param) return true;
+    const stored = this.state.cfg().server;
+    if (param.server === stored) return true;
+    const origin = this.page.origin();
+    // An empty address already means this site: naming it changes nothing worth asking about.
+    const sameServer = !stored && param.server === origin;
+    if (!sameServer) {
+      const question = serverQuestion(
+        param.url,
+        knownServer(param.url, origin),
+        this.state.auth() !== null,
+      );
+      if (!(await this.ask(question))) {
+        // Otherwise every reload would ask again.
+        href.searchParams.delete('server');
+        this.page.replaceState(href.pathname + href.search + href.hash);
+        return false;
+      }
+      // A token issued by one server must never be sent to another.
+      if (this.state.auth()) await this.state.setAuth(null);
+    }
+    await this.state.patch({ server: param.server });
+    return true;
   }
 
   private registerWorker(): void {

@@ -166,6 +166,14 @@ export interface VerifyBody {
   install: string;
 }
 
+export interface PeekBody {
+  token: string;
+}
+
+export interface PeekAnswer {
+  email: string;
+}
+
 export interface VerifyAnswer {
   token: string;
   email: string;
@@ -371,6 +379,8 @@ export const API = {
 
   signinStart: ep<SigninStartBody, SigninLinkReply>('POST', '/api/m/muster/auth/start', false),
   signinVerify: ep<VerifyBody, VerifyAnswer>('POST', '/api/m/muster/auth/verify', false),
+  /** The address a link is for, leaving the link unused. */
+  signinPeek: ep<PeekBody, PeekAnswer>('POST', '/api/m/muster/auth/peek', false),
   signout: ep<Empty, unknown>('POST', '/api/m/muster/me/signout', true),
   profile: ep<ProfileBody, MeRecord>('PUT', '/api/m/muster/me/profile', true),
 

@@ -7,12 +7,11 @@ export const DEFAULT_SERVER = 'https://varn-dev.vessary.example';
 export const APP_SCHEME = 'varnemergency';
 
 /**
- * Hosts that a `server` page parameter may name besides the page's own origin, loopback and
- * private-network hosts. The parameter redirects every request, sign-in token included, so a
- * link must not be able to point the app at an arbitrary host. Entries are host names, or
- * "host:port" to allow one port only.
+ * The firm's servers that a `server` page parameter may name without a warning, besides the
+ * page's own origin. Entries are exact https origins ("https://host" or "https://host:port").
+ * Any other address, and any change of the stored one, is put to the user first.
  */
-export const SERVER_ALLOWLIST: readonly string[] = ['varn-dev.vessary.example'];
+export const SERVER_ALLOWLIST: readonly string[] = ['https://varn-dev.vessary.example'];
 
 /** The example address on the sign-in screen. */
 export const EXAMPLE_EMAIL = 'first.last@vessary.example';
