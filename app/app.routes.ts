@@ -25,6 +25,11 @@ export const routes: Routes = [
     loadComponent: () => import('./checkin/result.page').then((m) => m.ResultPage),
   },
   {
+    path: 'contacts',
+    canActivate: [signedIn],
+    loadComponent: () => import('./contacts/contacts.page').then((m) => m.ContactsPage),
+  },
+  {
     path: 'settings',
     loadComponent: () => import('./account/settings.page').then((m) => m.SettingsPage),
   },

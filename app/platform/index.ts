@@ -8,6 +8,7 @@ import { PREFERENCES, createPreferences } from './preferences';
 import { RANDOM, CryptoRandom } from './random';
 import { VIBRATION, DeviceVibration } from './vibration';
 
+export * from './contacts-picker';
 export * from './dialog';
 export * from './http';
 export * from './lifecycle';

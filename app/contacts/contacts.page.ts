@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { messageOf } from '../core/api-error';
+import type { ContactLevel, LookupLevel } from '../core/contract';
+import { LiveService } from '../core/live.service';
+import { StateService, type Contact } from '../core/state.service';
+import { CONTACT_LEVELS, LOOKUP_LEVELS } from '../home/display-tables';
+import { CONTACTS_PICKER } from '../platform/contacts-picker';
+import { e164, isNorthAmerican } from './e164';
+
+export const NAME_MAX = 30;
+export const NUMBER_MAX = 24;
+/** The list's limit when the feed gives none. */
+export const DEFAULT_MAX = 5;
+
+export const BAD_NUMBER_NA = 'Type a 10-digit number, or + and the country code.';
+export const BAD_NUMBER = 'Type the number with + and the country code, e.g. +44 20 7946 0958.';
+export const ALREADY_LISTED = 'That number is already on the list.';
+export const PICK_FAILED = 'Could not open your contacts.';
+
+/** How many people the list may hold: the feed's `contactsMax`, or 5 when it gives none or 0. */
+export function contactLimit(contactsMax: unknown): number {
+  return typeof contactsMax === 'number' && Number.isFinite(contactsMax) && contactsMax >= 1
+    ? Math.floor(contactsMax)
+    : DEFAULT_MAX;
+}
+
+interface ContactRow {
+  index: number;
+  to: string;
+  level: string;
+  /** The name, or "" when it has none. */
+  name: string;
+  /** How the person is called in labels: the name, else the number. */
+  who: string;
+}
+
+/** The people texted after a check-in in an evacuation, how much each is told, and what callers may learn. */
+@Component({
+  selector: 'varn-contacts',
+  host: { class: 'page' },
+  templateUrl: './contacts.page.html',
+  styleUrl: './contacts.page.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ContactsPage {
+  private readonly state = inject(StateService);
+  private readonly live = inject(LiveService);
+  private readonly picker = inject(CONTACTS_PICKER);
+
+  protected readonly levels = CONTACT_LEVELS;
+  protected readonly lookups = LOOKUP_LEVELS;
+  protected readonly nameMax = NAME_MAX;
+  protected readonly numberMax = NUMBER_MAX;
+  readonly canPick = this.picker.available();
+
+  private readonly _addName = signal('');
+  private readonly _addTo = signal('');
+  private readonly _err = signal('');
+  readonly addName = this._addName.asReadonly();
+  readonly addTo = this._addTo.asReadonly();
+  readonly err = this._err.asReadonly();
+
+  /** Only the newest pick may fill the form: the native picker never answers a cancel. */
+  private pickSeq = 0;
+
+  readonly simulated = computed(() => this.live.live()?.sms === 'simulated');
+  readonly max = computed(() => contactLimit(this.live.live()?.contactsMax));
+  readonly lookup = computed(() => this.state.cfg().lookup);
+  private readonly northAmerican = computed(() => isNorthAmerican(this.live.office()));
+  readonly placeholder = computed(() =>
+    this.northAmerican() ? '(312) 555-0100' : '+44 20 7946 0958',
+  );
+  readonly rows = computed<ContactRow[]>(() =>
+    this.state.cfg().contacts.map((c, index) => {
+      const name = typeof c.name === 'string' ? c.name : '';
+      const to = String(c.to ?? '');
+      return { index, to, level: String(c.level), name, who: name || to };
+    }),
+  );
+  /** A list longer than the limit (the server lowered it) stays whole; it only stops growing. */
+  readonly full = computed(() => this.rows().length >= this.max());
+
+  setName(text: string): void {
+    this._addName.set(text);
+  }
+
+  setTo(text: string): void {
+    this._addTo.set(text);
+  }
+
+  async add(): Promise<void> {
+    if (this.full()) return;
+    const to = e164(this._addTo(), this.live.office());
+    if (to === null) {
+      this._err.set(this.northAmerican() ? BAD_NUMBER_NA : BAD_NUMBER);
+      return;
+    }
+    const contacts = this.state.cfg().contacts;
+    if (contacts.some((c) => c.to === to)) {
+      this._err.set(ALREADY_LISTED);
+      return;
+    }
+    this._err.set('');
+    const entry: Contact = { name: this._addName().trim().slice(0, NAME_MAX), to, level: 'safe' };
+    this._addName.set('');
+    this._addTo.set('');
+    await this.state.patch({ contacts: [...contacts, entry] });
+  }
+
+  async remove(index: number): Promise<void> {
+    const contacts = this.state.cfg().contacts;
+    if (index < 0 || index >= contacts.length) return;
+    await this.state.patch({ contacts: contacts.filter((_, i) => i !== index) });
+  }
+
+  async setLevel(index: number, level: ContactLevel): Promise<void> {
+    const contacts = this.state.cfg().contacts;
+    if (index < 0 || index >= contacts.length) return;
+    await this.state.patch({
+      contacts: contacts.map((c, i) => (i === index ? { ...c, level } : c)),
+    });
+  }
+
+  async setLookup(key: LookupLevel): Promise<void> {
+    await this.state.patch({ lookup: key });
+  }
+
+  /** Fills the form from the phone's contacts; the user still presses "Add". */
+  async pick(): Promise<void> {
+    const ticket = ++this.pickSeq;
+    try {
+      const picked = await this.picker.pick();
+      if (ticket !== this.pickSeq || !picked) return;
+      this._err.set('');
+      this._addName.set(picked.name);
+      this._addTo.set(picked.phone);
+    } catch (e) {
+      if (ticket === this.pickSeq) this._err.set(messageOf(e) || PICK_FAILED);
+    }
+  }
+}
