@@ -78,10 +78,9 @@ test.describe('routes', () => {
     await expect(current).toHaveAccessibleName('Home');
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
-    // Screens not built yet fall back to home.
     await bar.getByRole('link', { name: 'Who to tell' }).click();
-    await expect(page).toHaveURL(server.appUrl);
-    await expect(current).toHaveAccessibleName('Home');
+    await expect(page).toHaveURL(server.appUrl + 'contacts');
+    await expect(current).toHaveAccessibleName('Who to tell');
   });
 
   test('a signed-in user whose who-am-I has no profile gets no tab bar', async ({
