@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { AppContext } from './context';
 import { sweep } from './db/emergencies';
 import { purgeLinks } from './db/auth';
+import { FLIGHTS_PREFIX, flightsPlugin, sweepFlights } from './flights/index';
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
 import { linkPeekRoutes } from './link-peek/routes';
@@ -35,6 +36,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   safeappRoutes(app, ctx);
   teamRoutes(app, ctx);
   devRoutes(app, ctx);
+  await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await appFiles(app, ctx);
 }
 (varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
@@ -44,6 +46,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
   if (await sweep(ctx.db, now, RULES.contactsKeepMs)) ctx.feed.changed();
   await purgeLinks(ctx.db, now);
+  await sweepFlights(ctx.db, now);
 }
 
 export interface BuildOptions {

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER } from './demo-data';
 import { startTestServer, type TestServer } from './testing';
@@ -65,8 +67,6 @@ describe('bodies', () => {
 
 describe('requests of later features', () => {
   it.each([
-    ['POST', '/api/m/flights/me/flights/list'],
-    ['POST', '/api/m/flights/me/flights/add'],
     ['GET', '/api/onscreen/screens'],
     ['GET', '/api/onscreen?office=London&sid=tv1'],
   ])('%s %s answers 404 with an error text', async (method, p) => {
@@ -78,6 +78,14 @@ describe('requests of later features', () => {
 });
 
 describe('the app', () => {
+  it('sends WebAssembly below /app/ as application/wasm, which streaming compilation needs', async () => {
+    fs.mkdirSync(path.join(s.dir, 'app', 'zxing'), { recursive: true });
+    fs.writeFileSync(path.join(s.dir, 'app', 'zxing', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    const r = await s.req('GET', '/app/zxing/zxing_reader.wasm');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/wasm');
+  });
+
   it('redirects / and /app to /app/', async () => {
     expect((await s.req('GET', '/')).headers.get('location')).toBe('/app/');
     expect((await s.req('GET', '/app')).headers.get('location')).toBe('/app/');
@@ -91,7 +99,7 @@ describe('the app', () => {
     const csp = r.headers.get('content-security-policy')!;
     const script = /<script>([\s\S]*?)<\/script>/.exec(r.text)![1]!;
     const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['script-src']).toEqual(["'self'", sha(script), "'unsafe-hashes'", sha("this.media='all'")]);
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha(script), "'unsafe-hashes'", sha("this.media='all'")]);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['img-src']).toContain('https://tile.openstreetmap.org');
     expect(directives['connect-src']).toEqual(["'self'", 'https://varn-dev.vessary.example']);

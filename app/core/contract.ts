@@ -4,6 +4,8 @@
 //
 // Times from the server are ISO 8601 texts; identities (`id`) are compared for equality only.
 
+import type { FlightAddBody, FlightList, FlightShow } from '../../shared/contract/flights';
+
 // ---------------------------------------------------------------------------------------------
 // Feed records
 // ---------------------------------------------------------------------------------------------
@@ -267,35 +269,15 @@ export interface LocationStopBody {
 // Flights
 // ---------------------------------------------------------------------------------------------
 
-export type FlightShow = 'colleague' | 'name';
-export type FlightSource = 'calendar' | 'boarding-pass' | 'typed';
-
-export interface MyFlight {
-  id: string | number;
-  flight: string;
-  date: string;
-  from: string | null;
-  to: string | null;
-}
-
-export interface FlightList {
-  flights: MyFlight[];
-  pref: FlightShow;
-  name: string | null;
-}
-
-export interface FlightEntry {
-  airline: string;
-  number: string;
-  date: string;
-  from: string | null;
-  to: string | null;
-}
-
-export interface FlightAddBody extends FlightEntry {
-  source: FlightSource;
-  show: FlightShow;
-}
+// The flights wire types are the server's schemas' own (shared/contract/flights.ts).
+export type {
+  FlightAddBody,
+  FlightEntry,
+  FlightList,
+  FlightShow,
+  FlightSource,
+  MyFlight,
+} from '../../shared/contract/flights';
 
 // ---------------------------------------------------------------------------------------------
 // On-screen companion

@@ -37,7 +37,8 @@ export function appCsp(indexHtml: string, connectOrigins: string[], tileUrl: str
       handlers.add(b64sha256(decodeEntities(a[1] ?? a[2] ?? '')));
     }
   }
-  const scriptSrc = ["'self'", ...scripts, ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : [])];
+  // 'wasm-unsafe-eval' compiles WebAssembly (the photo barcode reader) and allows no eval of text.
+  const scriptSrc = ["'self'", "'wasm-unsafe-eval'", ...scripts, ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : [])];
   return [
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
