@@ -13,6 +13,7 @@ import { musterRoutes } from './routes/muster';
 import { safeappRoutes } from './routes/safeapp';
 import { signinRoutes } from './routes/signin';
 import { teamRoutes } from './routes/team';
+import { screensRoutes } from './screens/routes';
 import { RULES } from './settings';
 
 /** Removes sign-in tokens from addresses before they reach a log line. */
@@ -37,6 +38,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   teamRoutes(app, ctx);
   devRoutes(app, ctx);
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
+  await app.register(screensRoutes, { prefix: '/api/onscreen', ctx });
   await appFiles(app, ctx);
 }
 (varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -302,3 +302,104 @@ export const DEMO_UNLISTED_EMAIL = 'sam.newcomer@vessary.example';
 
 /** A number that asked not to be texted, so the "opted-out" result can be seen in the demo. */
 export const DEMO_OPTED_OUT = '+13125550199';
+
+/** The office TVs' beacons share one iBeacon UUID; major is the office's place, minor the screen. */
+export const DEMO_TV_BEACON_UUID = '8c4f2e71-3b5a-4d09-b6e2-71a9d0c35f18';
+
+export interface DemoScreen {
+  sid: string;
+  office: string;
+  label: string;
+}
+
+export const DEMO_SCREENS: DemoScreen[] = [
+  { sid: 'london-lobby', office: 'London', label: 'London lobby' },
+  { sid: 'london-kitchen', office: 'London', label: 'London 3rd floor kitchen' },
+  { sid: 'chicago-lobby', office: 'Chicago', label: 'Chicago lobby' },
+  { sid: 'new-york-lobby', office: 'New York', label: 'New York lobby' },
+  { sid: 'frankfurt-lobby', office: 'Frankfurt', label: 'Frankfurt Empfang' },
+  { sid: 'sydney-lobby', office: 'Sydney', label: 'Sydney lobby' },
+];
+
+/** The beacon major of an office's TVs and the minor of each screen, as seeded. */
+export function demoScreenRows(): { sid: string; office: string; label: string; sort: number; major: number; minor: number }[] {
+  const minors = new Map<string, number>();
+  return DEMO_SCREENS.map((s, i) => {
+    const minor = (minors.get(s.office) ?? 0) + 1;
+    minors.set(s.office, minor);
+    const major = DEMO_OFFICES.findIndex((o) => o.name === s.office) + 1;
+    return { ...s, sort: i, major, minor };
+  });
+}
+
+/** One action of a programme slide. */
+export interface DemoAction {
+  id: string;
+  kind: 'tap' | 'choice' | 'link';
+  label: string;
+  prompt?: string;
+  choices?: string[];
+  cooldownSec?: number;
+  accent?: string;
+  href?: string;
+}
+
+/**
+ * One slide of an office TV's programme, shown for `sec` seconds. Kinds: `clock` (the office's
+ * time and date), `notice` (a fixed text), `notices` (the emergency team's notices to the whole
+ * office, left out when there are none), `interact` (things to do from a phone) and `flights`
+ * (today's flights from the office, left out when there are none).
+ */
+export interface DemoSlide {
+  slide: string;
+  kind: 'clock' | 'notice' | 'notices' | 'interact' | 'flights';
+  title: string;
+  body?: string;
+  sec: number;
+  actions?: DemoAction[];
+}
+
+/** Every office TV runs this programme; `{office}` in a text becomes the office's name. */
+export const DEMO_PROGRAMME: DemoSlide[] = [
+  { slide: 'clock', kind: 'clock', title: 'Good day, {office}', sec: 12 },
+  {
+    slide: 'fire-doors',
+    kind: 'notice',
+    title: 'Keep fire doors closed',
+    body: 'Fire doors hold back smoke for the people still on the stairs. Never wedge them open.',
+    sec: 12,
+  },
+  { slide: 'team-notices', kind: 'notices', title: 'From the emergency team', sec: 15 },
+  {
+    slide: 'quiz-assembly',
+    kind: 'interact',
+    title: 'Quick quiz: the alarm sounds. What do you do first?',
+    sec: 20,
+    actions: [
+      {
+        id: 'q1',
+        kind: 'choice',
+        label: 'Quiz',
+        prompt: 'The alarm sounds. What do you do first?',
+        choices: ['Take the stairs out', 'Wait at my desk', 'Take the lift down'],
+      },
+    ],
+  },
+  {
+    slide: 'cheer-wardens',
+    kind: 'interact',
+    title: 'Thank your floor wardens',
+    body: 'They give up their time to get us all out safely. Send them a cheer from your phone.',
+    sec: 15,
+    actions: [{ id: 'cheer', kind: 'tap', label: 'Send a cheer', cooldownSec: 20, accent: 'shark' }],
+  },
+  {
+    slide: 'get-app',
+    kind: 'interact',
+    title: 'Have VARN Emergency on your phone',
+    body: 'Check in with one tap when the alarm sounds, and let your people know you are safe.',
+    sec: 15,
+    actions: [{ id: 'app', kind: 'link', label: 'Open VARN Emergency', href: '/app/' }],
+  },
+  { slide: 'flights-today', kind: 'flights', title: 'Flying today from {office}', sec: 15 },
+];

@@ -65,18 +65,6 @@ describe('bodies', () => {
   });
 });
 
-describe('requests of later features', () => {
-  it.each([
-    ['GET', '/api/onscreen/screens'],
-    ['GET', '/api/onscreen?office=London&sid=tv1'],
-  ])('%s %s answers 404 with an error text', async (method, p) => {
-    const { token } = await s.signIn(DEMO_ROSTER[3]!.email);
-    const r = await s.req(method, p, { token, body: method === 'POST' ? {} : undefined });
-    expect(r.status).toBe(404);
-    expect(r.json).toEqual({ error: 'Not found.' });
-  });
-});
-
 describe('the app', () => {
   it('sends WebAssembly below /app/ as application/wasm, which streaming compilation needs', async () => {
     fs.mkdirSync(path.join(s.dir, 'app', 'zxing'), { recursive: true });

@@ -1,4 +1,5 @@
-import { DEMO_OFFICES, DEMO_OPTED_OUT, DEMO_ROSTER, demoBeacons } from '../demo-data';
+import { DEMO_OFFICES, DEMO_OPTED_OUT, DEMO_ROSTER, DEMO_TV_BEACON_UUID, demoBeacons, demoScreenRows } from '../demo-data';
+import { insertScreens, TV_BEACON_META } from '../screens/repository';
 import { getMeta, setMeta } from './meta';
 import type { Db } from './schema';
 
@@ -46,6 +47,8 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
     }
     for (const b of demoBeacons()) await trx.insertInto('beacon').values(b).execute();
     for (const r of DEMO_ROSTER) await trx.insertInto('roster').values(r).execute();
+    await insertScreens(trx, demoScreenRows());
+    await setMeta(trx, TV_BEACON_META, DEMO_TV_BEACON_UUID);
     await trx.insertInto('opt_out').values({ to_number: DEMO_OPTED_OUT, at: now }).execute();
     await setMeta(trx, 'demo_loaded', new Date(now).toISOString());
   });

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as initial from './0001-initial';
+import * as screens from './0003-screens';
 import * as flights from './0004-flights';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
+  '0003-screens': screens,
   '0004-flights': flights,
 };
