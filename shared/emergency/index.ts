@@ -4,3 +4,5 @@
 export { TYPE_TEXT, STAIRS_SVG } from './texts';
 export { esc, elapsedText, qrSvg, hasGeo, mapPoints, pointText, contactBits } from './helpers';
 export { distanceM, bearingText, distanceText, mapHtml, wireMaps, MAP_CSS } from './map';
+export { THEME, FIT, TV_CSS, takeoverHtml, fitTakeover } from './takeover';
+export { default } from './takeover';

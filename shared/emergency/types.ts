@@ -58,12 +58,54 @@ export interface PlanLike {
   securityPhones?: readonly (PhoneLineLike | null | undefined)[] | null;
   emsEntrance?: string | null;
   alertLine?: PhoneLineLike | null;
+  noPlanText?: string | null;
+  stairs?: string | null;
+  notes?: string | null;
+  planUrl?: string | null;
+  planLabel?: string | null;
 }
 
 /** One contact line of a plan, as plain (unescaped) text. */
 export interface ContactBit {
   label: string;
   value: string;
+}
+
+/** The seven colours of one takeover type, handed to the stylesheet as style variables. */
+export interface TakeoverTheme {
+  bg: string;
+  bg2: string;
+  ink: string;
+  accent: string;
+  border: string;
+  badge: string;
+  badgeInk: string;
+}
+
+/** The emergency that takes over a TV, with the office's plan as the server attached it. */
+export interface TakeoverRecord {
+  /** evacuate, shelter, lockdown or allclear; anything else is drawn as an evacuation. */
+  type: string;
+  drill?: boolean | null;
+  office?: { name?: string | null } | null;
+  plan?: PlanLike | null;
+  /** ISO 8601. */
+  startedAt: string;
+  /** Zone of the issue time; the TV's own when absent. */
+  tz?: string | null;
+  message?: string | null;
+}
+
+/** The part of the TV host's feed that the takeover reads. */
+export interface TvFeed {
+  takeover?: TakeoverRecord | null;
+  office?: { tz?: string | null } | null;
+  features?: { safe?: { board?: unknown } | null } | null;
+}
+
+/** The TV system's check-in board module (`safe`, beside the library). */
+export interface BoardModule {
+  renderBoard(slot: HTMLElement, board: unknown, feed: TvFeed): void;
 }
 
 /** The module's exports, exactly. */
