@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from './demo-data';
 import { startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
