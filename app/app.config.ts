@@ -6,10 +6,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { startAppServices } from './app-services';
 import { routes } from './app.routes';
+import { ShareBar } from './checkin/share-bar';
 import { BootService } from './core/boot.service';
+import { SHARE_BAR_SLOT } from './core/shell-slots';
 import { providePlatform } from './platform';
 
+/**
+ * The composition root: the one place that knows every floor. Core never imports a feature; what
+ * the shell and the feed need from the features is handed in here.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -18,5 +25,7 @@ export const appConfig: ApplicationConfig = {
     providePlatform(),
     // The first screen waits for the settings, the server address and any sign-in link.
     provideAppInitializer(() => inject(BootService).init()),
+    provideAppInitializer(startAppServices),
+    { provide: SHARE_BAR_SLOT, useValue: ShareBar },
   ],
 };

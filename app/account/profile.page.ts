@@ -71,7 +71,7 @@ export class ProfilePage {
       const me = await this.api.request(API.profile, { name: cleanName(name), office, floor });
       // A reply that is not a who-am-I record would leave the screens with nobody signed in.
       if (!isRecord(me)) throw new Error(UNREADABLE_ANSWER);
-      this.live.setMe(me);
+      this.live.acceptProfile(me);
       await this.live.loadPlan(office);
       await this.router.navigate(['/']);
     } catch (e) {

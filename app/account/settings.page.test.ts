@@ -7,6 +7,7 @@ import { StateService } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import { FakeDialog, FakeHttp, FakePage, providePlatformFakes } from '../platform/testing';
 import { SERVER_SAVED, SettingsPage, WIPE_QUESTION } from './settings.page';
+import { seedFeed } from '../core/live.testing';
 
 @Component({ template: '' })
 class Blank {}
@@ -37,7 +38,9 @@ async function setup() {
   const log: string[] = [];
   http.handler = (req) => {
     const path = new URL(req.url).pathname;
-    log.push(`${req.method} ${path} bearer=${!!req.headers['authorization']} me=${live.me() !== null}`);
+    log.push(
+      `${req.method} ${path} bearer=${!!req.headers['authorization']} me=${live.me() !== null}`,
+    );
     return { status: 200, text: '{}' };
   };
   await state.load();
@@ -50,7 +53,7 @@ async function setup() {
     seen: [1, 2],
     lookup: 'where',
   });
-  live.setMe(ME);
+  seedFeed(live, { me: ME });
   const fixture = TestBed.createComponent(SettingsPage);
   await fixture.whenStable();
   const router = TestBed.inject(Router);
@@ -112,7 +115,7 @@ describe('SettingsPage', () => {
 
   it('a new server address empties the old data before the first load against it', async () => {
     const { page, state, live, log } = await setup();
-    live.setLive({ active: [], offices: [], sms: 'simulated' } as never);
+    seedFeed(live, { feed: { active: [], offices: [], sms: 'simulated' } as never });
     await page.saveServer('  https://new.vessary.example/ ');
     expect(state.cfg().server).toBe('https://new.vessary.example');
     expect(page.flash()).toBe(SERVER_SAVED);
@@ -122,7 +125,9 @@ describe('SettingsPage', () => {
       'GET /api/safeapp/active bearer=false me=false',
       'GET /api/m/muster/me bearer=true me=false',
     ]);
-    expect(TestBed.inject(FakeHttp).sent.every((r) => r.url.startsWith('https://new.vessary.example/'))).toBe(true);
+    expect(
+      TestBed.inject(FakeHttp).sent.every((r) => r.url.startsWith('https://new.vessary.example/')),
+    ).toBe(true);
     // The stored sign-in stays: a server that does not know it signs the phone out on its own.
     expect(state.auth()?.token).toBe(TOKEN);
   });

@@ -90,8 +90,7 @@ export class SettingsPage {
     this._err.set('');
     await this.state.patch({ server: address });
     // No data of the old server stays on screen.
-    this.live.setLive(null);
-    this.live.setMe(null);
+    this.live.forgetFeed();
     this._flash.set(SERVER_SAVED);
     await this.live.load();
   }
@@ -99,7 +98,7 @@ export class SettingsPage {
   async signOut(): Promise<void> {
     await this.stopSharing();
     await this.auth.signOut();
-    this.live.setMe(null);
+    this.live.forgetMe();
     await this.router.navigate(['/signin']);
   }
 
@@ -114,7 +113,7 @@ export class SettingsPage {
     await this.stopSharing();
     await this.auth.signOut();
     await this.state.wipe();
-    this.live.setMe(null);
+    this.live.forgetMe();
     await this.router.navigate(['/signin']);
   }
 

@@ -9,8 +9,10 @@ import {
   providePlatformFakes,
   type SentRequest,
 } from '../platform/testing';
-import { timeText } from '../home/display-tables';
+import { timeText } from '../core/display-tables';
 import { CheckinService, UNDONE_FLASH } from './checkin.service';
+import { seedFeed } from '../core/live.testing';
+import { startAppServices } from '../app-services';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const ACTIVE = '/api/safeapp/active';
@@ -126,8 +128,8 @@ async function setup(
     geo: TestBed.inject(FakeGeolocation),
     /** Shows the world's feed as freshly loaded, the way a good poll leaves it. */
     show: () => {
-      live.setLive(world.feed);
-      live.setMe(world.me);
+      seedFeed(live, { feed: world.feed });
+      seedFeed(live, { me: world.me });
     },
     storedQueue: () => (prefs.json(CFG_KEY) as { queue: QueuedCheckin[] }).queue,
   };
@@ -179,8 +181,8 @@ describe('CheckinService.submit', () => {
 
   it('refuses without an emergency for the user, sending and saving nothing', async () => {
     const { ci, http, state, live, world } = await setup();
-    live.setLive(world.feed);
-    live.setMe(meOn(null));
+    seedFeed(live, { feed: world.feed });
+    seedFeed(live, { me: meOn(null) });
     await expect(
       ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK'),
     ).rejects.toMatchObject({
@@ -330,8 +332,8 @@ describe('CheckinService.flush', () => {
     world.feed = feed(ev(7, 'London'));
     http.offline();
     await live.load(); // fails: nothing shown, no saved copy either
-    live.setLive(world.feed);
-    live.setMe(world.me);
+    seedFeed(live, { feed: world.feed });
+    seedFeed(live, { me: world.me });
     expect(live.fresh()).toBe(false);
     http.offline(false);
     await ci.flush();
@@ -363,6 +365,7 @@ describe('CheckinService.flush', () => {
   it('sends a check-in saved before a restart on the first good load, with the tap time and the queued mark', async () => {
     const entry = queued(7, 'London', sentAt);
     const { http, live } = await setup({ stored: { queue: [entry] } });
+    TestBed.runInInjectionContext(startAppServices);
     await live.load();
     await vi.advanceTimersByTimeAsync(0);
     const sent = http.to(CHECKIN);
@@ -374,8 +377,8 @@ describe('CheckinService.flush', () => {
     const { ci, http, live, world, state } = await setup({
       stored: { queue: [queued(7, 'London', sentAt)] },
     });
-    live.setLive(world.feed);
-    live.setMe(null);
+    seedFeed(live, { feed: world.feed });
+    seedFeed(live, { me: null });
     await ci.flush();
     expect(http.to(CHECKIN)).toHaveLength(0);
     expect(state.cfg().queue).toHaveLength(1);

@@ -10,7 +10,7 @@ import { ApiError, isNetworkError, messageOf } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
 import { StateService, type QueuedCheckin } from '../core/state.service';
-import { timeText } from '../home/display-tables';
+import { timeOfDay } from '../core/time';
 import { LocationService, roundTo } from './location.service';
 
 /** The last accepted check-in and what became of its texts. */
@@ -56,10 +56,6 @@ export class CheckinService {
 
   private flushing = false;
   private flashTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    this.live.onLoaded(() => this.flush());
-  }
 
   /**
    * Checks the user in for the emergency the server names for them. "queued" means no connection:
@@ -124,7 +120,7 @@ export class CheckinService {
     await done;
   }
 
-  /** Sends the saved check-ins; runs after each good load of the feed. */
+  /** Sends the saved check-ins; the composition root runs it after each good load of the feed. */
   async flush(): Promise<void> {
     if (this.flushing || !this.state.cfg().queue.length || !this.live.fresh()) return;
     // A phone signed out by the server keeps its saved check-ins for the next sign-in.
@@ -150,7 +146,7 @@ export class CheckinService {
           await this.finish(entry);
           continue;
         }
-        this.setFlash(`Sent: your check-in from ${timeText(entry.at)} (${res.label}).`);
+        this.setFlash(`Sent: your check-in from ${timeOfDay(entry.at)} (${res.label}).`);
         await this.finish(entry);
         void this.after(res, entry.body.method === 'beacon');
       }
@@ -159,6 +155,7 @@ export class CheckinService {
     }
   }
 
+  // `after` is the name the check-in design gives this step; kept so both read alike.
   /**
    * The step after an accepted check-in: the outcome for the result page at once, a reload of the
    * feed, and during the user's own evacuation the texts to their contacts (filled in on arrival).

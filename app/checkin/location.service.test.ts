@@ -5,6 +5,7 @@ import { StateService } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation, GeolocationError } from '../platform/geolocation';
 import { FakeHttp, FakeNative, FakePage, providePlatformFakes } from '../platform/testing';
 import { EMERGENCY_OVER_SHARE, LocationService, roundTo } from './location.service';
+import { seedFeed } from '../core/live.testing';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const LOCATION = '/api/safeapp/location';
@@ -42,8 +43,8 @@ function setup() {
   const http = TestBed.inject(FakeHttp);
   http.handler = () => ok;
   const live = TestBed.inject(LiveService);
-  live.setLive(feed(ev(7, 'London')));
-  live.setMe(me);
+  seedFeed(live, { feed: feed(ev(7, 'London')) });
+  seedFeed(live, { me: me });
   return {
     http,
     live,
@@ -175,7 +176,7 @@ describe('LocationService.reconcile', () => {
     const { loc, http, state, live } = setup();
     await loc.startShare(ev(7, 'London'), false);
     await state.patch({ visiting: { eventId: 9, office: 'Tokyo' } });
-    live.setLive(feed(ev(8, 'London'), ev(10, 'Tokyo')));
+    seedFeed(live, { feed: feed(ev(8, 'London'), ev(10, 'Tokyo')) });
     await loc.reconcile();
     expect(state.cfg().share).toBeNull();
     expect(state.cfg().visiting).toBeNull();
@@ -189,7 +190,7 @@ describe('LocationService.reconcile', () => {
     await state.patch({ visiting: { eventId: 9, office: 'Tokyo' } });
     http.offline();
     await live.load(); // fails: the shown feed stays, marked offline
-    live.setLive(feed());
+    seedFeed(live, { feed: feed() });
     await loc.reconcile();
     expect(state.cfg().share).not.toBeNull();
     expect(state.cfg().visiting).not.toBeNull();

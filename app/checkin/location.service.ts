@@ -76,7 +76,6 @@ export class LocationService {
   readonly flash = this._flash.asReadonly();
 
   constructor() {
-    this.live.onLoaded(() => this.reconcile());
     const timer = setInterval(() => this.tick(), TICK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
@@ -188,7 +187,10 @@ export class LocationService {
     }
   }
 
-  /** After each good load: ends sharing whose emergency is over, forgets a visit that ended. */
+  /**
+   * After each good load (the composition root registers it): ends sharing whose emergency is
+   * over, forgets a visit that ended.
+   */
   async reconcile(): Promise<void> {
     if (!this.live.fresh()) return;
     const current = this.live.current();

@@ -7,6 +7,7 @@ import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import { FakeHttp, providePlatformFakes } from '../platform/testing';
 import { CheckinService } from './checkin.service';
 import { ResultPage, resultWord } from './result.page';
+import { seedFeed } from '../core/live.testing';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const CHECKIN = '/api/m/muster/checkin';
@@ -49,14 +50,16 @@ async function setup(opts: {
   });
   const http = TestBed.inject(FakeHttp);
   const live = TestBed.inject(LiveService);
-  live.setLive({ active: [event], offices: [], sms: 'simulated' });
-  live.setMe({
-    email: 'a@vessary.example',
-    profile: { name: 'Ana Lima', office: 'London', onRoster: true },
-    needsProfile: false,
-    event: { id: 7, office: 'London' },
-    me: null,
-    undoSec: opts.undoSec,
+  seedFeed(live, { feed: { active: [event], offices: [], sms: 'simulated' } });
+  seedFeed(live, {
+    me: {
+      email: 'a@vessary.example',
+      profile: { name: 'Ana Lima', office: 'London', onRoster: true },
+      needsProfile: false,
+      event: { id: 7, office: 'London' },
+      me: null,
+      undoSec: opts.undoSec,
+    },
   });
   await TestBed.inject(StateService).setAuth({
     token: 'varnd_t',

@@ -8,7 +8,7 @@ import {
   emergencyNumber,
   timeText,
   undoSeconds,
-} from '../home/display-tables';
+} from '../core/display-tables';
 import { CheckinService } from './checkin.service';
 import { messageOf } from '../core/api-error';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { StateService } from '../core/state.service';
-import { timeText } from '../home/display-tables';
+import { timeText } from '../core/display-tables';
 import { LocationService } from './location.service';
 
 /** The line on every screen while the phone shares its location, with a way to stop. */

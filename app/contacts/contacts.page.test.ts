@@ -12,6 +12,7 @@ import {
   PICK_FAILED,
   contactLimit,
 } from './contacts.page';
+import { seedFeed } from '../core/live.testing';
 
 interface Setup {
   office?: string;
@@ -34,14 +35,16 @@ async function setup({ office = 'London', contacts = [], feed = {}, canPick = tr
   const live = TestBed.inject(LiveService);
   await state.load();
   await state.patch({ contacts });
-  if (feed) live.setLive({ active: [], offices: [], sms: 'live', ...feed } as LiveFeed);
-  live.setMe({
-    email: 'ana.lima@vessary.example',
-    profile: { name: 'Ana Lima', office, onRoster: true },
-    needsProfile: false,
-    event: null,
-    me: null,
-  } as MeRecord);
+  if (feed) seedFeed(live, { feed: { active: [], offices: [], sms: 'live', ...feed } as LiveFeed });
+  seedFeed(live, {
+    me: {
+      email: 'ana.lima@vessary.example',
+      profile: { name: 'Ana Lima', office, onRoster: true },
+      needsProfile: false,
+      event: null,
+      me: null,
+    } as MeRecord,
+  });
   const fixture = TestBed.createComponent(ContactsPage);
   await fixture.whenStable();
   const prefs = TestBed.inject(FakePreferences);
@@ -126,7 +129,7 @@ describe('ContactsPage', () => {
       'Texts are simulated in this demo. Nothing is really sent.',
     );
     expect(q(fixture, '.note b')?.textContent).toBe('Texts are simulated in this demo.');
-    live.setLive({ active: [], offices: [], sms: 'twilio' });
+    seedFeed(live, { feed: { active: [], offices: [], sms: 'twilio' } });
     await fixture.whenStable();
     expect(q(fixture, '.note')).toBeNull();
   });

@@ -3,7 +3,7 @@ import { messageOf } from '../core/api-error';
 import type { ContactLevel, LookupLevel } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { StateService, type Contact } from '../core/state.service';
-import { CONTACT_LEVELS, LOOKUP_LEVELS } from '../home/display-tables';
+import { CONTACT_LEVELS, LOOKUP_LEVELS } from '../core/display-tables';
 import { CONTACTS_PICKER } from '../platform/contacts-picker';
 import { e164, isNorthAmerican } from './e164';
 

@@ -1,4 +1,18 @@
-import { SEEN_KEEP, isCurrentTab, pathOf, subLine, timeOfDay, withSeen } from './app-shell';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { providePlatformFakes } from '../platform/testing';
+import {
+  AppShell,
+  SEEN_KEEP,
+  isCurrentTab,
+  pathOf,
+  subLine,
+  timeOfDay,
+  withSeen,
+} from './app-shell';
+import { SHARE_BAR_SLOT } from './shell-slots';
+import { StateService } from './state.service';
 
 const TYPE_TEXT = {
   evacuate: { title: 'EVACUATE NOW' },
@@ -122,5 +136,33 @@ describe('tab marking', () => {
     ['/flights/2#a', '/flights/2'],
   ])('path of %s is %s', (url, path) => {
     expect(pathOf(url)).toBe(path);
+  });
+});
+
+@Component({ selector: 'varn-test-bar', template: '<p class="test-bar">sharing</p>' })
+class TestBar {}
+
+describe('AppShell sharing bar slot', () => {
+  async function render(slot: typeof TestBar | null, sharing: boolean) {
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        provideRouter([]),
+        ...(slot ? [{ provide: SHARE_BAR_SLOT, useValue: slot }] : []),
+      ],
+    });
+    const share = { eventId: 7, office: 'London', precise: false, since: 1 };
+    await TestBed.inject(StateService).patch({ share: sharing ? share : null });
+    const fixture = TestBed.createComponent(AppShell);
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).querySelector('.test-bar');
+  }
+
+  it.each([
+    ['shows the handed-in bar while sharing', TestBar, true, true],
+    ['shows no bar while not sharing', TestBar, false, false],
+    ['shows nothing with the slot left empty', null, true, false],
+  ] as const)('%s', async (_name, slot, sharing, shown) => {
+    expect(!!(await render(slot, sharing))).toBe(shown);
   });
 });

@@ -10,15 +10,14 @@ import {
   signal,
 } from '@angular/core';
 import { NavigationEnd, Router, RouterLink, RouterOutlet } from '@angular/router';
-import { CheckinService } from '../checkin/checkin.service';
-import { LocationService } from '../checkin/location.service';
-import { ShareBar } from '../checkin/share-bar';
 import { PAGE } from '../platform/page';
 import type { EmergencyEvent, Notice } from './contract';
 import { LiveService } from './live.service';
 import { SharedLibService } from './shared-lib.service';
+import { ShareBarOutlet } from './shell-slots';
 import { StateService } from './state.service';
 import { timeOfDay } from './time';
+import { TimePipe } from './time.pipe';
 
 export { timeOfDay };
 
@@ -79,7 +78,7 @@ const TABS: readonly Tab[] = [
 /** The root view: header, notice box, sharing bar, the routed screen and the tab bar. */
 @Component({
   selector: 'varn-root',
-  imports: [RouterOutlet, RouterLink, ShareBar],
+  imports: [RouterOutlet, RouterLink, ShareBarOutlet, TimePipe],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,9 +92,12 @@ export class AppShell {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  protected readonly tabList = TABS;
   private readonly _path = signal(pathOf(this.router.url));
   readonly path = this._path.asReadonly();
+  /** The tab entries with whether each is the current page. */
+  protected readonly tabList = computed(() =>
+    TABS.map((tab) => ({ ...tab, current: isCurrentTab(this._path(), tab.to) })),
+  );
 
   readonly tabs = computed(() => this.state.signedIn() && !!this.live.me()?.profile);
   readonly sub = computed(() =>
@@ -109,10 +111,6 @@ export class AppShell {
   readonly notice = computed<Notice | null>(() => this.live.notices()[0] ?? null);
 
   constructor() {
-    // Background work that must run from the first screen on, in this order.
-    inject(LocationService);
-    inject(CheckinService);
-
     let first = true;
     const sub = this.router.events.subscribe((ev) => {
       if (!(ev instanceof NavigationEnd)) return;
@@ -123,10 +121,6 @@ export class AppShell {
       first = false;
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
-  }
-
-  isCurrent(tab: string): boolean {
-    return isCurrentTab(this._path(), tab);
   }
 
   /** Marks a notice as read; the next unread one takes its place and gets the focus. */
@@ -143,6 +137,7 @@ export class AppShell {
     await saved;
   }
 
+  /** The shell's time format, for callers in code; templates use the `time` pipe. */
   time(t: number | string | null | undefined): string {
     return timeOfDay(t);
   }

@@ -3,7 +3,14 @@ import { LiveService, LAST_KEY, SIGNED_OUT_MESSAGE } from './live.service';
 import { StateService, AUTH_KEY, type VisitChoice } from './state.service';
 import { UNREADABLE_ANSWER } from './api-error';
 import type { EmergencyEvent, LiveFeed, MeRecord } from './contract';
-import { FakeHttp, FakePage, FakePreferences, FakeVibration, providePlatformFakes } from '../platform/testing';
+import {
+  FakeHttp,
+  FakePage,
+  FakePreferences,
+  FakeVibration,
+  providePlatformFakes,
+} from '../platform/testing';
+import { seedFeed } from './live.testing';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const LATER = '2026-03-02T14:00:00Z';
@@ -47,7 +54,11 @@ function setup() {
 }
 
 async function signIn(state: StateService) {
-  await state.setAuth({ token: 'varnd_session_token', email: 'ana.lima@vessary.example', device: 7 });
+  await state.setAuth({
+    token: 'varnd_session_token',
+    email: 'ana.lima@vessary.example',
+    device: 7,
+  });
 }
 
 beforeEach(() => {
@@ -125,7 +136,11 @@ describe('LiveService selection', () => {
     {
       name: 'ended and unreadable ends are left out',
       office: 'Paris',
-      active: [ev(6, 'Paris', 'evacuate', '2026-03-02T11:59:59Z'), ev(7, 'Paris', 'shelter', 'soon'), ev(8, 'London')],
+      active: [
+        ev(6, 'Paris', 'evacuate', '2026-03-02T11:59:59Z'),
+        ev(7, 'Paris', 'shelter', 'soon'),
+        ev(8, 'London'),
+      ],
       current: null,
       others: [[8, 'London']],
       allClear: null,
@@ -144,8 +159,8 @@ describe('LiveService selection', () => {
     it(c.name, async () => {
       const { live, state } = setup();
       if (c.visiting) await state.patch({ visiting: c.visiting });
-      live.setMe(me(c.office || null));
-      live.setLive(feed(...c.active));
+      seedFeed(live, { me: me(c.office || null) });
+      seedFeed(live, { feed: feed(...c.active) });
       const pair = (e: EmergencyEvent | null) => (e ? [e.id, e.office] : null);
       expect(pair(live.current())).toEqual(c.current);
       expect(live.others().map(pair)).toEqual(c.others);
@@ -156,15 +171,15 @@ describe('LiveService selection', () => {
   it('shows only notices not yet dismissed', async () => {
     const { live, state } = setup();
     const at = '2026-03-02T11:00:00Z';
-    live.setMe(
-      me('Paris', {
+    seedFeed(live, {
+      me: me('Paris', {
         notices: [
           { id: 1, at, title: 'A', body: '' },
           { id: 'b', at, title: 'B', body: '' },
           { id: 3, at, title: 'C', body: '' },
         ],
       }),
-    );
+    });
     await state.patch({ seen: [1, 3] });
     expect(live.notices().map((n) => n.title)).toEqual(['B']);
   });
@@ -172,7 +187,15 @@ describe('LiveService selection', () => {
   it('drops an emergency within a second of its end, without a load, also from the saved copy', async () => {
     const { live, http, prefs, activeCount } = setup();
     const until = new Date(NOW + 2500).toISOString();
-    prefs.data.set(LAST_KEY, JSON.stringify({ live: feed(ev(1, 'Paris', 'evacuate', until)), me: me('Paris'), plan: null, at: NOW - 60000 }));
+    prefs.data.set(
+      LAST_KEY,
+      JSON.stringify({
+        live: feed(ev(1, 'Paris', 'evacuate', until)),
+        me: me('Paris'),
+        plan: null,
+        at: NOW - 60000,
+      }),
+    );
     http.offline();
     live.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -193,7 +216,9 @@ describe('LiveService load', () => {
     http.routes({
       [ACTIVE]: feed(ev(1, 'Paris')),
       [ME]: me('Paris'),
-      [PLAN]: { plan: { office: 'Paris', noPlan: false, assembly: [{ name: 'Square' }], steps: ['Go'] } },
+      [PLAN]: {
+        plan: { office: 'Paris', noPlan: false, assembly: [{ name: 'Square' }], steps: ['Go'] },
+      },
     });
     await live.load();
     expect(live.fresh()).toBe(true);
@@ -205,7 +230,12 @@ describe('LiveService load', () => {
     expect(active.headers['authorization']).toBeUndefined();
     expect(http.to(ME)[0].headers['authorization']).toBe('Bearer varnd_session_token');
     expect(new URL(http.to(PLAN)[0].url).search).toBe('?office=Paris');
-    expect(prefs.json(LAST_KEY)).toEqual({ live: live.live(), me: live.me(), plan: live.plan(), at: NOW });
+    expect(prefs.json(LAST_KEY)).toEqual({
+      live: live.live(),
+      me: live.me(),
+      plan: live.plan(),
+      at: NOW,
+    });
   });
 
   it('asks who-am-I only while signed in', async () => {
@@ -226,7 +256,16 @@ describe('LiveService load', () => {
       [ACTIVE]: feed(),
       [ME]: () => json(me(office)),
       [PLAN]: (req) =>
-        planFails ? { status: 500, text: '' } : json({ plan: { office: new URL(req.url).searchParams.get('office'), noPlan: false, assembly: [], steps: [] } }),
+        planFails
+          ? { status: 500, text: '' }
+          : json({
+              plan: {
+                office: new URL(req.url).searchParams.get('office'),
+                noPlan: false,
+                assembly: [],
+                steps: [],
+              },
+            }),
     });
     await live.load();
     await live.load();
@@ -268,7 +307,10 @@ describe('LiveService load', () => {
       http.routes({ [ACTIVE]: feed(ev(1, 'Paris')), [ME]: me('Paris') });
       await live.load();
       const shown = live.live();
-      http.routes({ [ACTIVE]: feed(), [ME]: () => ({ status: 401, text: '{"error":"Signed out"}' }) });
+      http.routes({
+        [ACTIVE]: feed(),
+        [ME]: () => ({ status: 401, text: '{"error":"Signed out"}' }),
+      });
       await live.load();
       expect(state.auth()).toBeNull();
       expect(prefs.data.has(AUTH_KEY)).toBe(false);
@@ -320,7 +362,10 @@ describe('LiveService load', () => {
       http.routes({ [ACTIVE]: feed(ev(1, 'Paris')) });
       await live.load();
       const shown = live.live();
-      prefs.data.set(LAST_KEY, JSON.stringify({ live: feed(ev(99, 'Elsewhere')), me: null, plan: null, at: 1 }));
+      prefs.data.set(
+        LAST_KEY,
+        JSON.stringify({ live: feed(ev(99, 'Elsewhere')), me: null, plan: null, at: 1 }),
+      );
       http.offline();
       await live.load();
       expect(live.live()).toBe(shown);
@@ -334,7 +379,10 @@ describe('LiveService load', () => {
 
     it('ignores an unreadable saved copy', async () => {
       const { live, http, prefs } = setup();
-      prefs.data.set(LAST_KEY, JSON.stringify({ live: { active: 'x' }, me: null, plan: null, at: 5 }));
+      prefs.data.set(
+        LAST_KEY,
+        JSON.stringify({ live: { active: 'x' }, me: null, plan: null, at: 5 }),
+      );
       http.offline();
       await live.load();
       expect(live.live()).toBeNull();
@@ -343,7 +391,11 @@ describe('LiveService load', () => {
   });
 
   describe('answers the app cannot read', () => {
-    const cases: { name: string; feed: { status: number; text: string }; me?: { status: number; text: string } }[] = [
+    const cases: {
+      name: string;
+      feed: { status: number; text: string };
+      me?: { status: number; text: string };
+    }[] = [
       { name: 'feed is an HTML page', feed: { status: 200, text: '<!doctype html><p>Portal</p>' } },
       { name: 'feed is empty', feed: { status: 200, text: '' } },
       { name: 'feed is a list', feed: json([]) },
@@ -380,7 +432,11 @@ describe('LiveService vibration', () => {
     const { live, http, state, vib } = setup();
     await signIn(state);
     let active = feed(ev(1, 'Paris'));
-    http.routes({ [ACTIVE]: () => json(active), [ME]: me('Paris'), [PLAN]: () => ({ status: 404, text: '' }) });
+    http.routes({
+      [ACTIVE]: () => json(active),
+      [ME]: me('Paris'),
+      [PLAN]: () => ({ status: 404, text: '' }),
+    });
     await live.load();
     await live.load();
     await live.load();
@@ -404,19 +460,45 @@ describe('LiveService vibration', () => {
 });
 
 describe('LiveService polling', () => {
-  const delays: { name: string; active: EmergencyEvent[]; me: MeRecord; visiting?: VisitChoice; delay: number }[] = [
+  const delays: {
+    name: string;
+    active: EmergencyEvent[];
+    me: MeRecord;
+    visiting?: VisitChoice;
+    delay: number;
+  }[] = [
     { name: 'calm', active: [], me: me('Paris'), delay: 15000 },
-    { name: 'emergency only at another office', active: [ev(1, 'London')], me: me('Paris'), delay: 15000 },
+    {
+      name: 'emergency only at another office',
+      active: [ev(1, 'London')],
+      me: me('Paris'),
+      delay: 15000,
+    },
     { name: 'emergency at my office', active: [ev(1, 'Paris')], me: me('Paris'), delay: 5000 },
-    { name: 'on a roll call', active: [], me: me('Paris', { event: { id: 1, office: 'London' } }), delay: 5000 },
-    { name: 'at a visited office', active: [ev(1, 'London')], me: me('Paris'), visiting: { eventId: 1, office: 'London' }, delay: 5000 },
+    {
+      name: 'on a roll call',
+      active: [],
+      me: me('Paris', { event: { id: 1, office: 'London' } }),
+      delay: 5000,
+    },
+    {
+      name: 'at a visited office',
+      active: [ev(1, 'London')],
+      me: me('Paris'),
+      visiting: { eventId: 1, office: 'London' },
+      delay: 5000,
+    },
   ];
   for (const c of delays) {
     it(`polls after ${c.delay / 1000} s when ${c.name}`, async () => {
       const { live, http, state, activeCount } = setup();
       await signIn(state);
       if (c.visiting) await state.patch({ visiting: c.visiting });
-      http.routes({ [ACTIVE]: feed(...c.active), [ME]: c.me, [PLAN]: () => ({ status: 404, text: '' }) });
+      http.routes({
+        [ACTIVE]: feed(...c.active),
+        [ME]: c.me,
+        [PLAN]: () => ({ status: 404, text: '' }),
+      });
       await live.load();
       await vi.advanceTimersByTimeAsync(c.delay - 1);
       expect(activeCount()).toBe(1);
@@ -446,7 +528,7 @@ describe('LiveService polling', () => {
     http.hold();
     const old = live.load();
     await state.patch({ server: 'http://10.0.0.5:8080' });
-    live.setLive(null);
+    seedFeed(live, { feed: null });
     await live.load(); // skipped: a load is still out
     http.release();
     await old;
@@ -471,7 +553,11 @@ describe('LiveService polling', () => {
     });
     http.hold();
     const old = live.load();
-    await state.setAuth({ token: 'varnd_new_session', email: 'ana.lima@vessary.example', device: 8 });
+    await state.setAuth({
+      token: 'varnd_new_session',
+      email: 'ana.lima@vessary.example',
+      device: 8,
+    });
     http.release();
     await old;
     await vi.advanceTimersByTimeAsync(0);

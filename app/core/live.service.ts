@@ -1,14 +1,22 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ApiService } from './api.service';
 import { ApiError, UNREADABLE_ANSWER } from './api-error';
-import { API, type EmergencyEvent, type EvacuationPlan, type LiveFeed, type MeRecord, type Notice } from './contract';
+import {
+  API,
+  type EmergencyEvent,
+  type EvacuationPlan,
+  type LiveFeed,
+  type MeRecord,
+  type Notice,
+} from './contract';
 import { StateService, isRecord, readJson, writeJson } from './state.service';
 import { PAGE } from '../platform/page';
 import { PREFERENCES } from '../platform/preferences';
 import { VIBRATION } from '../platform/vibration';
 
 export const LAST_KEY = 'varn-emergency:last2';
-export const SIGNED_OUT_MESSAGE = 'This phone was signed out of VARN Emergency. Sign in again with your work email.';
+export const SIGNED_OUT_MESSAGE =
+  'This phone was signed out of VARN Emergency. Sign in again with your work email.';
 export const BUZZ_PATTERN = [300, 120, 300];
 export const FAST_POLL_MS = 5000;
 export const CALM_POLL_MS = 15000;
@@ -52,7 +60,8 @@ class Unreadable extends Error {
   }
 }
 
-const sameEvent = (a: EmergencyEvent, b: { id: unknown; office: unknown }) => a.id === b.id && a.office === b.office;
+const sameEvent = (a: EmergencyEvent, b: { id: unknown; office: unknown }) =>
+  a.id === b.id && a.office === b.office;
 
 /** The app's picture of what is happening: polled feed, who-am-I, office plan and saved copy. */
 @Injectable({ providedIn: 'root' })
@@ -103,12 +112,16 @@ export class LiveService {
     const mine = office ? list.find((e) => e.office === office) : undefined;
     if (mine) return mine;
     const visit = this.state.cfg().visiting;
-    return (visit && list.find((e) => sameEvent(e, { id: visit.eventId, office: visit.office }))) || null;
+    return (
+      (visit && list.find((e) => sameEvent(e, { id: visit.eventId, office: visit.office }))) || null
+    );
   });
 
   readonly others = computed<EmergencyEvent[]>(() => {
     const current = this.current();
-    return this.liveList().filter((e) => e.type !== 'allclear' && !(current && sameEvent(e, current)));
+    return this.liveList().filter(
+      (e) => e.type !== 'allclear' && !(current && sameEvent(e, current)),
+    );
   });
 
   readonly allClearMine = computed<EmergencyEvent | null>(() => {
@@ -178,7 +191,12 @@ export class LiveService {
       const office = this.office();
       if (office && this._plan()?.office !== office) await this.loadPlan(office);
 
-      const copy: SavedCopy = { live: this._live(), me: this._me(), plan: this._plan(), at: Date.now() };
+      const copy: SavedCopy = {
+        live: this._live(),
+        me: this._me(),
+        plan: this._plan(),
+        at: Date.now(),
+      };
       await writeJson(this.prefs, LAST_KEY, copy);
 
       for (const cb of this.listeners) {
@@ -226,7 +244,10 @@ export class LiveService {
     }
   }
 
-  /** Adds a callback run after every successful load, in the order added. */
+  /**
+   * Adds a callback run after every successful load, in the order added. The composition root
+   * registers them all in one place (`app/app-services.ts`), so the order is written down once.
+   */
   onLoaded(cb: () => unknown): void {
     this.listeners.push(cb);
   }
@@ -238,7 +259,12 @@ export class LiveService {
     const live = copy['live'] === null ? null : asFeed(copy['live']);
     const me = copy['me'] === null ? null : asMe(copy['me']);
     const plan = copy['plan'] === null ? null : asPlan(copy['plan']);
-    if ((copy['live'] !== null && !live) || (copy['me'] !== null && !me) || (copy['plan'] !== null && !plan)) return;
+    if (
+      (copy['live'] !== null && !live) ||
+      (copy['me'] !== null && !me) ||
+      (copy['plan'] !== null && !plan)
+    )
+      return;
     this._live.set(live);
     this._me.set(me);
     this._plan.set(plan);
@@ -267,11 +293,19 @@ export class LiveService {
     }, delay);
   }
 
-  setLive(feed: LiveFeed | null): void {
-    this._live.set(feed);
+  /** A new server address: nothing of the old server's stays on screen until the next load. */
+  forgetFeed(): void {
+    this._live.set(null);
+    this._me.set(null);
   }
 
-  setMe(me: MeRecord | null): void {
+  /** Signed out on this phone: nobody is signed in until the next sign-in loads who-am-I. */
+  forgetMe(): void {
+    this._me.set(null);
+  }
+
+  /** The profile update answers with the who-am-I record as it now stands. */
+  acceptProfile(me: MeRecord): void {
     this._me.set(me);
   }
 

@@ -8,6 +8,7 @@ import { StateService, type Contact, type QueuedCheckin } from '../core/state.se
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import { FakeHttp, FakePage, providePlatformFakes } from '../platform/testing';
 import { HomePage, toldNames } from './home.page';
+import { seedFeed } from '../core/live.testing';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const CHECKIN = '/api/m/muster/checkin';
@@ -68,8 +69,8 @@ async function render(opts: {
   await state.patch({ contacts: opts.contacts ?? [], queue: opts.queue ?? [] });
   if (opts.lib !== false) await TestBed.inject(SharedLibService).load();
   const live = TestBed.inject(LiveService);
-  live.setLive(opts.feed);
-  live.setMe(opts.me);
+  seedFeed(live, { feed: opts.feed });
+  seedFeed(live, { me: opts.me });
   const fixture = TestBed.createComponent(HomePage);
   await fixture.whenStable();
   return {
@@ -233,7 +234,7 @@ describe('HomePage emergency view', () => {
     expect(el.querySelector('.checked .btn-red')).not.toBeNull();
     expect(statuses(el)).toEqual([]);
 
-    live.setMe(meRec({ me: { ...entry, status: 'help', undo: null } }));
+    seedFeed(live, { me: meRec({ me: { ...entry, status: 'help', undo: null } }) });
     await fixture.whenStable();
     expect(text()).not.toContain('Undo (');
     expect(el.querySelector('.checked .btn-red')).toBeNull();
@@ -383,8 +384,8 @@ describe('HomePage calm view', () => {
     TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideRouter([])] });
     const nav = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     const live = TestBed.inject(LiveService);
-    live.setLive(feed());
-    live.setMe(meRec({ needsProfile: true, profile: null }));
+    seedFeed(live, { feed: feed() });
+    seedFeed(live, { me: meRec({ needsProfile: true, profile: null }) });
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
     expect(nav).toHaveBeenCalledWith(['/profile']);
