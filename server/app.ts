@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { sweep } from './db/emergencies';
-import { purgeLinks } from './db/auth';
+import { endStaleSessions, purgeLinks } from './db/auth';
 import { FLIGHTS_PREFIX, flightsPlugin, sweepFlights } from './flights/index';
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
@@ -16,9 +16,9 @@ import { teamRoutes } from './routes/team';
 import { screensRoutes } from './screens/routes';
 import { RULES } from './settings';
 
-/** Removes sign-in tokens from addresses before they reach a log line. */
+/** Removes sign-in tokens and install ids from addresses before they reach a log line. */
 export function scrubUrl(url: string): string {
-  return url.replace(/([?&](?:signin|token)=)[^&#]*/gi, '$1[hidden]');
+  return url.replace(/([?&](?:signin|token|device)=)[^&#]*/gi, '$1[hidden]');
 }
 
 /**
@@ -35,8 +35,8 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
   musterRoutes(app, ctx);
   safeappRoutes(app, ctx);
-  teamRoutes(app, ctx);
-  devRoutes(app, ctx);
+  await app.register(teamRoutes, { ctx, prefix: '/api/team' });
+  await app.register(devRoutes, { ctx, prefix: '/dev' });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, { prefix: '/api/onscreen', ctx });
   await appFiles(app, ctx);
@@ -46,9 +46,24 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
 /** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
 export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
-  if (await sweep(ctx.db, now, RULES.contactsKeepMs)) ctx.feed.changed();
+  if (
+    await sweep(ctx.db, now, {
+      contactsMs: RULES.contactsKeepMs,
+      checkinsMs: ctx.settings.checkinKeepMs,
+    })
+  )
+    ctx.feed.changed();
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);
+  await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
+}
+
+/** A hop count trusts exactly that many proxies next to VARN; the rest of the header is the client's. */
+function proxyTrust(
+  setting: false | number | string[],
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_addr, hop) => hop < setting;
 }
 
 export interface BuildOptions {
@@ -56,20 +71,28 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export async function buildServer(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger =
-    options.logger === undefined
-      ? { level: ctx.settings.logLevel }
-      : options.logger;
+export async function buildServer(
+  ctx: AppContext,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const logger = options.logger === undefined ? { level: ctx.settings.logLevel } : options.logger;
   const app = Fastify({
     logger:
       logger === false
         ? false
         : {
             ...(typeof logger === 'object' ? logger : {}),
-            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers.cookie'],
+              censor: '[hidden]',
+            },
             serializers: {
-              req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+              req: (req: {
+                method: string;
+                url: string;
+                ip?: string;
+                socket?: { remoteAddress?: string };
+              }) => ({
                 method: req.method,
                 url: scrubUrl(req.url),
                 remoteAddress: req.ip ?? req.socket?.remoteAddress,
@@ -77,8 +100,15 @@ export async function buildServer(ctx: AppContext, options: BuildOptions = {}): 
             },
           },
     bodyLimit: RULES.bodyLimit,
-    trustProxy: ctx.settings.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    trustProxy: proxyTrust(ctx.settings.trustProxy),
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
     // Room for slow phone networks, but a stuck client cannot hold a connection forever.
     requestTimeout: 30_000,
     connectionTimeout: 60_000,

@@ -56,7 +56,8 @@ export class FeedState {
         recentNotices(this.db, now - NOTICE_DAYS * 24 * 3600 * 1000),
       ]);
       const beacons = new Map<string, RallyBeacon[]>();
-      for (const b of beaconRows) beacons.set(b.office, [...(beacons.get(b.office) ?? []), { id: b.id, point: b.point }]);
+      for (const b of beaconRows)
+        beacons.set(b.office, [...(beacons.get(b.office) ?? []), { id: b.id, point: b.point }]);
       const shown: Shown = { emergencies, offices, plans, beacons, notices, json: null };
       if (version === this.version) {
         this.state = shown;
@@ -75,7 +76,26 @@ export class FeedState {
 
 /** The newest live (not all clear) emergency covering this office, or null. */
 export function liveAt(shown: Shown, office: string, now: number): EmergencyRow | null {
-  return shown.emergencies.find((e) => e.state === 'live' && e.until > now && e.offices.includes(office)) ?? null;
+  return (
+    shown.emergencies.find(
+      (e) => e.state === 'live' && e.until > now && e.offices.includes(office),
+    ) ?? null
+  );
+}
+
+/**
+ * The assembly point of the office's plan that `raw` names (in the plan's own spelling), or null.
+ * A point is written into texts to other people, so free text from a phone never stands in.
+ */
+export function planPoint(
+  shown: Shown,
+  office: string,
+  raw: string | null | undefined,
+): string | null {
+  const wanted = raw?.trim().replace(/\s+/g, ' ').toLowerCase();
+  if (!wanted) return null;
+  const plan = shown.plans.get(office);
+  return plan?.assembly.find((a) => a.name.trim().toLowerCase() === wanted)?.name ?? null;
 }
 
 export function iso(ms: number): string {

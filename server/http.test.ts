@@ -2,11 +2,16 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { DEMO_ROSTER } from './demo-data';
+import { loadSettings } from './settings';
+import { startTestServer, TEST_KEY, type TestServer } from './testing';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({ VARN_CORS_ORIGINS: 'https://varn.vessary.example', VARN_CONNECT_ORIGINS: 'https://varn-dev.vessary.example' });
+  s = await startTestServer({
+    VARN_CORS_ORIGINS: 'https://varn.vessary.example',
+    VARN_CONNECT_ORIGINS: 'https://varn-dev.vessary.example',
+  });
 });
 afterAll(async () => {
   await s.close();
@@ -35,7 +40,11 @@ describe('headers', () => {
     const r = await s.req('GET', '/api/safeapp/active', { headers: { origin } });
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     const pre = await s.req('OPTIONS', '/api/m/muster/checkin', {
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(pre.status).toBe(allowed ? 204 : 403);
     if (allowed) expect(pre.headers.get('access-control-allow-headers')).toContain('authorization');
@@ -44,12 +53,22 @@ describe('headers', () => {
 
 describe('bodies', () => {
   it.each([
-    ['an unknown member', { body: { email: 'maya.okafor@vessary.example', admin: true } }, 400, 'unknown field "admin"'],
+    [
+      'an unknown member',
+      { body: { email: 'maya.okafor@vessary.example', admin: true } },
+      400,
+      'unknown field "admin"',
+    ],
     ['a wrong type', { body: { email: 42 } }, 400, 'field "email" must be string'],
     ['no body', {}, 400, 'JSON object'],
     ['broken JSON', { raw: '{"email":' }, 400, 'not valid JSON'],
     ['a body over the size cap', { body: { email: 'x'.repeat(20_000) } }, 413, 'too large'],
-    ['a form instead of JSON', { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, 'JSON'],
+    [
+      'a form instead of JSON',
+      { raw: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      415,
+      'JSON',
+    ],
     ['a prototype trick', { raw: '{"email":"a@vessary.example","__proto__":{"x":1}}' }, 400, ''],
   ])('refuse %s with its status and an error text', async (_what, opts, status, message) => {
     const r = await s.req('POST', '/api/m/muster/auth/start', opts);
@@ -59,15 +78,25 @@ describe('bodies', () => {
   });
 
   it('of an enumeration name the allowed values', async () => {
-    const r = await s.team('POST', '/emergencies', { type: 'flood', offices: ['London'], drill: true, minutes: 5 });
-    expect(r.json.error).toBe('Invalid request: field "type" must be one of: evacuate, shelter, lockdown.');
+    const r = await s.team('POST', '/emergencies', {
+      type: 'flood',
+      offices: ['London'],
+      drill: true,
+      minutes: 5,
+    });
+    expect(r.json.error).toBe(
+      'Invalid request: field "type" must be one of: evacuate, shelter, lockdown.',
+    );
   });
 });
 
 describe('the app', () => {
   it('sends WebAssembly below /app/ as application/wasm, which streaming compilation needs', async () => {
     fs.mkdirSync(path.join(s.dir, 'app', 'zxing'), { recursive: true });
-    fs.writeFileSync(path.join(s.dir, 'app', 'zxing', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    fs.writeFileSync(
+      path.join(s.dir, 'app', 'zxing', 'zxing_reader.wasm'),
+      Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    );
     const r = await s.req('GET', '/app/zxing/zxing_reader.wasm');
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('application/wasm');
@@ -85,8 +114,16 @@ describe('the app', () => {
     expect(r.headers.get('cache-control')).toBe('no-cache');
     const csp = r.headers.get('content-security-policy')!;
     const script = /<script>([\s\S]*?)<\/script>/.exec(r.text)![1]!;
-    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha(script), "'unsafe-hashes'", sha("this.media='all'")]);
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      sha(script),
+      "'unsafe-hashes'",
+      sha("this.media='all'"),
+    ]);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['img-src']).toContain('https://tile.openstreetmap.org');
     expect(directives['connect-src']).toEqual(["'self'", 'https://varn-dev.vessary.example']);
@@ -95,7 +132,9 @@ describe('the app', () => {
 
   it('tells the start page where the map tiles come from and lets it name its origin to them', async () => {
     const r = await s.req('GET', '/app/');
-    expect(r.text).toContain('<meta name="varn-tile-url" content="https://tile.openstreetmap.org"></head>');
+    expect(r.text).toContain(
+      '<meta name="varn-tile-url" content="https://tile.openstreetmap.org"></head>',
+    );
     expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     // Everything else still goes out without a referrer.
     for (const p of ['/app/main-JYSYPGIC.js', '/api/safeapp/active', '/dev/mail']) {
@@ -107,8 +146,13 @@ describe('the app', () => {
     const own = await startTestServer({ VARN_TILE_URL: 'https://maps.vessary.example/osm/tiles/' });
     try {
       const r = await own.req('GET', '/app/profile');
-      expect(r.text).toContain('<meta name="varn-tile-url" content="https://maps.vessary.example/osm/tiles">');
-      const img = r.headers.get('content-security-policy')!.split('; ').find((d) => d.startsWith('img-src '));
+      expect(r.text).toContain(
+        '<meta name="varn-tile-url" content="https://maps.vessary.example/osm/tiles">',
+      );
+      const img = r.headers
+        .get('content-security-policy')!
+        .split('; ')
+        .find((d) => d.startsWith('img-src '));
       expect(img).toBe("img-src 'self' data: https://maps.vessary.example");
     } finally {
       await own.close();
@@ -139,25 +183,182 @@ describe('the outboxes', () => {
   it('show mail and texts as pages and as JSON, newest first, with every inserted text escaped', async () => {
     await s.req('POST', '/api/m/muster/auth/start', { body: { email: 'o.brien@vessary.example' } });
     const json = (await s.req('GET', '/dev/mail.json')).json;
-    expect(json[0]).toMatchObject({ to: 'o.brien@vessary.example', subject: 'Your VARN Emergency sign-in link' });
+    expect(json[0]).toMatchObject({
+      to: 'o.brien@vessary.example',
+      subject: 'Your VARN Emergency sign-in link',
+    });
     const page = await s.req('GET', '/dev/mail');
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(page.text).toContain('o.brien@vessary.example');
-    s.ctx.texts.outbox!.add({ to: '+447700900001', body: '<img src=x onerror=alert(1)>', link: null, at: new Date().toISOString() });
+    s.ctx.texts.outbox!.add({
+      to: '+447700900001',
+      body: '<img src=x onerror=alert(1)>',
+      link: null,
+      at: new Date().toISOString(),
+    });
     const sms = await s.req('GET', '/dev/sms');
     expect(sms.text).not.toContain('<img');
     expect(sms.text).toContain('&#60;img');
   });
 
-  it.each(['/dev/mail.json', '/dev/mail', '/dev/sms.json', '/dev/sms'])(
-    '%s holds working sign-in links, so another machine gets a 404',
-    async (url) => {
-      const away = await s.app.inject({ method: 'GET', url, remoteAddress: '192.168.1.20' });
-      expect(away.statusCode).toBe(404);
-      expect(away.body).not.toContain('signin=');
-      const here = await s.app.inject({ method: 'GET', url, remoteAddress: '::ffff:127.0.0.1' });
-      expect(here.statusCode).toBe(200);
+  it.each([
+    '/dev/mail.json',
+    '/dev/mail',
+    '/dev/sms.json',
+    '/dev/sms',
+    '/d%65v/mail.json',
+    '//dev/mail.json',
+    '/DEV/mail.json',
+  ])('%s is not served when the setting is off, not even to this computer', async (url) => {
+    const off = await startTestServer({ VARN_DEV_OUTBOX: '0' });
+    try {
+      await off.req('POST', '/api/m/muster/auth/start', {
+        body: { email: 'o.brien@vessary.example' },
+      });
+      const r = await off.req('GET', url);
+      expect(r.status).toBe(404);
+      expect(r.text).not.toContain('signin=');
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('are served by the setting alone, whatever the client address', async () => {
+    for (const remoteAddress of ['192.168.1.20', '127.0.0.1']) {
+      expect(
+        (await s.app.inject({ method: 'GET', url: '/dev/mail.json', remoteAddress })).statusCode,
+      ).toBe(200);
+    }
+  });
+});
+
+describe('protected routes, however the address is spelled', () => {
+  // Each spelling either reaches the same route (and its checks) or no route at all.
+  const spellings = (p: string) => [
+    p,
+    p.replace('/api/', '/%61pi/'),
+    p.replace(/\/api\/(\w)/, (_m, c: string) => `/api/%${c.charCodeAt(0).toString(16)}`),
+    p.replace(
+      /\/api\/(\w)/,
+      (_m, c: string) => `/api/%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+    ),
+    p.replace('/api/', '/api//'),
+    `/${p}`,
+    p.replace('/api/', '/API/'),
+    p.replace(/\/api\/(\w)/, (_m, c: string) => `/api/${c.toUpperCase()}`),
+    `${p}/`,
+  ];
+  const teamRoutes: [string, string, unknown][] = [
+    ['GET', '/api/team/emergencies', undefined],
+    [
+      'POST',
+      '/api/team/emergencies',
+      { type: 'evacuate', offices: ['London'], drill: false, minutes: 5 },
+    ],
+    ['GET', '/api/team/emergencies/1/roll-call', undefined],
+    ['POST', '/api/team/notices', { title: 't', body: 'b', office: 'London' }],
+  ];
+
+  it.each(teamRoutes)('%s %s never answers without the team key', async (method, p, body) => {
+    const team = await startTestServer();
+    try {
+      await team.issue(['London']);
+      const { token } = await team.signIn(DEMO_ROSTER[0]!.email);
+      await team.req('POST', '/api/m/muster/checkin', {
+        token,
+        body: { status: 'help', note: 'Trapped on 3' },
+      });
+      for (const url of spellings(p)) {
+        const r = await team.req(method, url, { body });
+        expect([url, r.status]).toEqual([
+          url,
+          expect.toSatisfy((x: number) => x === 401 || x === 404),
+        ]);
+        expect(r.text).not.toContain('Trapped');
+        expect(r.text).not.toContain('@vessary.example');
+        expect(r.headers.get('cache-control')).toBe('no-store');
+      }
+      expect((await team.team('GET', '/emergencies')).json.emergencies).toHaveLength(1);
+      // The router does decode the escapes: with the key, an escaped spelling reaches the route.
+      const escaped = await team.req('GET', '/%61pi/%74eam/emergencies/1/roll-call', {
+        token: TEST_KEY,
+      });
+      expect(escaped.status).toBe(200);
+      expect(escaped.text).toContain('Trapped');
+    } finally {
+      await team.close();
+    }
+  });
+
+  it.each(['/api/m/muster/me', '/api/safeapp/active', '/api/emergency/info?office=London'])(
+    '%s is never cached, however spelled',
+    async (p) => {
+      for (const url of spellings(p)) {
+        const r = await s.req('GET', url);
+        expect([url, r.headers.get('cache-control')]).toEqual([url, 'no-store']);
+      }
     },
   );
+});
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16, ::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('VARN_TRUST_PROXY=%j trusts %j', (value, trust) => {
+    expect(loadSettings({ VARN_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each(['true', 'all', '*', 'yes', '10.0.0.0/40', '99'])(
+    'VARN_TRUST_PROXY=%j is refused: it would trust every hop',
+    (value) => {
+      expect(() => loadSettings({ VARN_TRUST_PROXY: value })).toThrow(/VARN_TRUST_PROXY/);
+    },
+  );
+
+  it("takes it from the trusted hop only, so the client's own X-Forwarded-For changes nothing", async () => {
+    const proxied = await startTestServer({ VARN_TRUST_PROXY: '1', VARN_LINK_LIMIT_IP: '3' });
+    try {
+      // The one proxy appended the real client 198.51.100.7; whatever came before is the client's.
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await proxied.req('POST', '/api/m/muster/auth/start', {
+          body: { email: `p${i}.x@vessary.example` },
+          headers: { 'x-forwarded-for': `127.0.0.1, 203.0.113.${i}, 198.51.100.7` },
+        });
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Another real client behind the same proxy has its own count.
+      const other = await proxied.req('POST', '/api/m/muster/auth/start', {
+        body: { email: 'q.x@vessary.example' },
+        headers: { 'x-forwarded-for': '198.51.100.8' },
+      });
+      expect(other.status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  it('is sent when the public address is https, and not over plain http', async () => {
+    expect(
+      (await s.req('GET', '/api/safeapp/active')).headers.get('strict-transport-security'),
+    ).toBeNull();
+    const secure = await startTestServer({ VARN_PUBLIC_URL: 'https://varn.vessary.example' });
+    try {
+      for (const p of ['/api/safeapp/active', '/app/']) {
+        expect((await secure.req('GET', p)).headers.get('strict-transport-security')).toBe(
+          'max-age=31536000',
+        );
+      }
+    } finally {
+      await secure.close();
+    }
+  });
 });

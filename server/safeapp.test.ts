@@ -12,16 +12,47 @@ afterEach(async () => {
 
 const maya = DEMO_ROSTER[0]!.email; // London; the test clock starts at 14:00 UTC, 2:00 PM in London
 
-async function checkedIn(status: Record<string, unknown> = { status: 'assembly', point: 'Finsbury Circus Gardens' }, type = 'evacuate', drill = false) {
-  const { token, install } = await s.signIn(maya);
+// The bearer of each signed-in install, so the requests below carry their own phone's token.
+const tokens = new Map<string, string>();
+async function signIn(email: string) {
+  const who = await s.signIn(email);
+  tokens.set(who.install, who.token);
+  return who;
+}
+
+async function checkedIn(
+  status: Record<string, unknown> = { status: 'assembly', point: 'Finsbury Circus Gardens' },
+  type = 'evacuate',
+  drill = false,
+) {
+  const { token, install } = await signIn(maya);
   const id = await s.issue(['London'], type, 60, drill);
-  const r = await s.req('POST', '/api/m/muster/checkin', { token, body: { method: 'manual', ...status } });
+  const r = await s.req('POST', '/api/m/muster/checkin', {
+    token,
+    body: { method: 'manual', ...status },
+  });
   expect(r.status).toBe(200);
   return { token, install, id };
 }
 
-const notify = (install: string, contacts: { name: string; to: string; level: string }[], extra: Record<string, unknown> = {}) =>
-  s.req('POST', '/api/safeapp/notify', { body: { device: install, name: 'Maya', office: 'London', lookup: 'yesno', contacts, ...extra } });
+type Contact = { name: string; to: string; level: string };
+// `token` null sends no bearer at all.
+const notify = (
+  install: string,
+  contacts: Contact[],
+  extra: Record<string, unknown> = {},
+  token: string | null = tokens.get(install) ?? null,
+) =>
+  s.req('POST', '/api/safeapp/notify', {
+    token: token ?? undefined,
+    body: { device: install, name: 'Maya', office: 'London', lookup: 'yesno', contacts, ...extra },
+  });
+const numbers = (from: number, n: number): Contact[] =>
+  Array.from({ length: n }, (_, i) => ({
+    name: `P${from + i}`,
+    to: `+4477009${String(from + i).padStart(5, '0')}`,
+    level: 'safe',
+  }));
 
 const texted = () => s.ctx.texts.outbox!.list().map((t) => [t.to, t.body]);
 
@@ -41,11 +72,20 @@ describe('texts after a check-in', () => {
     );
     expect(r.status).toBe(200);
     expect(r.json.mode).toBe('simulated');
-    expect(r.json.texts.map((t: { result: string }) => t.result)).toEqual(['sent', 'sent', 'sent', 'not-texted', 'opted-out']);
+    expect(r.json.texts.map((t: { result: string }) => t.result)).toEqual([
+      'sent',
+      'sent',
+      'sent',
+      'not-texted',
+      'opted-out',
+    ]);
     expect(new Map(texted() as [string, string][])).toEqual(
       new Map([
         ['+447700900001', 'Maya Okafor checked in safe at 2:00 PM (VARN Emergency, London)'],
-        ['+447700900002', 'Maya Okafor checked in safe at 2:00 PM, out and OK at Finsbury Circus Gardens (VARN Emergency, London)'],
+        [
+          '+447700900002',
+          'Maya Okafor checked in safe at 2:00 PM, out and OK at Finsbury Circus Gardens (VARN Emergency, London)',
+        ],
         [
           '+447700900003',
           'Maya Okafor checked in safe at 2:00 PM, out and OK at Finsbury Circus Gardens (VARN Emergency, London) Map: https://www.openstreetmap.org/?mlat=51.51782&mlon=-0.08661',
@@ -63,15 +103,106 @@ describe('texts after a check-in', () => {
     expect(texted()).toHaveLength(1);
   });
 
-  it('caps the list at the contacts limit', async () => {
+  it('refuses a list longer than the contacts limit with a 400, texting nobody', async () => {
     const { install } = await checkedIn();
-    const contacts = Array.from({ length: 7 }, (_, i) => ({ name: `P${i}`, to: `+4477009000${10 + i}`, level: 'safe' }));
+    const r = await notify(install, numbers(10, 6));
+    expect(r.status).toBe(400);
+    expect(r.json.error).toContain('At most 5');
+    expect(texted()).toEqual([]);
+  });
+
+  it('texts at most the contacts limit of distinct numbers per person and emergency, over all requests', async () => {
+    const { install } = await checkedIn();
+    const results: string[] = [];
+    for (let i = 0; i < 4; i++)
+      results.push(
+        ...(await notify(install, numbers(100 + 5 * i, 5))).json.texts.map(
+          (t: { result: string }) => t.result,
+        ),
+      );
+    expect(texted()).toHaveLength(5);
+    expect(results.filter((r) => r === 'sent')).toHaveLength(5);
+    expect(results.slice(5).every((r) => r === 'capped')).toBe(true);
+    // A number already texted is still answered as such, not as capped.
+    expect((await notify(install, numbers(100, 1))).json.texts[0].result).toBe('already-sent');
+  });
+
+  it('limits texts requests per person, with 429 and Retry-After', async () => {
+    const { install } = await checkedIn();
+    for (let i = 0; i < 10; i++) expect((await notify(install, [])).status).toBe(200);
+    const r = await notify(install, []);
+    expect(r.status).toBe(429);
+    expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    s.advance(10 * 60_000);
+    expect((await notify(install, [])).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'free text',
+      'WIN A PRIZE: visit http://x.example',
+      'out and OK at the assembly point',
+      'Out and OK',
+    ],
+    [
+      'a plan point in other case and spacing',
+      '  finsbury   circus GARDENS ',
+      'out and OK at Finsbury Circus Gardens',
+      'Out and OK at Finsbury Circus Gardens',
+    ],
+    ["another office's point", 'Daley Plaza', 'out and OK at the assembly point', 'Out and OK'],
+  ])(
+    'writes only an assembly point of the plan into texts and labels: %s',
+    async (_what, point, words, label) => {
+      const { install, token } = await checkedIn({ status: 'assembly', point });
+      await notify(install, [{ name: 'Ben', to: '+447700900002', level: 'status' }]);
+      expect(texted()[0]![1]).toContain(words);
+      expect(texted()[0]![1]).not.toContain('PRIZE');
+      expect((await s.req('GET', '/api/m/muster/me', { token })).json.me.label).toBe(label);
+    },
+  );
+
+  it('rounds the map link of the "location" level to 5 places', async () => {
+    const { install } = await checkedIn();
+    await notify(install, [{ name: 'Cy', to: '+447700900003', level: 'location' }], {
+      lat: 51.517823456,
+      lon: -0.086614999,
+    });
+    expect(texted()[0]![1]).toContain(
+      'Map: https://www.openstreetmap.org/?mlat=51.51782&mlon=-0.08661',
+    );
+  });
+
+  it.each([
+    [
+      'a name over 60 characters',
+      [{ name: 'x'.repeat(61), to: '+447700900001', level: 'safe' }],
+      'contacts.0.name',
+    ],
+    [
+      'a number too long for E.164',
+      [{ name: 'A', to: '+4477009000011234', level: 'safe' }],
+      'contacts.0.to',
+    ],
+    [
+      'an unknown level',
+      [{ name: 'A', to: '+447700900001', level: 'everything' }],
+      'contacts.0.level',
+    ],
+  ])('refuses %s with a 400 naming the field, texting nobody', async (_what, contacts, field) => {
+    const { install } = await checkedIn();
     const r = await notify(install, contacts);
-    expect(r.json.texts.map((t: { result: string }) => t.result)).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', 'capped', 'capped']);
+    expect(r.status).toBe(400);
+    expect(r.json.error).toContain(field);
+    expect(texted()).toEqual([]);
   });
 
   it('never calls a person who asked for help safe, and never texts their note', async () => {
-    const { install } = await checkedIn({ status: 'help', note: 'Stuck on floor 3, door jammed' }, 'evacuate', true);
+    const { install } = await checkedIn(
+      { status: 'help', note: 'Stuck on floor 3, door jammed' },
+      'evacuate',
+      true,
+    );
     await notify(install, [
       { name: 'Ada', to: '+447700900001', level: 'safe' },
       { name: 'Ben', to: '+447700900002', level: 'status' },
@@ -92,15 +223,27 @@ describe('texts after a check-in', () => {
     expect(texted()).toEqual([]);
   });
 
-  it.each([
-    ['an install that is not signed in', 'not signed in', 403],
-    ['a user who has not checked in', 'Check in first', 409],
-  ])('is refused for %s', async (what, message, status) => {
-    const { install } = await s.signIn(maya);
+  it('needs the bearer token of the session on the install it names', async () => {
+    const { install } = await checkedIn();
+    const eve = await signIn(DEMO_ROSTER[1]!.email);
+    const contacts = [{ name: 'Ada', to: '+447700900001', level: 'safe' }];
+    for (const [token, status] of [
+      [null, 401],
+      ['varnd_not-a-session', 401],
+      [eve.token, 403],
+    ] as const) {
+      expect((await notify(install, contacts, {}, token)).status).toBe(status);
+    }
+    expect((await notify(newInstall(), contacts, {}, eve.token)).status).toBe(403);
+    expect(texted()).toEqual([]);
+  });
+
+  it('is refused for a user who has not checked in', async () => {
+    const { install } = await signIn(maya);
     await s.issue(['London']);
-    const r = await notify(what.startsWith('an install') ? newInstall() : install, [{ name: 'Ada', to: '+447700900001', level: 'safe' }]);
-    expect(r.status).toBe(status);
-    expect(r.json.error).toContain(message);
+    const r = await notify(install, [{ name: 'Ada', to: '+447700900001', level: 'safe' }]);
+    expect(r.status).toBe(409);
+    expect(r.json.error).toContain('Check in first');
     expect(texted()).toEqual([]);
   });
 
@@ -127,20 +270,44 @@ describe('texts after a check-in', () => {
 });
 
 describe('shared location', () => {
-  const share = (install: string, extra: Record<string, unknown> = {}) =>
+  const share = (
+    install: string,
+    extra: Record<string, unknown> = {},
+    token: string | null = tokens.get(install) ?? null,
+  ) =>
     s.req('POST', '/api/safeapp/location', {
-      body: { device: install, office: 'London', name: '', lat: 51.517823, lon: -0.086614, accuracy: 12.6, precise: false, ...extra },
+      token: token ?? undefined,
+      body: {
+        device: install,
+        office: 'London',
+        name: '',
+        lat: 51.517823,
+        lon: -0.086614,
+        accuracy: 12.6,
+        precise: false,
+        ...extra,
+      },
     });
   const rows = () => s.ctx.db.selectFrom('location').selectAll().execute();
 
   it('keeps the last location, approximate ones to 3 places, and shows it on the roll call', async () => {
     const { install, id } = await checkedIn();
     expect((await share(install)).status).toBe(200);
-    expect((await rows())[0]).toMatchObject({ lat: 51.518, lon: -0.087, accuracy: 13, precise: 0, name: 'Maya Okafor' });
+    expect((await rows())[0]).toMatchObject({
+      lat: 51.518,
+      lon: -0.087,
+      accuracy: 13,
+      precise: 0,
+      name: 'Maya Okafor',
+    });
     await share(install, { precise: true, lat: 51.51782, lon: -0.08661 });
     expect(await rows()).toHaveLength(1);
     const rc = (await s.team('GET', `/emergencies/${id}/roll-call`)).json;
-    expect(rc.people.find((p: { email: string }) => p.email === maya).location).toMatchObject({ lat: 51.51782, lon: -0.08661, precise: true });
+    expect(rc.people.find((p: { email: string }) => p.email === maya).location).toMatchObject({
+      lat: 51.51782,
+      lon: -0.08661,
+      precise: true,
+    });
   });
 
   it.each([
@@ -167,11 +334,43 @@ describe('shared location', () => {
   it('is deleted by stop and at sign-out, and refused for an install that is not signed in', async () => {
     const { install, token } = await checkedIn();
     await share(install);
-    expect((await s.req('POST', '/api/safeapp/location/stop', { body: { device: install } })).json).toEqual({ ok: true });
+    expect(
+      (await s.req('POST', '/api/safeapp/location/stop', { token, body: { device: install } }))
+        .json,
+    ).toEqual({ ok: true });
     expect(await rows()).toEqual([]);
     await share(install);
     await s.req('POST', '/api/m/muster/me/signout', { token, body: {} });
     expect(await rows()).toEqual([]);
-    expect((await share(install)).status).toBe(403);
+    expect((await share(install)).status).toBe(401);
+  });
+
+  it("cannot be moved or erased with another person's install id", async () => {
+    const { install } = await checkedIn();
+    await share(install);
+    const eve = await signIn(DEMO_ROSTER[1]!.email);
+    const paris = { lat: 48.8566, lon: 2.3522 };
+    expect((await share(install, paris, null)).status).toBe(401);
+    expect((await share(install, paris, eve.token)).status).toBe(403);
+    const stop = (token: string | undefined) =>
+      s.req('POST', '/api/safeapp/location/stop', { token, body: { device: install } });
+    expect((await stop(undefined)).status).toBe(401);
+    expect((await stop(eve.token)).status).toBe(403);
+    expect(await rows()).toMatchObject([{ lat: 51.518, lon: -0.087, email: maya }]);
+  });
+
+  it('takes the name from the profile and needs a profile of an office the emergency covers', async () => {
+    const { install } = await checkedIn();
+    expect((await share(install, { name: 'Someone Else' })).status).toBe(200);
+    expect((await rows())[0]!.name).toBe('Maya Okafor');
+    // Signed in without a profile: no roll-call entry under a name of the phone's choosing.
+    const unlisted = await signIn('new.person@vessary.example');
+    const r = await share(unlisted.install, { name: 'Maya Okafor' });
+    expect(r.status).toBe(409);
+    expect(r.json.error).toContain('profile');
+    // Someone of Chicago cannot put themselves on London's roll call.
+    const grace = await signIn(DEMO_ROSTER[4]!.email);
+    expect((await share(grace.install)).status).toBe(403);
+    expect(await rows()).toHaveLength(1);
   });
 });

@@ -198,7 +198,10 @@ export const CheckinResultSchema = Type.Object({
   undo: Opt(UndoHandleSchema),
 });
 
-export const UndoBodySchema = Type.Object({ undo: Type.String({ minLength: 1, maxLength: 100 }) }, Closed);
+export const UndoBodySchema = Type.Object(
+  { undo: Type.String({ minLength: 1, maxLength: 100 }) },
+  Closed,
+);
 
 const Level = Type.Enum(['none', 'safe', 'status', 'location']);
 
@@ -211,12 +214,13 @@ export const NotifyBodySchema = Type.Object(
     contacts: Type.Array(
       Type.Object(
         {
-          name: Type.String({ maxLength: 100 }),
-          to: Type.String({ pattern: E164_PATTERN }),
+          name: Type.String({ maxLength: 60 }),
+          to: Type.String({ pattern: E164_PATTERN, maxLength: 16 }),
           level: Level,
         },
         Closed,
       ),
+      // Longer lists are refused with a sentence by the route, before anything is texted.
       { maxItems: 50 },
     ),
     lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
@@ -226,7 +230,14 @@ export const NotifyBodySchema = Type.Object(
 );
 
 export const NotifyAnswerSchema = Type.Object({
-  texts: Type.Array(Type.Object({ name: Type.String(), to: Type.String(), level: Type.String(), result: Type.String() })),
+  texts: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      to: Type.String(),
+      level: Type.String(),
+      result: Type.String(),
+    }),
+  ),
   mode: Type.String(),
 });
 
@@ -243,7 +254,10 @@ export const LocationBodySchema = Type.Object(
   Closed,
 );
 
-export const LocationStopSchema = Type.Object({ device: Type.String({ pattern: INSTALL_PATTERN }) }, Closed);
+export const LocationStopSchema = Type.Object(
+  { device: Type.String({ pattern: INSTALL_PATTERN }) },
+  Closed,
+);
 
 // ---------------------------------------------------------------------------------------------
 // Emergency team
@@ -256,7 +270,10 @@ const Minutes = Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 });
 export const IssueBodySchema = Type.Object(
   {
     type: Type.Enum(['evacuate', 'shelter', 'lockdown']),
-    offices: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 1, maxItems: 100 }),
+    offices: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), {
+      minItems: 1,
+      maxItems: 100,
+    }),
     drill: Type.Boolean(),
     message: Type.Optional(Type.String({ maxLength: 500 })),
     minutes: Minutes,
@@ -315,7 +332,12 @@ export const RollCallPersonSchema = Type.Object({
 
 export const RollCallSchema = Type.Object({
   emergency: TeamEmergencySchema,
-  counts: Type.Object({ people: Type.Number(), checkedIn: Type.Number(), help: Type.Number(), notYet: Type.Number() }),
+  counts: Type.Object({
+    people: Type.Number(),
+    checkedIn: Type.Number(),
+    help: Type.Number(),
+    notYet: Type.Number(),
+  }),
   people: Type.Array(RollCallPersonSchema),
 });
 
@@ -323,7 +345,9 @@ export const NoticeBodySchema = Type.Object(
   {
     title: Type.String({ minLength: 1, maxLength: 120 }),
     body: Type.String({ minLength: 1, maxLength: 2000 }),
-    emails: Type.Optional(Type.Array(Type.String({ maxLength: 254 }), { minItems: 1, maxItems: 5000 })),
+    emails: Type.Optional(
+      Type.Array(Type.String({ maxLength: 254 }), { minItems: 1, maxItems: 5000 }),
+    ),
     office: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
   },
   Closed,

@@ -27,16 +27,29 @@ async function main(): Promise<void> {
     `VARN server on ${local} (database ${settings.dbPath}${demoLoaded ? ', demo data loaded' : ''})`,
     `  App:          ${local}/app/`,
   ];
-  if (ctx.mailer.outbox) lines.push(`  Mail outbox:  ${local}/dev/mail  (sign-in links; mail is simulated)`);
-  if (ctx.texts.outbox) lines.push(`  Text outbox:  ${local}/dev/sms   (texts are simulated)`);
+  if (settings.devOutbox) {
+    if (ctx.mailer.outbox)
+      lines.push(`  Mail outbox:  ${local}/dev/mail  (sign-in links; mail is simulated)`);
+    if (ctx.texts.outbox) lines.push(`  Text outbox:  ${local}/dev/sms   (texts are simulated)`);
+  } else if (ctx.mailer.outbox) {
+    lines.push(
+      '  Mail:         simulated and not shown (set VARN_SMTP_URL, or VARN_DEV_OUTBOX=1 for development)',
+    );
+  }
   if (newTeamKey) {
     lines.push(`  Team key:     ${newTeamKey}`);
-    lines.push('                shown only this once; it is stored hashed. Use it as VARN_TEAM_KEY for the team CLI:');
-    lines.push(`                VARN_TEAM_KEY=${newTeamKey} npm run team -- evacuate London --drill`);
+    lines.push(
+      '                shown only this once; it is stored hashed. Use it as VARN_TEAM_KEY for the team CLI:',
+    );
+    lines.push(
+      `                VARN_TEAM_KEY=${newTeamKey} npm run team -- evacuate London --drill`,
+    );
   } else if (settings.teamKey) {
     lines.push('  Team key:     from VARN_TEAM_KEY');
   } else {
-    lines.push('  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key (with the server stopped or not)');
+    lines.push(
+      '  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key (with the server stopped or not)',
+    );
   }
   lines.push('');
   process.stdout.write(lines.join('\n') + '\n');
@@ -59,6 +72,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`VARN server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `VARN server failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from outside. Read once at start; never changed later. */
@@ -28,17 +29,29 @@ export interface Settings {
    */
   tileUrl: string;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
   /**
-   * Serve the simulated outboxes to other machines too. They hold working sign-in links, so by
-   * default only the computer running VARN may read them.
+   * Which proxies may name the client in X-Forwarded-For: false (none), a number of proxy hops
+   * in front of VARN, or the proxies' own addresses (IPs or CIDR ranges). Never "every hop":
+   * then the client's own header would decide its address.
    */
-  outboxOpen: boolean;
-  /** Most sign-in links one address may ask for, and one client address, per window. */
+  trustProxy: false | number | string[];
+  /**
+   * Serve the simulated outboxes under /dev/. They hold working sign-in links, so they are a
+   * development aid: on by default only with the demo data.
+   */
+  devOutbox: boolean;
+  /** Most sign-in links one address may ask for from one client address, and one client address, per window. */
   linkLimitPerEmail: number;
   linkLimitPerIp: number;
+  /** Beyond this many mails to one address per window, more are dropped quietly. */
+  linkMailsPerEmail: number;
   linkLimitWindowMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionMaxMs: number;
+  /** A session ends when it was not used for this long. */
+  sessionIdleMs: number;
+  /** Check-ins and help notes are deleted this long after their emergency is over. */
+  checkinKeepMs: number;
 }
 
 /** Browser origins of the installed app's web views (iOS, Android and the plain localhost form). */
@@ -56,6 +69,12 @@ export const RULES = {
   /** How long an all clear stays in the feed when the team gives no time. */
   allClearMinutes: 30,
   bodyLimit: 16 * 1024,
+  /** Texts requests one person may make per window (a phone makes one per check-in). */
+  textsRequestsMax: 10,
+  textsWindowMs: 10 * 60 * 1000,
+  /** Wrong team keys one client address may try per window before it must wait. */
+  teamKeyFailuresMax: 10,
+  teamKeyWindowMs: 15 * 60 * 1000,
 } as const;
 
 function list(value: string | undefined): string[] {
@@ -70,11 +89,46 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
-function whole(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function whole(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A hop count, or a comma list of proxy addresses; anything meaning "trust all" is refused. */
+export function proxySetting(value: string | undefined): false | number | string[] {
+  const raw = (value ?? '').trim();
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new Error('VARN_TRUST_PROXY: a hop count must be from 1 to 10');
+    return hops;
+  }
+  const addresses = list(raw);
+  for (const a of addresses) {
+    const [ip, bits, ...rest] = a.split('/');
+    const family = net.isIP(ip ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= maxBits);
+    if (!family || rest.length || !bitsOk) {
+      throw new Error(
+        `VARN_TRUST_PROXY: "${a}" is not a proxy address; give the number of proxy hops or the proxies' addresses (IP or CIDR), never all`,
+      );
+    }
+  }
+  return addresses;
 }
 
 function origin(name: string, value: string): string {
@@ -116,13 +170,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   let publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (publicRaw) {
     const url = new URL(publicRaw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VARN_PUBLIC_URL must be an http(s) address');
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error('VARN_PUBLIC_URL must be an http(s) address');
     publicUrl = publicRaw.replace(/\/+$/, '');
   }
-  const mailDomains = list(env['VARN_MAIL_DOMAINS'] ?? 'vessary.example').map((d) => d.toLowerCase().replace(/^@/, ''));
+  const mailDomains = list(env['VARN_MAIL_DOMAINS'] ?? 'vessary.example').map((d) =>
+    d.toLowerCase().replace(/^@/, ''),
+  );
   if (!mailDomains.length) throw new Error('VARN_MAIL_DOMAINS must name at least one domain');
   const teamKey = env['VARN_TEAM_KEY']?.trim() || null;
-  if (teamKey !== null && teamKey.length < 16) throw new Error('VARN_TEAM_KEY must be at least 16 characters');
+  const demo = flag(env['VARN_DEMO'], true);
+  if (teamKey !== null && teamKey.length < 16)
+    throw new Error('VARN_TEAM_KEY must be at least 16 characters');
   return {
     host,
     port,
@@ -132,16 +191,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     teamKey,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
-    demo: flag(env['VARN_DEMO'], true),
+    demo,
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
     corsOrigins: list(env['VARN_CORS_ORIGINS']).map((o) => origin('VARN_CORS_ORIGINS', o)),
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     tileUrl: tileUrl(env['VARN_TILE_URL']),
     logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
-    trustProxy: flag(env['VARN_TRUST_PROXY'], false),
-    outboxOpen: flag(env['VARN_OUTBOX_OPEN'], false),
+    trustProxy: proxySetting(env['VARN_TRUST_PROXY']),
+    devOutbox: flag(env['VARN_DEV_OUTBOX'], demo),
     linkLimitPerEmail: whole('VARN_LINK_LIMIT_EMAIL', env['VARN_LINK_LIMIT_EMAIL'], 5, 1, 100000),
     linkLimitPerIp: whole('VARN_LINK_LIMIT_IP', env['VARN_LINK_LIMIT_IP'], 30, 1, 100000),
+    linkMailsPerEmail: whole('VARN_LINK_MAILS_EMAIL', env['VARN_LINK_MAILS_EMAIL'], 20, 1, 100000),
     linkLimitWindowMs: 15 * 60 * 1000,
+    sessionMaxMs: whole('VARN_SESSION_DAYS', env['VARN_SESSION_DAYS'], 180, 1, 3650) * DAY_MS,
+    sessionIdleMs:
+      whole('VARN_SESSION_IDLE_DAYS', env['VARN_SESSION_IDLE_DAYS'], 90, 1, 3650) * DAY_MS,
+    checkinKeepMs:
+      whole('VARN_CHECKIN_KEEP_DAYS', env['VARN_CHECKIN_KEEP_DAYS'], 30, 0, 3650) * DAY_MS,
   };
 }

@@ -15,10 +15,19 @@ const maya = DEMO_ROSTER[0]!.email;
 
 describe('asking for a sign-in link', () => {
   it('mails a one-time link below /app/ and gives the same answer for listed and unlisted addresses', async () => {
-    const listed = await s.req('POST', '/api/m/muster/auth/start', { body: { email: `  ${maya.toUpperCase()} ` } });
-    const unlisted = await s.req('POST', '/api/m/muster/auth/start', { body: { email: DEMO_UNLISTED_EMAIL } });
+    const listed = await s.req('POST', '/api/m/muster/auth/start', {
+      body: { email: `  ${maya.toUpperCase()} ` },
+    });
+    const unlisted = await s.req('POST', '/api/m/muster/auth/start', {
+      body: { email: DEMO_UNLISTED_EMAIL },
+    });
     expect(listed.status).toBe(200);
-    expect(listed.json).toEqual({ email: maya, minutes: 10, mode: 'simulated', devMail: '/dev/mail' });
+    expect(listed.json).toEqual({
+      email: maya,
+      minutes: 10,
+      mode: 'simulated',
+      devMail: '/dev/mail',
+    });
     expect(unlisted.status).toBe(200);
     expect({ ...unlisted.json, email: maya }).toEqual(listed.json);
 
@@ -43,16 +52,52 @@ describe('asking for a sign-in link', () => {
   });
 
   it('limits links per address, then per client address, with 429 and an error text', async () => {
-    for (let i = 0; i < 5; i++) expect((await s.req('POST', '/api/m/muster/auth/start', { body: { email: maya } })).status).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await s.req('POST', '/api/m/muster/auth/start', { body: { email: maya } })).status,
+      ).toBe(200);
     const sixth = await s.req('POST', '/api/m/muster/auth/start', { body: { email: maya } });
     expect(sixth.status).toBe(429);
     expect(sixth.json.error).toMatch(/Try again in 15 minutes/);
     // Other addresses from the same client still work until the per-client limit.
     let last = 0;
-    for (let i = 0; i < 30; i++) last = (await s.req('POST', '/api/m/muster/auth/start', { body: { email: `p${i}.x@vessary.example` } })).status;
+    for (let i = 0; i < 30; i++)
+      last = (
+        await s.req('POST', '/api/m/muster/auth/start', {
+          body: { email: `p${i}.x@vessary.example` },
+        })
+      ).status;
     expect(last).toBe(429);
     s.advance(15 * 60_000);
-    expect((await s.req('POST', '/api/m/muster/auth/start', { body: { email: maya } })).status).toBe(200);
+    expect(
+      (await s.req('POST', '/api/m/muster/auth/start', { body: { email: maya } })).status,
+    ).toBe(200);
+  });
+
+  it("cannot be used by another client to lock an address out, and stops mailing quietly past the address's cap", async () => {
+    const start = (ip: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/m/muster/auth/start',
+        payload: { email: maya },
+        remoteAddress: ip,
+      });
+    for (let i = 0; i < 5; i++) expect((await start('198.51.100.7')).statusCode).toBe(200);
+    const locked = await start('198.51.100.7');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Maya's own phone, elsewhere, still gets her link.
+    expect((await start('203.0.113.9')).statusCode).toBe(200);
+    expect(s.ctx.mailer.outbox!.list()).toHaveLength(6);
+    // From many clients: the same answer each time, but no more than 20 mails per window.
+    const answers = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      const r = await start(`192.0.2.${i + 1}`);
+      expect(r.statusCode).toBe(200);
+      answers.add(r.body);
+    }
+    expect(answers.size).toBe(1);
+    expect(s.ctx.mailer.outbox!.list()).toHaveLength(20);
   });
 });
 
@@ -102,7 +147,68 @@ describe('checking a link', () => {
     const a = await s.signIn(maya, install);
     const b = await s.signIn(DEMO_UNLISTED_EMAIL, install);
     expect((await s.req('GET', '/api/m/muster/me', { token: a.token })).status).toBe(401);
-    expect((await s.req('GET', '/api/m/muster/me', { token: b.token })).json.email).toBe(DEMO_UNLISTED_EMAIL);
+    expect((await s.req('GET', '/api/m/muster/me', { token: b.token })).json.email).toBe(
+      DEMO_UNLISTED_EMAIL,
+    );
+  });
+});
+
+describe('older links', () => {
+  it('are void once a newer link of the address is used', async () => {
+    const older = await s.linkToken(maya);
+    const newer = await s.linkToken(maya);
+    const other = await s.linkToken(DEMO_ROSTER[1]!.email);
+    const verify = (token: string) =>
+      s.req('POST', '/api/m/muster/auth/verify', {
+        body: { token, platform: 'web', install: newInstall() },
+      });
+    expect((await verify(newer)).status).toBe(200);
+    const late = await verify(older);
+    expect(late.status).toBe(400);
+    expect(late.json.error).toContain('expired or was already used');
+    // Someone else's unused link is untouched.
+    expect((await verify(other)).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const me = (token: string) => s.req('GET', '/api/m/muster/me', { token });
+  const DAY = 24 * 3600_000;
+
+  it('end after 90 days without use', async () => {
+    const { token } = await s.signIn(maya);
+    s.advance(89 * DAY);
+    expect((await me(token)).status).toBe(200);
+    // 179 days after sign-in, within the lifetime, but 90 days since the last use.
+    s.advance(90 * DAY + 1);
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('end 180 days after sign-in however often they are used, also for the requests naming an install', async () => {
+    const { token, install } = await s.signIn(maya);
+    for (let day = 0; day < 180; day += 30) {
+      s.advance(30 * DAY - 1);
+      expect((await me(token)).status).toBe(200);
+    }
+    s.advance(10);
+    expect((await me(token)).status).toBe(401);
+    const stop = await s.req('POST', '/api/safeapp/location/stop', {
+      token,
+      body: { device: install },
+    });
+    expect(stop.status).toBe(401);
+  });
+
+  it('past their limits are ended by housekeeping too', async () => {
+    await s.signIn(maya);
+    s.advance(91 * DAY);
+    await s.housekeeping();
+    const live = await s.ctx.db
+      .selectFrom('session')
+      .select('id')
+      .where('ended_at', 'is', null)
+      .execute();
+    expect(live).toEqual([]);
   });
 });
 
@@ -118,7 +224,9 @@ describe('signing out', () => {
       ['POST', '/api/m/muster/me/signout', {}],
     ];
     expect((await s.req('GET', '/api/m/muster/me', { token })).status).toBe(200);
-    expect((await s.req('POST', '/api/m/muster/me/signout', { token, body: {} })).json).toEqual({ ok: true });
+    expect((await s.req('POST', '/api/m/muster/me/signout', { token, body: {} })).json).toEqual({
+      ok: true,
+    });
     for (const [method, p, body] of bearerRoutes) {
       const r = await s.req(method, p, { token, body });
       expect([method, p, r.status]).toEqual([method, p, 401]);
@@ -140,10 +248,17 @@ describe('secrets at rest and in logs', () => {
     const link = await s.linkToken(maya);
     // The phone opens the link: the token reaches the server in the page address too.
     await s.req('GET', `/app/?signin=${link}`);
-    const r = await s.req('POST', '/api/m/muster/auth/verify', { body: { token: link, platform: 'web', install: newInstall() } });
+    const r = await s.req('POST', '/api/m/muster/auth/verify', {
+      body: { token: link, platform: 'web', install: newInstall() },
+    });
     const session = r.json.token as string;
     await s.req('GET', '/api/m/muster/me', { token: session });
-    await s.req('POST', '/api/m/muster/auth/verify', { body: { token: link, platform: 'web', install: newInstall() } });
+    await s.req('POST', '/api/m/muster/auth/verify', {
+      body: { token: link, platform: 'web', install: newInstall() },
+    });
+    // The install id in the feed poll's address would let a reader act for that phone.
+    const install = newInstall();
+    await s.req('GET', `/api/safeapp/active?device=${install}`);
 
     const files = [s.dbFile, `${s.dbFile}-wal`].filter((f) => fs.existsSync(f));
     const bytes = files.map((f) => fs.readFileSync(f).toString('latin1')).join('');
@@ -156,5 +271,7 @@ describe('secrets at rest and in logs', () => {
     expect(logs).toContain('/app/?signin=[hidden]');
     expect(logs).not.toContain(link);
     expect(logs).not.toContain(session);
+    expect(logs).toContain('/api/safeapp/active?device=[hidden]');
+    expect(logs).not.toContain(install);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, TEST_KEY, type TestServer } from './testing';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -11,14 +11,19 @@ afterEach(async () => {
   await s.close();
 });
 
-const feed = async () => (await s.req('GET', '/api/safeapp/active?device=0123456789abcdef0123456789abcdef')).json;
+const feed = async () =>
+  (await s.req('GET', '/api/safeapp/active?device=0123456789abcdef0123456789abcdef')).json;
 
 describe('the team key', () => {
   it('is required on every team request', async () => {
     const routes: [string, string, unknown][] = [
       ['GET', '/api/team/offices', undefined],
       ['GET', '/api/team/emergencies', undefined],
-      ['POST', '/api/team/emergencies', { type: 'evacuate', offices: ['London'], drill: true, minutes: 5 }],
+      [
+        'POST',
+        '/api/team/emergencies',
+        { type: 'evacuate', offices: ['London'], drill: true, minutes: 5 },
+      ],
       ['GET', '/api/team/emergencies/1', undefined],
       ['POST', '/api/team/emergencies/1/renew', { minutes: 5 }],
       ['POST', '/api/team/emergencies/1/all-clear', {}],
@@ -26,15 +31,41 @@ describe('the team key', () => {
       ['GET', '/api/team/emergencies/1/roll-call', undefined],
       ['POST', '/api/team/notices', { title: 't', body: 'b', office: 'London' }],
     ];
-    await s.issue(['London']);
+    await s.issue(['London'], 'evacuate', 24 * 60);
     for (const [method, p, body] of routes) {
-      for (const token of [undefined, 'wrong-key-wrong-key', `${'x'}${'test-team-key-0123456789abcdef'.slice(1)}`]) {
+      for (const token of [
+        undefined,
+        'wrong-key-wrong-key',
+        `${'x'}${'test-team-key-0123456789abcdef'.slice(1)}`,
+      ]) {
         const r = await s.req(method, p, { body, token });
         expect([method, p, r.status]).toEqual([method, p, 401]);
         expect(r.json.error).toBe('Wrong or missing team key.');
       }
+      // Past the wrong-key limit's window, so every route is tried afresh.
+      s.advance(15 * 60_000);
     }
     expect((await feed()).active).toHaveLength(1);
+  });
+
+  it('may be guessed wrong only 10 times per client address in 15 minutes', async () => {
+    const from = (remoteAddress: string, key: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: '/api/team/offices',
+        headers: { authorization: `Bearer ${key}` },
+        remoteAddress,
+      });
+    for (let i = 0; i < 10; i++)
+      expect((await from('198.51.100.7', `wrong-key-${i}-wrong-key`)).statusCode).toBe(401);
+    const blocked = await from('198.51.100.7', TEST_KEY);
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // The right key from elsewhere still works, and the team's own address is never slowed by good requests.
+    expect((await from('203.0.113.9', TEST_KEY)).statusCode).toBe(200);
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.9', TEST_KEY)).statusCode).toBe(200);
+    s.advance(15 * 60_000);
+    expect((await from('198.51.100.7', TEST_KEY)).statusCode).toBe(200);
   });
 
   it('is made at first start when none is given, kept only as a hash, and not made again', async () => {
@@ -58,9 +89,21 @@ describe('the team key', () => {
 
 describe('emergencies', () => {
   it('issues one emergency over several offices: one feed entry per office, same id, with plan and assembly point', async () => {
-    const r = await s.team('POST', '/emergencies', { type: 'evacuate', offices: ['london', 'Hyderabad'], drill: true, minutes: 30, message: 'Fire alarm' });
+    const r = await s.team('POST', '/emergencies', {
+      type: 'evacuate',
+      offices: ['london', 'Hyderabad'],
+      drill: true,
+      minutes: 30,
+      message: 'Fire alarm',
+    });
     expect(r.status).toBe(201);
-    expect(r.json).toMatchObject({ type: 'evacuate', drill: true, offices: ['London', 'Hyderabad'], state: 'live', message: 'Fire alarm' });
+    expect(r.json).toMatchObject({
+      type: 'evacuate',
+      drill: true,
+      offices: ['London', 'Hyderabad'],
+      state: 'live',
+      message: 'Fire alarm',
+    });
     const f = await feed();
     expect(f.active.map((e: { id: number; office: string }) => [e.id, e.office])).toEqual([
       [r.json.id, 'London'],
@@ -76,13 +119,20 @@ describe('emergencies', () => {
       assembly: { name: 'Finsbury Circus Gardens', officeLat: 51.5136, officeLon: -0.089 },
     });
     expect(london.plan.assembly).toHaveLength(2);
-    expect(f.active[1]).toMatchObject({ assembly: null, plan: { noPlan: true, assembly: [], steps: [] } });
+    expect(f.active[1]).toMatchObject({
+      assembly: null,
+      plan: { noPlan: true, assembly: [], steps: [] },
+    });
     expect(f).toMatchObject({ sms: 'simulated', contactsMax: 5 });
     expect(f.offices.map((o: { name: string }) => o.name)).toEqual(DEMO_OFFICES.map((o) => o.name));
   });
 
   it.each([
-    [{ type: 'evacuate', offices: ['Paris'], drill: false, minutes: 10 }, 400, 'There is no office "Paris"'],
+    [
+      { type: 'evacuate', offices: ['Paris'], drill: false, minutes: 10 },
+      400,
+      'There is no office "Paris"',
+    ],
     [{ type: 'allclear', offices: ['London'], drill: false, minutes: 10 }, 400, 'type'],
     [{ type: 'evacuate', offices: [], drill: false, minutes: 10 }, 400, 'offices'],
     [{ type: 'evacuate', offices: ['London'], minutes: 10 }, 400, 'drill'],
@@ -101,8 +151,13 @@ describe('emergencies', () => {
     const { token } = await s.signIn(DEMO_ROSTER[0]!.email);
 
     const clear = await s.team('POST', `/emergencies/${id}/all-clear`, { minutes: 15 });
-    expect(clear.json).toMatchObject({ state: 'allclear', overAt: new Date(s.now()).toISOString() });
-    expect((await feed()).active).toMatchObject([{ id, office: 'London', type: 'allclear', message: null }]);
+    expect(clear.json).toMatchObject({
+      state: 'allclear',
+      overAt: new Date(s.now()).toISOString(),
+    });
+    expect((await feed()).active).toMatchObject([
+      { id, office: 'London', type: 'allclear', message: null },
+    ]);
     expect((await s.req('GET', '/api/m/muster/me', { token })).json.event).toBeNull();
     expect((await s.team('POST', `/emergencies/${id}/all-clear`, {})).status).toBe(409);
 
@@ -134,16 +189,78 @@ describe('roll call', () => {
     const a = await s.signIn(maya);
     const b = await s.signIn(tom);
     const unlisted = await s.signIn(DEMO_UNLISTED_EMAIL);
-    await s.req('PUT', '/api/m/muster/me/profile', { token: unlisted.token, body: { name: 'Sam Newcomer', office: 'London', floor: '2' } });
-    await s.req('POST', '/api/m/muster/checkin', { token: a.token, body: { method: 'manual', status: 'assembly', point: 'Finsbury Circus Gardens' } });
-    await s.req('POST', '/api/m/muster/checkin', { token: b.token, body: { method: 'manual', status: 'help', note: 'Asthma, near stairwell' } });
+    await s.req('PUT', '/api/m/muster/me/profile', {
+      token: unlisted.token,
+      body: { name: 'Sam Newcomer', office: 'London', floor: '2' },
+    });
+    await s.req('POST', '/api/m/muster/checkin', {
+      token: a.token,
+      body: { method: 'manual', status: 'assembly', point: 'Finsbury Circus Gardens' },
+    });
+    await s.req('POST', '/api/m/muster/checkin', {
+      token: b.token,
+      body: { method: 'manual', status: 'help', note: 'Asthma, near stairwell' },
+    });
 
     const rc = (await s.team('GET', `/emergencies/${id}/roll-call`)).json;
     const londoners = DEMO_ROSTER.filter((p) => p.office === 'London').length + 1;
     expect(rc.counts).toEqual({ people: londoners, checkedIn: 2, help: 1, notYet: londoners - 2 });
-    expect(rc.people[0]).toMatchObject({ email: tom, status: 'help', label: 'I need help', note: 'Asthma, near stairwell', method: 'manual' });
-    expect(rc.people.at(-1)).toMatchObject({ email: maya, status: 'assembly', label: 'Out and OK at Finsbury Circus Gardens', at: new Date(s.now()).toISOString() });
-    expect(rc.people.find((p: { email: string }) => p.email === DEMO_UNLISTED_EMAIL)).toMatchObject({ name: 'Sam Newcomer', onRoster: false, status: null });
+    expect(rc.people[0]).toMatchObject({
+      email: tom,
+      status: 'help',
+      label: 'I need help',
+      note: 'Asthma, near stairwell',
+      method: 'manual',
+    });
+    expect(rc.people.at(-1)).toMatchObject({
+      email: maya,
+      status: 'assembly',
+      label: 'Out and OK at Finsbury Circus Gardens',
+      at: new Date(s.now()).toISOString(),
+    });
+    expect(rc.people.find((p: { email: string }) => p.email === DEMO_UNLISTED_EMAIL)).toMatchObject(
+      { name: 'Sam Newcomer', onRoster: false, status: null },
+    );
+  });
+});
+
+describe('keeping check-ins', () => {
+  it('deletes check-ins and help notes 30 days after their emergency is over, not before, and only those', async () => {
+    const older = await s.issue(['London']);
+    const tom = await s.signIn(DEMO_ROSTER[1]!.email);
+    await s.req('POST', '/api/m/muster/checkin', {
+      token: tom.token,
+      body: { method: 'manual', status: 'help', note: 'Asthma, near stairwell' },
+    });
+    await s.team('POST', `/emergencies/${older}/end`, {});
+    const DAY = 24 * 3600_000;
+    s.advance(20 * DAY);
+    const chicago = await s.issue(['Chicago']);
+    const grace = await s.signIn(DEMO_ROSTER[4]!.email);
+    await s.req('POST', '/api/m/muster/checkin', {
+      token: grace.token,
+      body: { method: 'manual', status: 'assembly' },
+    });
+    await s.team('POST', `/emergencies/${chicago}/end`, {});
+    const kept = async () =>
+      (
+        await s.ctx.db
+          .selectFrom('checkin')
+          .select(['emergency_id', 'note'])
+          .orderBy('emergency_id')
+          .execute()
+      ).map((r) => [r.emergency_id, r.note]);
+    s.advance(10 * DAY - 1);
+    await s.housekeeping();
+    expect(await kept()).toEqual([
+      [older, 'Asthma, near stairwell'],
+      [chicago, null],
+    ]);
+    s.advance(1);
+    await s.housekeeping();
+    expect(await kept()).toEqual([[chicago, null]]);
+    const rc = (await s.team('GET', `/emergencies/${older}/roll-call`)).json;
+    expect(JSON.stringify(rc)).not.toContain('Asthma');
   });
 });
 
@@ -151,18 +268,45 @@ describe('notices', () => {
   it('reach the people named, or everyone of an office, in who-am-I', async () => {
     const maya = await s.signIn(DEMO_ROSTER[0]!.email);
     const tokyo = await s.signIn(DEMO_ROSTER.find((p) => p.office === 'Tokyo')!.email);
-    const one = await s.team('POST', '/notices', { title: 'Drill on Friday', body: '10:00, all floors.', office: 'london' });
-    expect(one.json).toMatchObject({ recipients: DEMO_ROSTER.filter((p) => p.office === 'London').length });
+    const one = await s.team('POST', '/notices', {
+      title: 'Drill on Friday',
+      body: '10:00, all floors.',
+      office: 'london',
+    });
+    expect(one.json).toMatchObject({
+      recipients: DEMO_ROSTER.filter((p) => p.office === 'London').length,
+    });
     s.advance(1000);
-    await s.team('POST', '/notices', { title: 'Your warden training', body: 'Room 4.', emails: [DEMO_ROSTER[0]!.email.toUpperCase()] });
+    await s.team('POST', '/notices', {
+      title: 'Your warden training',
+      body: 'Room 4.',
+      emails: [DEMO_ROSTER[0]!.email.toUpperCase()],
+    });
     const notices = (await s.req('GET', '/api/m/muster/me', { token: maya.token })).json.notices;
-    expect(notices.map((n: { title: string }) => n.title)).toEqual(['Your warden training', 'Drill on Friday']);
-    expect((await s.req('GET', '/api/m/muster/me', { token: tokyo.token })).json.notices).toEqual([]);
+    expect(notices.map((n: { title: string }) => n.title)).toEqual([
+      'Your warden training',
+      'Drill on Friday',
+    ]);
+    expect((await s.req('GET', '/api/m/muster/me', { token: tokyo.token })).json.notices).toEqual(
+      [],
+    );
   });
 
   it('need exactly one of emails and office', async () => {
     expect((await s.team('POST', '/notices', { title: 't', body: 'b' })).status).toBe(400);
-    expect((await s.team('POST', '/notices', { title: 't', body: 'b', office: 'London', emails: ['a.b@vessary.example'] })).status).toBe(400);
-    expect((await s.team('POST', '/notices', { title: 't', body: 'b', emails: ['a.b@gmail.com'] })).status).toBe(400);
+    expect(
+      (
+        await s.team('POST', '/notices', {
+          title: 't',
+          body: 'b',
+          office: 'London',
+          emails: ['a.b@vessary.example'],
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await s.team('POST', '/notices', { title: 't', body: 'b', emails: ['a.b@gmail.com'] }))
+        .status,
+    ).toBe(400);
   });
 });

@@ -45,8 +45,10 @@ function where(status: string, point: string | null): string {
   }
 }
 
+/** A map link at the position rounded to 5 places (about a metre), whatever precision the phone sent. */
 export function mapLink(lat: number, lon: number): string {
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}`;
+  const r = (v: number) => Number(v.toFixed(5));
+  return `https://www.openstreetmap.org/?mlat=${r(lat)}&mlon=${r(lon)}`;
 }
 
 export interface TextFacts {

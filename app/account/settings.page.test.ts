@@ -78,7 +78,7 @@ describe('SettingsPage', () => {
     const oldInstall = state.cfg().install;
     await page.wipe();
     expect(log).toEqual([
-      'POST /api/safeapp/location/stop bearer=false me=true',
+      'POST /api/safeapp/location/stop bearer=true me=true',
       'POST /api/m/muster/me/signout bearer=true me=true',
     ]);
     expect(state.auth()).toBeNull();
@@ -104,7 +104,7 @@ describe('SettingsPage', () => {
     const { page, state, live, log, router } = await setup();
     await page.signOut();
     expect(log).toEqual([
-      'POST /api/safeapp/location/stop bearer=false me=true',
+      'POST /api/safeapp/location/stop bearer=true me=true',
       'POST /api/m/muster/me/signout bearer=true me=true',
     ]);
     expect(state.auth()).toBeNull();

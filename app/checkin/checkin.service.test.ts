@@ -440,7 +440,8 @@ describe('CheckinService texts', () => {
             { name: '', to: '+447700900002', level: 'none' },
           ],
         });
-        expect(http.to(NOTIFY)[0]!.headers['authorization']).toBeUndefined();
+        // The server texts only for the signed-in install: the request carries its bearer.
+        expect(http.to(NOTIFY)[0]!.headers['authorization']).toMatch(/^Bearer varnd_/);
       }
     });
   }

@@ -85,6 +85,7 @@ describe('LocationService sharing', () => {
     [true, 51.50735, -0.12776],
   ])('precise %s sends %d, %d with whole-metre accuracy', async (precise, lat, lon) => {
     const { loc, http, state } = setup();
+    await state.setAuth({ token: 'varnd_test', email: 'ana.lima@vessary.example', device: 1 });
     await loc.startShare(ev(7, 'London'), precise);
     expect(state.cfg().share).toEqual({ eventId: 7, office: 'London', precise, since: NOW });
     expect(http.to(LOCATION)[0]!.json).toEqual({
@@ -96,6 +97,8 @@ describe('LocationService sharing', () => {
       accuracy: 12,
       precise,
     });
+    // The install id is no credential: the server moves a location only for its signed-in session.
+    expect(http.to(LOCATION)[0]!.headers['authorization']).toBe('Bearer varnd_test');
     expect(loc.shareAt()).toBe(NOW);
   });
 

@@ -368,15 +368,24 @@ export const API = {
 
   checkin: ep<CheckinBody, CheckinResult>('POST', '/api/m/muster/checkin', true),
   undo: ep<UndoBody, unknown>('POST', '/api/m/muster/checkin/undo', true),
-  notify: ep<NotifyRequest, NotifyAnswer>('POST', '/api/safeapp/notify', false),
+  notify: ep<NotifyRequest, NotifyAnswer>('POST', '/api/safeapp/notify', true),
 
-  location: ep<LocationBody, unknown>('POST', '/api/safeapp/location', false),
-  locationStop: ep<LocationStopBody, unknown>('POST', '/api/safeapp/location/stop', false),
+  // The install id alone is no credential: these carry the bearer of the install's session.
+  location: ep<LocationBody, unknown>('POST', '/api/safeapp/location', true),
+  locationStop: ep<LocationStopBody, unknown>('POST', '/api/safeapp/location/stop', true),
 
   flightsList: ep<Empty, FlightList>('POST', '/api/m/flights/me/flights/list', true),
   flightsAdd: ep<FlightAddBody, FlightList>('POST', '/api/m/flights/me/flights/add', true),
-  flightsPrefs: ep<{ show: FlightShow }, FlightList>('POST', '/api/m/flights/me/flights/prefs', true),
-  flightsRemove: ep<{ id: string | number }, FlightList>('POST', '/api/m/flights/me/flights/remove', true),
+  flightsPrefs: ep<{ show: FlightShow }, FlightList>(
+    'POST',
+    '/api/m/flights/me/flights/prefs',
+    true,
+  ),
+  flightsRemove: ep<{ id: string | number }, FlightList>(
+    'POST',
+    '/api/m/flights/me/flights/remove',
+    true,
+  ),
   flightsDeleteAll: ep<Empty, FlightList>('POST', '/api/m/flights/me/flights/delete-all', true),
 
   screens: ep<void, ScreenList>('GET', '/api/onscreen/screens', false),
@@ -390,6 +399,8 @@ export type AnswerOf<E> = E extends Endpoint<unknown, infer A> ? A : never;
 
 /** A path with its query, each value percent-encoded, in the order given. */
 export function withQuery(path: string, query: Record<string, string>): string {
-  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  const parts = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
+  );
   return parts.length ? `${path}?${parts.join('&')}` : path;
 }

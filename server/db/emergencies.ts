@@ -56,7 +56,14 @@ export function isLive(e: EmergencyRow, now: number): boolean {
 
 export async function createEmergency(
   db: Db,
-  e: { type: string; drill: boolean; message: string | null; offices: string[]; startedAt: number; until: number },
+  e: {
+    type: string;
+    drill: boolean;
+    message: string | null;
+    offices: string[];
+    startedAt: number;
+    until: number;
+  },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -99,7 +106,12 @@ export async function listShown(db: Db, now: number): Promise<EmergencyRow[]> {
 }
 
 export async function listRecent(db: Db, limit: number): Promise<EmergencyRow[]> {
-  const rows = await db.selectFrom('emergency').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('emergency')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return withOffices(db, rows);
 }
 
@@ -108,16 +120,30 @@ export async function setUntil(db: Db, id: number, until: number): Promise<void>
 }
 
 /** Turns a live emergency into its all clear; its shared locations go in the same transaction. */
-export async function setAllClear(db: Db, id: number, now: number, until: number, message: string | null): Promise<void> {
+export async function setAllClear(
+  db: Db,
+  id: number,
+  now: number,
+  until: number,
+  message: string | null,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('emergency').set({ state: 'allclear', over_at: now, until, message }).where('id', '=', id).execute();
+    await trx
+      .updateTable('emergency')
+      .set({ state: 'allclear', over_at: now, until, message })
+      .where('id', '=', id)
+      .execute();
     await trx.deleteFrom('location').where('emergency_id', '=', id).execute();
   });
 }
 
 export async function setEnded(db: Db, id: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('emergency').select('over_at').where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('emergency')
+      .select('over_at')
+      .where('id', '=', id)
+      .executeTakeFirst();
     await trx
       .updateTable('emergency')
       .set({ state: 'ended', over_at: row?.over_at ?? now })
@@ -127,12 +153,19 @@ export async function setEnded(db: Db, id: number, now: number): Promise<void> {
   });
 }
 
+export interface Retention {
+  /** How long the contacts of texts requests are kept after their emergency is over. */
+  contactsMs: number;
+  /** How long check-ins, with their help notes, are kept after their emergency is over. */
+  checkinsMs: number;
+}
+
 /**
  * Ends what ran out of time and deletes what must not outlive an emergency: shared locations as
- * soon as it is over, the contacts of texts requests 72 hours (`keepContactsMs`) after.
+ * soon as it is over, the contacts of texts requests and the check-ins each their set time after.
  * Returns whether anything shown in the feed changed.
  */
-export async function sweep(db: Db, now: number, keepContactsMs: number): Promise<boolean> {
+export async function sweep(db: Db, now: number, keep: Retention): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const expired = await trx
       .updateTable('emergency')
@@ -143,18 +176,24 @@ export async function sweep(db: Db, now: number, keepContactsMs: number): Promis
       .execute();
     await trx
       .deleteFrom('location')
-      .where('emergency_id', 'in', (qb) => qb.selectFrom('emergency').select('id').where('state', '!=', 'live'))
+      .where('emergency_id', 'in', (qb) =>
+        qb.selectFrom('emergency').select('id').where('state', '!=', 'live'),
+      )
       .execute();
+    const overBefore = (cutoff: number) => (qb: typeof trx) =>
+      qb
+        .selectFrom('emergency')
+        .select('id')
+        .where('state', '!=', 'live')
+        .where('over_at', 'is not', null)
+        .where('over_at', '<=', cutoff);
     await trx
       .deleteFrom('text_sent')
-      .where('emergency_id', 'in', (qb) =>
-        qb
-          .selectFrom('emergency')
-          .select('id')
-          .where('state', '!=', 'live')
-          .where('over_at', 'is not', null)
-          .where('over_at', '<=', now - keepContactsMs),
-      )
+      .where('emergency_id', 'in', overBefore(now - keep.contactsMs)(trx))
+      .execute();
+    await trx
+      .deleteFrom('checkin')
+      .where('emergency_id', 'in', overBefore(now - keep.checkinsMs)(trx))
       .execute();
     return expired.length > 0;
   });

@@ -1,9 +1,10 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { TEAM_KEY_META } from '../context';
 import { sameDigest, sha256 } from '../crypto';
-import { findSession, touchSession, type SessionRow } from '../db/auth';
+import { endSession, findSession, sessionOver, touchSession, type SessionRow } from '../db/auth';
 import { getMeta } from '../db/meta';
+import { RULES } from '../settings';
 import { fail } from './errors';
 
 const TOUCH_EVERY_MS = 3600 * 1000;
@@ -17,7 +18,10 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** The signed-in session behind the bearer token, or a 401 refusal. */
-export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<SessionRow> {
+export async function requireSession(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<SessionRow> {
   const token = bearer(request);
   if (!token || !token.startsWith('varnd_')) fail(401, NOT_SIGNED_IN);
   const hash = sha256(token);
@@ -28,6 +32,12 @@ export async function requireSession(ctx: AppContext, request: FastifyRequest): 
     if (!session) fail(401, NOT_SIGNED_IN);
     ctx.sessions.set(hash, session, now);
   }
+  const { sessionMaxMs, sessionIdleMs } = ctx.settings;
+  if (sessionOver(session, now, sessionMaxMs, sessionIdleMs)) {
+    ctx.sessions.delete(hash);
+    await endSession(ctx.db, session.id, now);
+    fail(401, NOT_SIGNED_IN);
+  }
   // Kept coarse on purpose: a write on every poll would cost more than the answer itself.
   if (now - session.last_seen_at > TOUCH_EVERY_MS) {
     session.last_seen_at = now;
@@ -36,8 +46,44 @@ export async function requireSession(ctx: AppContext, request: FastifyRequest): 
   return session;
 }
 
-export async function requireTeam(ctx: AppContext, request: FastifyRequest): Promise<void> {
+/**
+ * The signed-in session whose install is the one a request names: the install id alone is no
+ * credential, since it travels in every feed poll's address.
+ */
+export async function requireSessionOf(
+  ctx: AppContext,
+  request: FastifyRequest,
+  install: string,
+): Promise<SessionRow> {
+  const session = await requireSession(ctx, request);
+  if (session.install !== install)
+    fail(403, 'This request names another phone than the one signed in.');
+  return session;
+}
+
+/**
+ * The team key check. Wrong keys are counted per client address; past the limit that address
+ * waits out the window whatever it sends, so the key cannot be guessed at speed.
+ */
+export async function requireTeam(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const now = ctx.now();
+  const limitKey = `team-key:${request.ip}`;
+  const wait = ctx.limiter.wait(limitKey, RULES.teamKeyFailuresMax, now);
+  if (wait) {
+    reply.header('Retry-After', String(wait));
+    fail(
+      429,
+      `Too many wrong team keys from this address. Try again in ${Math.ceil(wait / 60)} min.`,
+    );
+  }
   const key = bearer(request);
   const expected = ctx.teamKeyHash ?? (await getMeta(ctx.db, TEAM_KEY_META));
-  if (!key || !expected || !sameDigest(sha256(key), expected)) fail(401, 'Wrong or missing team key.');
+  if (!key || !expected || !sameDigest(sha256(key), expected)) {
+    ctx.limiter.hit(limitKey, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
+    fail(401, 'Wrong or missing team key.');
+  }
 }

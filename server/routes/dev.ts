@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -21,44 +22,56 @@ ${items.length ? items.join('\n') : '<p><em>Nothing yet.</em></p>'}
 </body></html>`;
 }
 
-/** True for a client on this computer: 127.0.0.0/8 or ::1, also in their IPv4-mapped form. */
-export function isLoopback(ip: string): boolean {
-  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-/** The demo outboxes: what would have been mailed and texted, while nothing is really sent. */
-export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The mail outbox holds working sign-in links: anyone who reads it can sign in as anyone.
-  const onlyHere = {
-    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (ctx.settings.outboxOpen || isLoopback(request.ip)) return;
-      await reply.code(404).send({ error: 'The outboxes are shown only on the computer running VARN.' });
-    },
-  };
+/**
+ * The simulated outboxes: what would have been mailed and texted, while nothing is really sent.
+ * The mail outbox holds working sign-in links, so these routes exist only when the operator
+ * turns them on (VARN_DEV_OUTBOX, on by default with the demo data); no client address alone,
+ * not even this computer's (behind a local proxy every client is), can open them.
+ */
+export async function devRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  if (!ctx.settings.devOutbox) return;
   const mail = ctx.mailer.outbox;
   if (mail) {
-    app.get('/dev/mail.json', onlyHere, async () => mail.list());
-    app.get('/dev/mail', onlyHere, async (_request, reply) => {
+    app.get('/mail.json', async () => mail.list());
+    app.get('/mail', async (_request, reply) => {
       const items = mail.list().map(
-        (m) => `<div class="item"><div class="meta">To <strong>${esc(m.to)}</strong> · ${esc(m.at)}</div>
+        (
+          m,
+        ) => `<div class="item"><div class="meta">To <strong>${esc(m.to)}</strong> · ${esc(m.at)}</div>
 <div><strong>${esc(m.subject)}</strong></div><pre>${esc(m.body)}</pre>
 ${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` : ''}</div>`,
       );
-      reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-      return page('VARN mail outbox (simulated)', 'Sign-in mail goes here while no mail server is set up. Newest first; the page refreshes itself.', items);
+      reply
+        .header('Content-Security-Policy', PAGE_CSP)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8');
+      return page(
+        'VARN mail outbox (simulated)',
+        'Sign-in mail goes here while no mail server is set up. Newest first; the page refreshes itself.',
+        items,
+      );
     });
   }
   const sms = ctx.texts.outbox;
   if (sms) {
-    app.get('/dev/sms.json', onlyHere, async () => sms.list());
-    app.get('/dev/sms', onlyHere, async (_request, reply) => {
+    app.get('/sms.json', async () => sms.list());
+    app.get('/sms', async (_request, reply) => {
       const items = sms.list().map(
-        (t) => `<div class="item"><div class="meta">To <strong>${esc(t.to)}</strong> · ${esc(t.at)}</div><pre>${esc(t.body)}</pre>
+        (
+          t,
+        ) => `<div class="item"><div class="meta">To <strong>${esc(t.to)}</strong> · ${esc(t.at)}</div><pre>${esc(t.body)}</pre>
 ${t.link ? `<a href="${esc(t.link)}" rel="noreferrer">Map link</a>` : ''}</div>`,
       );
-      reply.header('Content-Security-Policy', PAGE_CSP).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-      return page('VARN text outbox (simulated)', 'Texts to contacts go here while no text provider is set up. Newest first; the page refreshes itself.', items);
+      reply
+        .header('Content-Security-Policy', PAGE_CSP)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8');
+      return page(
+        'VARN text outbox (simulated)',
+        'Texts to contacts go here while no text provider is set up. Newest first; the page refreshes itself.',
+        items,
+      );
     });
   }
 }

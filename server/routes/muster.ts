@@ -7,7 +7,7 @@ import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import { findBeacon, findOffice } from '../db/offices';
 import { identityOf, saveProfile } from '../db/people';
 import { findByUndo, getCheckin, markUndone, putCheckin, type CheckinRow } from '../db/rollcall';
-import { iso } from '../feed';
+import { iso, planPoint } from '../feed';
 import { fail } from '../http/errors';
 import { requireSession } from '../http/guards';
 import { buildMe, liveEventOf } from '../me';
@@ -31,7 +31,8 @@ const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+
 export function parseClientAt(text: string | undefined, now: number): number {
   if (text === undefined) return now;
   const ms = ISO_TIME.test(text) ? Date.parse(text) : NaN;
-  if (!Number.isFinite(ms)) fail(400, 'Invalid request: field "clientAt" must be an ISO 8601 date-time.');
+  if (!Number.isFinite(ms))
+    fail(400, 'Invalid request: field "clientAt" must be an ISO 8601 date-time.');
   return ms;
 }
 
@@ -67,7 +68,8 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
       const office = await findOffice(ctx.db, request.body.office);
       if (!office) fail(400, 'Choose your office.');
       const known = await identityOf(ctx.db, session.email);
-      if (known?.onRoster) fail(409, `You are on the ${known.office} roster; your details come from it.`);
+      if (known?.onRoster)
+        fail(409, `You are on the ${known.office} roster; your details come from it.`);
       const floor = request.body.floor === '' ? null : request.body.floor;
       const now = ctx.now();
       await saveProfile(ctx.db, session.email, { name, office: office.name, floor }, now);
@@ -78,7 +80,12 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.post(
     '/api/m/muster/checkin',
-    { schema: { body: CheckinBodySchema, response: { 200: CheckinResultSchema, '4xx': ErrorAnswer } } },
+    {
+      schema: {
+        body: CheckinBodySchema,
+        response: { 200: CheckinResultSchema, '4xx': ErrorAnswer },
+      },
+    },
     async (request) => {
       const session = await requireSession(ctx, request);
       const body = request.body;
@@ -94,8 +101,10 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
       let point: string | null = null;
       let beacon: string | null = null;
       if (method === 'beacon') {
-        if (event.type !== 'evacuate') fail(409, 'Automatic check-in is only for evacuations. Check in by hand.');
-        if (!body.beacon) fail(400, 'Invalid request: a beacon check-in needs the "beacon" it saw.');
+        if (event.type !== 'evacuate')
+          fail(409, 'Automatic check-in is only for evacuations. Check in by hand.');
+        if (!body.beacon)
+          fail(400, 'Invalid request: a beacon check-in needs the "beacon" it saw.');
         const b = await findBeacon(ctx.db, person.office, body.beacon);
         if (!b) fail(400, `That is not a rally-point beacon of ${person.office}.`);
         status = 'assembly';
@@ -104,7 +113,11 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
       } else {
         if (!body.status) fail(400, 'Invalid request: missing field "status" in the request.');
         status = body.status;
-        point = status === 'assembly' ? body.point?.trim().slice(0, 120) || null : null;
+        // Only a point of the office's plan is kept: the label and the texts repeat it to others.
+        point =
+          status === 'assembly'
+            ? planPoint(await ctx.feed.get(now), person.office, body.point)
+            : null;
       }
       const note = status === 'help' ? body.note?.trim() || null : null;
       const clientAt = parseClientAt(body.clientAt, now);
@@ -115,11 +128,18 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
           // A resend (same clientAt) or a late queued check-in (older clientAt) never changes the
           // entry: the phone is told what stands.
           if (clientAt <= old.client_at) {
-            if (old.undone_at !== null) fail(409, 'You undid a later check-in for this emergency. Check in again when you are safe.');
+            if (old.undone_at !== null)
+              fail(
+                409,
+                'You undid a later check-in for this emergency. Check in again when you are safe.',
+              );
             return resultOf(old, event, person.name, now);
           }
           if (method === 'beacon' && old.auto_blocked === 1) {
-            fail(409, 'Automatic check-in is off for this emergency because you undid one. Check in by hand.');
+            fail(
+              409,
+              'Automatic check-in is off for this emergency because you undid one. Check in by hand.',
+            );
           }
         }
         const row: CheckinRow = {
@@ -159,8 +179,10 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
         const row = await findByUndo(trx, session.email, request.body.undo);
         if (!row || row.undone_at !== null) fail(404, 'There is no check-in to undo.');
         const e = await getEmergency(trx, row.emergency_id);
-        if (!e || !isLive(e, now)) fail(409, 'This emergency is over; the check-in stays as it was.');
-        if (row.undo_until === null || now > row.undo_until) fail(409, 'Too late to undo: the time for it has run out.');
+        if (!e || !isLive(e, now))
+          fail(409, 'This emergency is over; the check-in stays as it was.');
+        if (row.undo_until === null || now > row.undo_until)
+          fail(409, 'Too late to undo: the time for it has run out.');
         await markUndone(trx, row.emergency_id, session.email, now, row.method === 'beacon');
       });
       return { ok: true };

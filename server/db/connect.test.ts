@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './connect';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+const mode = (f: string) => fs.statSync(f).mode & 0o777;
+
+describe('the database files', () => {
+  it('are made readable by the server user alone: folder 0700, files 0600', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-db-'));
+    dirs.push(root);
+    const file = path.join(root, 'data', 'varn.db');
+    const db = await openDatabase(file);
+    await db.insertInto('meta').values({ key: 'k', value: 'v' }).execute();
+    expect(mode(path.dirname(file))).toBe(0o700);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f)]).toEqual([f, 0o600]);
+    await db.destroy();
+  });
+
+  it('left open to others by an older start are closed again', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-db-'));
+    dirs.push(root);
+    const file = path.join(root, 'varn.db');
+    await (await openDatabase(file)).destroy();
+    fs.chmodSync(file, 0o644);
+    const db = await openDatabase(file);
+    expect(mode(file)).toBe(0o600);
+    await db.destroy();
+  });
+});
