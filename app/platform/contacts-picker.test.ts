@@ -55,6 +55,11 @@ describe('DeviceContactsPicker in the installed app', () => {
       { name: name({ family: 'Lima' }), phones: [{ number: null }] },
       { name: 'Lima', phone: '' },
     ],
+    [
+      'the number without the invisible marks address books keep around it',
+      { name: name({ display: 'Kim' }), phones: [{ number: '\u202a+61 491 570 006\u202c' }] },
+      { name: 'Kim', phone: '+61 491 570 006' },
+    ],
     ['no name and no numbers at all', {}, { name: '', phone: '' }],
   ] as const)('takes %s', async (_, contact, picked) => {
     const plugin = fakePlugin({ contactId: '1', ...contact } as Partial<ContactPayload>);
@@ -97,7 +102,7 @@ describe('DeviceContactsPicker in a browser', () => {
 
   it('asks for one contact and takes its first name and telephone', async () => {
     const { picker, asked, plugin } = browserPicker(async () => [
-      { name: ['Kim Lee', 'Kim'], tel: ['+61 491 570 006', '+61 491 570 007'] },
+      { name: ['Kim Lee', 'Kim'], tel: ['\u200e+61 491 570 006', '+61 491 570 007'] },
     ]);
     expect(picker.available()).toBe(true);
     expect(await picker.pick()).toEqual({ name: 'Kim Lee', phone: '+61 491 570 006' });

@@ -36,6 +36,12 @@ type NativeContacts = Pick<ContactsPlugin, 'requestPermissions' | 'pickContact'>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/**
+ * Address books keep invisible direction and joining marks around numbers ("\u202a+44 7700
+ * 900123\u202c"); they are not part of the number and would make it look mistyped.
+ */
+const number = (v: unknown): string => text(v).replace(/\p{Cf}/gu, '');
+
 function browserContacts(): BrowserContacts | null {
   const nav = globalThis.navigator as
     (Navigator & { contacts?: Partial<BrowserContacts> }) | undefined;
@@ -60,7 +66,7 @@ export class DeviceContactsPicker implements ContactsPickerPort {
     if (!browser) throw new Error(NOT_AVAILABLE);
     const chosen = (await browser.select(['name', 'tel'], { multiple: false }))?.[0];
     if (!chosen) return null;
-    return { name: text(chosen.name?.[0]), phone: text(chosen.tel?.[0]) };
+    return { name: text(chosen.name?.[0]), phone: number(chosen.tel?.[0]) };
   }
 
   private async pickNative(): Promise<PickedContact | null> {
@@ -76,7 +82,7 @@ export class DeviceContactsPicker implements ContactsPickerPort {
     const name = contact.name;
     const display = text(name?.display).trim();
     const joined = [text(name?.given).trim(), text(name?.family).trim()].filter(Boolean).join(' ');
-    return { name: display || joined, phone: text(contact.phones?.[0]?.number) };
+    return { name: display || joined, phone: number(contact.phones?.[0]?.number) };
   }
 }
 
