@@ -170,7 +170,7 @@ test('the screen has no serious or critical axe findings, with people, an error 
 
   for (let i = 5; i <= 7; i++) await addContact(page, 'P' + i, '+44 7700 90012' + i);
   await expect(cards(page)).toHaveCount(5);
-  await expect(page.getByText('Up to 5 people.')).toBeVisible();
+  await expect(page.getByText('Up to 5 people.')).toBeFocused();
   await expect(page.getByRole('heading', { name: 'Add someone' })).toHaveCount(0);
   expect(await axeFindings(page)).toEqual([]);
 });

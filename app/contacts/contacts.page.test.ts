@@ -264,6 +264,37 @@ describe('ContactsPage', () => {
     expect(lookups.map((i) => i.checked)).toEqual([false, false, true]);
   });
 
+  it.each([
+    ['the middle one', 'Remove +13125550100', 'Remove Kim'],
+    ['the last one', 'Remove Kim', 'Remove +13125550100'],
+  ])(
+    'removing %s puts the focus on the card in its place, else the one before',
+    async (_, pressed, focused) => {
+      const kim: Contact = { name: 'Kim', to: '+61491570006', level: 'safe' };
+      const { fixture } = await setup({ contacts: [SAM, NONAME, kim] });
+      const button = buttonNamed(fixture, pressed)!;
+      button.focus();
+      button.click();
+      await fixture.whenStable();
+      expect(document.activeElement).toBe(buttonNamed(fixture, focused));
+    },
+  );
+
+  it('removing the only card puts the focus on the name field', async () => {
+    const { fixture } = await setup({ contacts: [SAM] });
+    buttonNamed(fixture, 'Remove Sam Okafor')!.click();
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(q(fixture, '#contacts-name'));
+  });
+
+  it('the add that fills the list puts the focus on the limit line', async () => {
+    const { fixture } = await setup({ contacts: [SAM], feed: { contactsMax: 2 } });
+    await type(fixture, 'Kim', '+61491570006');
+    await submit(fixture);
+    expect(q(fixture, 'form')).toBeNull();
+    expect(document.activeElement).toBe(q(fixture, '.limit'));
+  });
+
   it('shows "Choose from my contacts" only where picking is available', async () => {
     const { fixture } = await setup({ canPick: false });
     expect(buttonNamed(fixture, 'Choose from my contacts')).toBeUndefined();

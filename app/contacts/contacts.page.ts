@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { messageOf } from '../core/api-error';
 import type { ContactLevel, LookupLevel } from '../core/contract';
 import { LiveService } from '../core/live.service';
@@ -46,6 +55,8 @@ export class ContactsPage {
   private readonly state = inject(StateService);
   private readonly live = inject(LiveService);
   private readonly picker = inject(CONTACTS_PICKER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   protected readonly levels = CONTACT_LEVELS;
   protected readonly lookups = LOOKUP_LEVELS;
@@ -104,13 +115,23 @@ export class ContactsPage {
     const entry: Contact = { name: this._addName().trim().slice(0, NAME_MAX), to, level: 'safe' };
     this._addName.set('');
     this._addTo.set('');
-    await this.state.patch({ contacts: [...contacts, entry] });
+    const saved = this.state.patch({ contacts: [...contacts, entry] });
+    // The form that had the focus is gone once the list is full.
+    if (this.full()) this.focusAfterRender(() => this.find('.limit'));
+    await saved;
   }
 
   async remove(index: number): Promise<void> {
     const contacts = this.state.cfg().contacts;
     if (index < 0 || index >= contacts.length) return;
-    await this.state.patch({ contacts: contacts.filter((_, i) => i !== index) });
+    const saved = this.state.patch({ contacts: contacts.filter((_, i) => i !== index) });
+    // The pressed button is gone: the focus goes to the card that took its place, else the one
+    // before it, else the form.
+    this.focusAfterRender(() => {
+      const buttons = this.host.nativeElement.querySelectorAll<HTMLElement>('.person button');
+      return buttons[Math.min(index, buttons.length - 1)] ?? this.find('#contacts-name');
+    });
+    await saved;
   }
 
   async setLevel(index: number, level: ContactLevel): Promise<void> {
@@ -123,6 +144,14 @@ export class ContactsPage {
 
   async setLookup(key: LookupLevel): Promise<void> {
     await this.state.patch({ lookup: key });
+  }
+
+  private find(selector: string): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>(selector);
+  }
+
+  private focusAfterRender(target: () => HTMLElement | null): void {
+    afterNextRender(() => target()?.focus(), { injector: this.injector });
   }
 
   /** Fills the form from the phone's contacts; the user still presses "Add". */
