@@ -180,12 +180,31 @@ describe('undo', () => {
 
 describe('automatic check-in', () => {
   it.each([
-    ['a beacon of another office', { beacon: `ibeacon:${DEMO_BEACON_UUID}:1:1` }, 400],
-    ['no beacon', {}, 400],
-  ])('refuses %s', async (_what, extra, status) => {
+    ['a beacon of another office', { beacon: `ibeacon:${DEMO_BEACON_UUID}:1:1` }, /not a rally-point beacon of London/],
+    ['no beacon', { beacon: undefined }, /needs the "beacon"/],
+    ['a signal 1 dBm weaker than the office allows', { rssi: -81 }, /too faint/],
+    ['no signal strength', { rssi: undefined }, /too faint/],
+    ['a stay 1 s shorter than the dwell time', { dwellSec: 9 }, /seen for 10 seconds/],
+    ['no stay', { dwellSec: undefined }, /seen for 10 seconds/],
+  ])('refuses %s and records nothing', async (_what, change, error) => {
     const token = await signedIn();
     await s.issue(['London']);
-    expect((await checkin(token, { method: 'beacon', rssi: -60, dwellSec: 10, ...extra })).status).toBe(status);
+    const res = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -60, dwellSec: 10, ...change });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(error);
+    expect((await me(token)).me).toBeNull();
+    expect(await s.ctx.db.selectFrom('checkin').selectAll().execute()).toEqual([]);
+  });
+
+  it('accepts a stay at exactly the weakest signal and the dwell time, and records both', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    const res = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -80, dwellSec: 10 });
+    expect(res.status).toBe(200);
+    expect((await me(token)).me).toMatchObject({ method: 'beacon', status: 'assembly' });
+    expect(await s.ctx.db.selectFrom('checkin').select(['beacon', 'rssi', 'dwell_sec']).execute()).toEqual([
+      { beacon: LONDON_BEACON, rssi: -80, dwell_sec: 10 },
+    ]);
   });
 
   it('is only for evacuations', async () => {

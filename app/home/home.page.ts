@@ -36,6 +36,7 @@ import {
   typeColours,
   undoSeconds,
 } from './display-tables';
+import { RallyCard } from './rally-card';
 
 /** Who gets a text: contacts not set to "none", by name, or by number when they have no name. */
 export function toldNames(
@@ -49,7 +50,7 @@ export function toldNames(
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [RouterLink],
+  imports: [RouterLink, RallyCard],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -125,6 +126,8 @@ export class HomePage {
     undoSeconds(this.mine()?.undo?.until, this.me()?.undoSec, this.live.clock()),
   );
   readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
+  /** Automatic check-in is about the user's own evacuation, until they are on its roll call. */
+  readonly showRally = computed(() => this.isEvacuation() && this.myEvent() && !this.mine());
   readonly sharingHere = computed(() => {
     const share = this.state.cfg().share;
     const e = this.e();

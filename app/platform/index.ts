@@ -8,8 +8,11 @@ import { PREFERENCES, createPreferences } from './preferences';
 import { RANDOM, CryptoRandom } from './random';
 import { VIBRATION, DeviceVibration } from './vibration';
 
+export * from './beacon-ranging';
+export * from './bluetooth-le';
 export * from './contacts-picker';
 export * from './dialog';
+export * from './globals';
 export * from './http';
 export * from './lifecycle';
 export * from './native';

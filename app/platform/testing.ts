@@ -1,5 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { BEACON_RANGING, FakeBeaconRanging } from './beacon-ranging';
+import { BLUETOOTH_LE, FakeBluetoothLe } from './bluetooth-le';
 import { DIALOG, FakeDialog } from './dialog';
+import { GLOBAL_HANDLES, FakeGlobals } from './globals';
 import { HTTP, FakeHttp } from './http';
 import { LIFECYCLE, FakeLifecycle } from './lifecycle';
 import { NATIVE, FakeNative } from './native';
@@ -8,7 +11,19 @@ import { PREFERENCES, FakePreferences } from './preferences';
 import { RANDOM, FakeRandom } from './random';
 import { VIBRATION, FakeVibration } from './vibration';
 
-export { FakeDialog, FakeHttp, FakeLifecycle, FakeNative, FakePage, FakePreferences, FakeRandom, FakeVibration };
+export {
+  FakeBeaconRanging,
+  FakeBluetoothLe,
+  FakeGlobals,
+  FakeDialog,
+  FakeHttp,
+  FakeLifecycle,
+  FakeNative,
+  FakePage,
+  FakePreferences,
+  FakeRandom,
+  FakeVibration,
+};
 export type { SentRequest, FakeHandler, FakeRoute } from './http';
 
 /**
@@ -25,6 +40,9 @@ export function providePlatformFakes(): EnvironmentProviders {
     [RANDOM, FakeRandom],
     [HTTP, FakeHttp],
     [DIALOG, FakeDialog],
+    [BLUETOOTH_LE, FakeBluetoothLe],
+    [BEACON_RANGING, FakeBeaconRanging],
+    [GLOBAL_HANDLES, FakeGlobals],
   ];
   return makeEnvironmentProviders(
     pairs.flatMap(([token, cls]) => [

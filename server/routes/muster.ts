@@ -107,6 +107,14 @@ export function musterRoutes(app: FastifyInstance, ctx: AppContext): void {
           fail(400, 'Invalid request: a beacon check-in needs the "beacon" it saw.');
         const b = await findBeacon(ctx.db, person.office, body.beacon);
         if (!b) fail(400, `That is not a rally-point beacon of ${person.office}.`);
+        // The phone decides when to check in by itself, but the roll call records only a stay
+        // that meets the office's own rules.
+        if (body.rssi === undefined || body.rssi < RULES.rssiMin) {
+          fail(400, 'The rally-point beacon was too faint to count as being there. Check in by hand.');
+        }
+        if (body.dwellSec === undefined || body.dwellSec < RULES.dwellSec) {
+          fail(400, `The rally-point beacon must be seen for ${RULES.dwellSec} seconds. Check in by hand.`);
+        }
         status = 'assembly';
         point = b.point;
         beacon = b.id;

@@ -1,0 +1,25 @@
+import { InjectionToken } from '@angular/core';
+
+/** Handles the app puts on the page's global object, for demos and test harnesses on a computer. */
+export interface GlobalHandles {
+  expose(name: string, value: unknown): void;
+}
+
+export const GLOBAL_HANDLES = new InjectionToken<GlobalHandles>('GLOBAL_HANDLES', {
+  providedIn: 'root',
+  factory: () => new WindowGlobals(),
+});
+
+export class WindowGlobals implements GlobalHandles {
+  expose(name: string, value: unknown): void {
+    (globalThis as Record<string, unknown>)[name] = value;
+  }
+}
+
+export class FakeGlobals implements GlobalHandles {
+  readonly handles = new Map<string, unknown>();
+
+  expose(name: string, value: unknown): void {
+    this.handles.set(name, value);
+  }
+}
