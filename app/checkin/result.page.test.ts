@@ -121,6 +121,31 @@ describe('ResultPage', () => {
     expect(text()).toContain('turns automatic check-in off for this drill.');
   });
 
+  it.each<[string, boolean, boolean, string | null]>([
+    ['an automatic check-in in an emergency', true, false, 'for this emergency.'],
+    ['an automatic check-in in a drill', true, true, 'for this drill.'],
+    ['a check-in by hand', false, false, null],
+  ])('%s: the rally-point lines', async (_what, auto, drill, kind) => {
+    const { text } = await setup({
+      res: res({
+        drill,
+        point: 'Hyde Park Corner',
+        undo: { id: 'u1', until: new Date(NOW + 90000).toISOString() },
+      }),
+      auto,
+    });
+    const seen = text().includes('The app saw the Hyde Park Corner rally-point beacon');
+    expect(seen).toBe(auto);
+    if (kind) {
+      expect(text()).toContain(
+        'Not you, or not at the rally point? Undo puts you back to "not checked in" and turns automatic check-in off ' +
+          kind,
+      );
+    } else {
+      expect(text()).not.toContain('Not you, or not at the rally point?');
+    }
+  });
+
   it('lists the texts with level labels and result words; a nameless contact shows the number twice', async () => {
     const { el, text } = await setup({
       res: res(),

@@ -340,6 +340,50 @@ describe('HomePage emergency view', () => {
   });
 });
 
+describe('HomePage rally card', () => {
+  const entry = {
+    label: 'Out and OK',
+    at: '2026-03-02T11:59:00Z',
+    method: 'manual',
+    status: 'assembly',
+    undo: null,
+  };
+  const scan = {
+    active: true,
+    autoBlocked: false,
+    beacons: [
+      { id: 'ibeacon:5f1d8b3a-6c2e-4e9b-9a47-0d3c2b1a7e64:5:1', point: 'Hyde Park Corner' },
+    ],
+    rssiMin: -80,
+    dwellSec: 10,
+  };
+  it.each<[string, EmergencyEvent, MeRecord, boolean]>([
+    ["shows for the user's own evacuation before they check in", ev(), meRec({ scan }), true],
+    ['hides in a shelter in place', ev({ type: 'shelter' }), meRec({ scan }), false],
+    ['hides once checked in', ev(), meRec({ scan, me: entry }), false],
+    [
+      "hides for another office's evacuation",
+      ev({ id: 9, office: 'Tokyo' }),
+      meRec({ event: null }),
+      false,
+    ],
+  ])('%s', async (_what, e, me, shown) => {
+    const { el } = await render({ feed: feed(e), me });
+    expect(!!el.querySelector('varn-rally-card')).toBe(shown);
+  });
+
+  it('stands between the check-in area and the sharing card', async () => {
+    const { el } = await render({ feed: feed(ev()), me: meRec({ scan }) });
+    const order = [...el.querySelectorAll('.quick, varn-rally-card, .card.share')].map(
+      (n) => n.className.split(' ')[0] || n.tagName.toLowerCase(),
+    );
+    expect(order).toEqual(['quick', 'varn-rally-card', 'card']);
+    expect(el.querySelector('varn-rally-card')!.textContent).toContain(
+      'Needs the installed VARN Emergency app (Bluetooth).',
+    );
+  });
+});
+
 describe('HomePage calm view', () => {
   it('all clear with the plan and what the app knows about the user', async () => {
     const { el, text } = await render({
