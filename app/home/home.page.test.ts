@@ -357,18 +357,26 @@ describe('HomePage rally card', () => {
     rssiMin: -80,
     dwellSec: 10,
   };
-  it.each<[string, EmergencyEvent, MeRecord, boolean]>([
+  const waiting: QueuedCheckin = {
+    eventId: 7,
+    office: 'London',
+    body: { method: 'manual', status: 'assembly', queued: true },
+    label: 'Out and OK',
+    at: NOW,
+  };
+  it.each<[string, EmergencyEvent, MeRecord, boolean, QueuedCheckin[]?]>([
     ["shows for the user's own evacuation before they check in", ev(), meRec({ scan }), true],
     ['hides in a shelter in place', ev({ type: 'shelter' }), meRec({ scan }), false],
     ['hides once checked in', ev(), meRec({ scan, me: entry }), false],
+    ['hides while a check-in waits for signal', ev(), meRec({ scan }), false, [waiting]],
     [
       "hides for another office's evacuation",
       ev({ id: 9, office: 'Tokyo' }),
       meRec({ event: null }),
       false,
     ],
-  ])('%s', async (_what, e, me, shown) => {
-    const { el } = await render({ feed: feed(e), me });
+  ])('%s', async (_what, e, me, shown, queue) => {
+    const { el } = await render({ feed: feed(e), me, queue });
     expect(!!el.querySelector('varn-rally-card')).toBe(shown);
   });
 

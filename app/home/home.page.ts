@@ -126,8 +126,13 @@ export class HomePage {
     undoSeconds(this.mine()?.undo?.until, this.me()?.undoSec, this.live.clock()),
   );
   readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
-  /** Automatic check-in is about the user's own evacuation, until they are on its roll call. */
-  readonly showRally = computed(() => this.isEvacuation() && this.myEvent() && !this.mine());
+  /**
+   * Automatic check-in is about the user's own evacuation, until they are on its roll call. A
+   * check-in waiting for signal stops the scan, so the card would only say "Starting…" for good.
+   */
+  readonly showRally = computed(
+    () => this.isEvacuation() && this.myEvent() && !this.mine() && !this.queued(),
+  );
   readonly sharingHere = computed(() => {
     const share = this.state.cfg().share;
     const e = this.e();
