@@ -9,7 +9,7 @@ const APP = resolve('app');
 const FEATURES = ['home', 'checkin', 'contacts', 'flights', 'onscreen', 'account'];
 
 type Place =
-  | { floor: 'root' | 'core' | 'platform' | 'shared' | 'server' | 'package' }
+  | { floor: 'root' | 'core' | 'platform' | 'native' | 'shared' | 'server' | 'package' }
   | { floor: 'feature'; name: string };
 
 function sources(dir: string): string[] {
@@ -26,6 +26,8 @@ function placeOf(file: string): Place {
   const rel = relative(resolve('.'), file).split('\\').join('/');
   if (rel.startsWith('shared/')) return { floor: 'shared' };
   if (rel.startsWith('server/')) return { floor: 'server' };
+  // The repository's own Capacitor plugins: packages that only the platform adapters reach.
+  if (rel.startsWith('native/')) return { floor: 'native' };
   const [top, folder] = rel.split('/');
   if (top !== 'app') return { floor: 'package' };
   if (!rel.slice(4).includes('/')) return { floor: 'root' };
@@ -43,6 +45,9 @@ function importsOf(file: string): string[] {
 /** Why `from` may not import `to`, or null when it may. */
 function refusal(from: Place, to: Place, target: string): string | null {
   if (to.floor === 'server') return 'the app never imports the server';
+  if (to.floor === 'native') {
+    return from.floor === 'platform' ? null : 'only the platform adapters reach the native plugins';
+  }
   if (from.floor === 'root') return null;
   if (to.floor === 'root') return 'only the composition root knows the files directly under app/';
   if (from.floor === 'platform' && to.floor !== 'platform') return 'platform imports only platform';
@@ -81,6 +86,12 @@ describe('app floors', () => {
       'only the composition root knows the files directly under app/',
     ],
     ['app/account/settings.page.ts', '../checkin/location.service', null],
+    ['app/platform/beacon-ranging.ts', '../../native/beacon-ranging/src', null],
+    [
+      'app/checkin/rally.service.ts',
+      '../../native/beacon-ranging/src',
+      'only the platform adapters reach the native plugins',
+    ],
     ['app/app.config.ts', './checkin/share-bar', null],
   ])('%s importing %s: %s', (file, spec, expected) => {
     const target = resolve(dirname(resolve(file)), spec);

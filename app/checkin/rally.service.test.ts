@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { CheckinResult, LiveFeed, MeRecord, RallyScan } from '../core/contract';
 import { LiveService } from '../core/live.service';
+import { seedFeed } from '../core/live.testing';
 import { StateService } from '../core/state.service';
+import { startAppServices } from '../app-services';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import {
   FakeBeaconRanging,
@@ -105,12 +107,14 @@ async function setup(opts: { sim?: boolean; platform?: 'ios' | 'android' } = {})
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const live = TestBed.inject(LiveService);
+  // As the app starts them: the feed listeners in place, so a good load flushes the queue.
+  TestBed.runInInjectionContext(startAppServices);
   const rally = TestBed.inject(RallyService);
   const simStarts = vi.spyOn(rally.sim, 'start');
-  live.setLive(FEED);
+  seedFeed(live, { feed: FEED });
   /** Shows a who-am-I record as a poll would, and lets the rally service react. */
   const show = async (me: MeRecord | null) => {
-    live.setMe(me);
+    seedFeed(live, { me });
     TestBed.tick();
     await vi.advanceTimersByTimeAsync(0);
   };
