@@ -15,6 +15,7 @@ const steps = [
   ['type check: emergency library tests', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.test.json']],
   ['type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['type check: browser tests', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
+  ['type check: TV page', 'npx', ['tsc', '-p', 'web/tv/tsconfig.json']],
   ['app unit tests', 'npx', ['ng', 'test', '--watch=false', '--configuration=ci']],
   [
     'server and library tests',
@@ -22,6 +23,7 @@ const steps = [
     ['vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/node.json`],
   ],
   ['production build', 'npx', ['ng', 'build']],
+  ['TV page build', 'node', ['scripts/build-tv.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

@@ -14,6 +14,7 @@ import { safeappRoutes } from './routes/safeapp';
 import { signinRoutes } from './routes/signin';
 import { teamRoutes } from './routes/team';
 import { screensRoutes } from './screens/routes';
+import { tvPage } from './screens/tv-page';
 import { RULES } from './settings';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
@@ -39,6 +40,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(devRoutes, { ctx, prefix: '/dev' });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, { prefix: '/api/onscreen', ctx });
+  await app.register(tvPage, { prefix: '/tv', ctx });
   await appFiles(app, ctx);
 }
 (varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

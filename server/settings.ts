@@ -19,6 +19,8 @@ export interface Settings {
   demo: boolean;
   /** The production build of the app (index.html and its files). */
   appDir: string;
+  /** The built office TV page (scripts/build-tv.mjs), served at /tv/. */
+  tvDir: string;
   /** Extra browser origins allowed to call the API, besides the native app's own. */
   corsOrigins: string[];
   /** Other VARN servers the web app may be pointed at (its CSP connect-src). */
@@ -193,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
     demo,
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
+    tvDir: path.resolve(env['VARN_TV_DIR']?.trim() || path.join('dist', 'tv')),
     corsOrigins: list(env['VARN_CORS_ORIGINS']).map((o) => origin('VARN_CORS_ORIGINS', o)),
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     tileUrl: tileUrl(env['VARN_TILE_URL']),

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_TV_BEACON_UUID } from '../demo-data';
 import { startTestServer, type TestServer } from '../testing';
@@ -405,5 +408,59 @@ describe('an emergency at the office', () => {
     const chicago = await tvFeed({ office: 'Chicago', sid: 'chicago-lobby' });
     expect(chicago.json.takeover.type).toBe('lockdown');
     expect(chicago.json.features).toEqual({});
+  });
+});
+
+describe('the TV page', () => {
+  let tv: TestServer;
+  beforeEach(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-tv-'));
+    fs.mkdirSync(path.join(dir, 'shared'));
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><head><title>TV</title><script src="tv.js" type="module"></script></head></html>',
+    );
+    fs.writeFileSync(path.join(dir, 'tv.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'shared', 'safe.js'), 'export {}');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'no');
+    tv = await startTestServer({ VARN_TV_DIR: dir });
+  });
+  afterEach(async () => {
+    await tv.close();
+  });
+
+  it('is served at /tv/ with the app’s strict CSP and the tile server named', async () => {
+    const moved = await tv.req('GET', '/tv?office=London&sid=london-lobby');
+    expect(moved.status).toBe(301);
+    expect(moved.headers.get('location')).toBe('/tv/?office=London&sid=london-lobby');
+    const r = await tv.req('GET', '/tv/?office=London&sid=london-lobby');
+    expect(r.status).toBe(200);
+    expect(r.text).toContain(
+      '<meta name="varn-tile-url" content="https://tile.openstreetmap.org">',
+    );
+    const csp = Object.fromEntries(
+      r.headers
+        .get('content-security-policy')!
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'https://tile.openstreetmap.org']);
+    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['/tv/tv.js', 200],
+    ['/tv/shared/safe.js', 200],
+    ['/tv/qrcode.js', 404],
+    ['/tv/secret.txt', 404],
+    ['/tv/..%2Fsecret.txt', 404],
+    ['/tv/shared/../secret.txt', 404],
+  ])('answers %s with %i and only the files of its build', async (p, status) => {
+    const r = await tv.req('GET', p);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.headers.get('content-type')).toContain('text/javascript');
   });
 });

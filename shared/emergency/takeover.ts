@@ -333,8 +333,9 @@ export const TV_CSS =
   '.fxe-tick{width:9cqw;height:9cqw;border-radius:50%;background:#fff;color:var(--bg);' +
   'display:flex;align-items:center;justify-content:center;font-size:5.6cqw;font-weight:900}' +
   '.fxe-board{min-height:0}' +
-  '.fxe-hasboard{grid-template-rows:minmax(0,1fr) auto;row-gap:1.6cqw}' +
-  '.fxe-hasboard>.fxe-col{overflow:hidden}' +
+  '.fxe-hasboard{grid-template-rows:minmax(0,1fr) auto;row-gap:1.4cqw;padding-top:1.8cqw;' +
+  'padding-bottom:1.8cqw}' +
+  '.fxe-hasboard>.fxe-col{overflow:hidden;gap:.6cqw}' +
   '.fxe-hasboard>.fxe-board{grid-column:1/-1}' +
   '.fxe-hasboard .fxe-top{font-size:1.3cqw}.fxe-hasboard .fxe-drill{font-size:2.2cqw}' +
   '.fxe-hasboard .fxe-title{font-size:4.6cqw}.fxe-hasboard .fxe-sub{font-size:1.45cqw}' +

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { servedIndex } from '../routes/app-files';
+
+/** Every file of the TV page's build, with its type; nothing else is ever read from the folder. */
+const FILES: Record<string, string> = {
+  'index.html': 'text/html; charset=utf-8',
+  'tv.css': 'text/css; charset=utf-8',
+  'tv.js': 'text/javascript; charset=utf-8',
+  'qrcode.js': 'text/javascript; charset=utf-8',
+  'shared/emergency.js': 'text/javascript; charset=utf-8',
+  'shared/safe.js': 'text/javascript; charset=utf-8',
+};
+
+/**
+ * The TV page's CSP: the app's, less what only the app needs. Scripts come from this server
+ * only and none inline; the page talks to this server alone; images may come from the tiles.
+ */
+export function tvCsp(tileUrl: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The takeover brings its stylesheet in a style element and its colours as style variables.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${new URL(tileUrl).origin}`,
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The office TV page at /tv/: any TV with a browser becomes a VARN screen. Its CSP is the
+ * app's (see `tvCsp`).
+ */
+export const tvPage: FastifyPluginAsync<{ ctx: AppContext }> = async (app, opts) => {
+  const { settings } = opts.ctx;
+  const dir = settings.tvDir;
+
+  function page(): { html: string; csp: string } | null {
+    let html: string;
+    try {
+      html = servedIndex(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'), settings.tileUrl);
+    } catch {
+      return null;
+    }
+    return { html, csp: tvCsp(settings.tileUrl) };
+  }
+  // Built once per server; a rebuilt page shows after a restart, like the files below.
+  const index = page();
+
+  async function send(reply: FastifyReply, file: string) {
+    if (file === 'index.html') {
+      if (!index) {
+        return reply
+          .code(503)
+          .header('Cache-Control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><meta charset="utf-8"><title>VARN screen</title><p>The TV page is not built yet. Run <code>npm run build</code>.</p>',
+          );
+      }
+      // Map tiles want to know who asks; every other answer keeps the no-referrer default.
+      return reply
+        .header('Content-Security-Policy', index.csp)
+        .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+        .header('Cache-Control', 'no-cache')
+        .type(FILES[file]!)
+        .send(index.html);
+    }
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(path.join(dir, file));
+    } catch {
+      return reply.callNotFound();
+    }
+    return reply
+      .header('Content-Security-Policy', index?.csp ?? "default-src 'self'")
+      .header('Cache-Control', 'no-cache')
+      .type(FILES[file]!)
+      .send(body);
+  }
+
+  app.get('/', async (request, reply) => {
+    // The page's files are relative to it: "/tv" must become "/tv/", keeping the query.
+    const [p, q] = request.url.split(/\?(.*)/s);
+    if (!p!.endsWith('/')) return reply.redirect(`${p}/${q ? `?${q}` : ''}`, 301);
+    return send(reply, 'index.html');
+  });
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const file = request.params['*'] ?? '';
+    if (!Object.hasOwn(FILES, file)) return reply.callNotFound();
+    return send(reply, file);
+  });
+};
