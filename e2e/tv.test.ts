@@ -1,0 +1,178 @@
+// The office TV page against the real server: its programme, an evacuation taking it over
+// within one poll, the live check-in board, the QR codes, and the way back after the all clear.
+import { randomBytes } from 'node:crypto';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type VarnServer } from './helpers/server';
+
+/** One TV poll and the request itself. */
+const ONE_POLL = 4500;
+const LONDON_PLAN = 'https://intranet.vessary.example/safety/london-evacuation-plan.pdf';
+const LONDON_PEOPLE = 4;
+
+async function decodeQr(box: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await box.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+async function openTv(page: Page, server: VarnServer): Promise<void> {
+  await page.goto(`${server.url}/tv/?office=London&sid=london-lobby`);
+  await expect(page.locator('.tv-label')).toHaveText('London lobby');
+}
+
+/** A phone of the London office signs in and checks in as out and OK. */
+async function phoneCheckin(server: VarnServer, email: string): Promise<void> {
+  const link = await server.signinLink(email);
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  const verify = await post('/api/m/muster/auth/verify', {
+    token: new URL(link).searchParams.get('signin'),
+    platform: 'web',
+    install: randomBytes(16).toString('hex'),
+  });
+  const { token } = (await verify.json()) as { token: string };
+  const r = await post(
+    '/api/m/muster/checkin',
+    { method: 'manual', status: 'assembly', clientAt: new Date().toISOString() },
+    token,
+  );
+  expect(r.status, await r.text()).toBe(200);
+}
+
+for (const size of [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+]) {
+  test.describe(`the TV page at ${size.width}×${size.height}`, () => {
+    // Twice the pixels, so the QR codes' cells survive the screenshot.
+    test.use({ viewport: size, deviceScaleFactor: 2 });
+
+    test('shows its programme with a QR code to the on-screen page, and counts as online', async ({
+      page,
+      server,
+    }) => {
+      await openTv(page, server);
+      await expect(page.locator('#programme')).toBeVisible();
+      await expect(page.locator('.tv-item h1')).not.toBeEmpty();
+      await expect(page.locator('.tv-clock')).toHaveText(/^\d{1,2}:\d\d [AP]M$/);
+      expect(await decodeQr(page.locator('.tv-qr'))).toBe(
+        `${server.url}/app/on-screen?office=London&sid=london-lobby`,
+      );
+      const list = (await (await fetch(`${server.url}/api/onscreen/screens`)).json()) as {
+        offices: { name: string; screens: { sid: string; online: boolean }[] }[];
+      };
+      const london = list.offices.find((o) => o.name === 'London')!.screens;
+      expect(london).toEqual([
+        { sid: 'london-lobby', label: 'London lobby', online: true },
+        { sid: 'london-kitchen', label: 'London 3rd floor kitchen', online: false },
+      ]);
+      await page.screenshot({ path: `/tmp/tv-programme-${size.width}.png` });
+    });
+
+    test('an evacuation takes the screen over within one poll, live, and the all clear gives it back', async ({
+      page,
+      server,
+    }) => {
+      await page.clock.install();
+      await openTv(page, server);
+      const message = 'Meet at the gate. <b>Bold?</b> <img src=x onerror="window.__ran=1">';
+      const { id } = await server.team<{ id: number }>('POST', '/emergencies', {
+        type: 'evacuate',
+        offices: ['London'],
+        drill: false,
+        minutes: 60,
+        message,
+      });
+
+      const takeover = page.locator('#tv-takeover .fx-emergency');
+      await expect(takeover).toBeVisible({ timeout: ONE_POLL });
+      expect(await takeover.boundingBox()).toEqual({ x: 0, y: 0, ...size });
+      await expect(page.locator('#programme')).toBeHidden();
+      await expect(takeover.locator('.fxe-title')).toHaveText('EVACUATE NOW');
+      await expect(takeover.locator('.fxe-name')).toHaveText('Finsbury Circus Gardens');
+
+      // The team's message is text, never markup.
+      await expect(takeover.locator('.fxe-msg')).toHaveText(message);
+      expect(await takeover.locator('.fxe-msg *').count()).toBe(0);
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+
+      // The board: the office's totals, then one more accounted for after a phone checks in.
+      const board = takeover.locator('.fxe-board');
+      await expect(board).toBeVisible();
+      await expect(board.locator('.fxs-safe-n b')).toHaveText('0');
+      await expect(board.locator('.fxs-notyet-n b')).toHaveText(String(LONDON_PEOPLE));
+      await phoneCheckin(server, 'maya.okafor@vessary.example');
+      await expect(board.locator('.fxs-safe-n b')).toHaveText('1', { timeout: ONE_POLL });
+      await expect(board.locator('.fxs-notyet-n b')).toHaveText(String(LONDON_PEOPLE - 1));
+      await expect(board).not.toContainText('Maya');
+
+      // Nothing sticks out of the grid onto the board or off the screen.
+      const spill = await page.evaluate(() => {
+        const grid = document.querySelector('.fxe-grid')!;
+        const board = grid.querySelector('.fxe-board')!.getBoundingClientRect();
+        return Array.from(grid.querySelectorAll('.fxe-col > *'))
+          .filter((e) => getComputedStyle(e).display !== 'none')
+          .filter((e) => e.getBoundingClientRect().bottom > board.top + 1)
+          .map((e) => e.className);
+      });
+      expect(spill).toEqual([]);
+
+      expect(await decodeQr(takeover.locator('.fxe-qrsq'))).toBe(LONDON_PLAN);
+      await page.screenshot({ path: `/tmp/tv-evacuate-${size.width}.png` });
+
+      // The clock and the elapsed time move.
+      await expect(takeover.locator('.fxe-elapsed')).toHaveText('Issued just now');
+      const clock = await takeover.locator('.fxe-clock').textContent();
+      expect(clock).toMatch(/^\d{1,2}:\d\d [AP]M$/);
+      await page.clock.fastForward('03:00');
+      await expect(takeover.locator('.fxe-elapsed')).toHaveText(/^Issued [23] min ago$/);
+      await expect(takeover.locator('.fxe-clock')).not.toHaveText(clock!);
+
+      await server.team('POST', `/emergencies/${id}/all-clear`, { minutes: 30 });
+      const calm = page.locator('#tv-takeover .fxe-allclear .fxe-calm');
+      await expect(calm).toBeVisible({ timeout: ONE_POLL });
+      await expect(calm).toHaveText(/Screens return to normal in a few minutes\./);
+      await expect(page.locator('#tv-takeover .fxe-map, #tv-takeover .fxe-board')).toHaveCount(0);
+      await page.screenshot({ path: `/tmp/tv-allclear-${size.width}.png` });
+
+      await server.team('POST', `/emergencies/${id}/end`, {});
+      await expect(page.locator('#programme')).toBeVisible({ timeout: ONE_POLL });
+      await expect(page.locator('#tv-takeover')).toHaveCount(0);
+    });
+  });
+}
+
+test('the flashing frame flashes, and holds still when the viewer asks for reduced motion', async ({
+  browser,
+  server,
+}) => {
+  await server.team('POST', '/emergencies', {
+    type: 'lockdown',
+    offices: ['London'],
+    drill: true,
+    minutes: 30,
+  });
+  for (const [reducedMotion, animation] of [
+    ['no-preference', 'fxe-flash'],
+    ['reduce', 'none'],
+  ] as const) {
+    const context = await browser.newContext({
+      reducedMotion,
+      viewport: { width: 1280, height: 720 },
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/tv/?office=London&sid=london-lobby`);
+    const frame = page.locator('#tv-takeover .fxe-frame');
+    await expect(frame).toHaveCount(1);
+    expect(await frame.evaluate((e) => getComputedStyle(e).animationName)).toBe(animation);
+    await context.close();
+  }
+});
