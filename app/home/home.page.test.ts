@@ -443,3 +443,75 @@ describe('HomePage calm view', () => {
     expect(nav).toHaveBeenCalledWith(['/profile']);
   });
 });
+
+describe('HomePage where to go', () => {
+  const assembly = {
+    name: 'Finsbury Circus Gardens',
+    address: 'Finsbury Circus, EC2M',
+    lat: 51.5178,
+    lon: -0.0866,
+    officeLat: 51.5136,
+    officeLon: -0.089,
+  };
+  const cards = (el: HTMLElement) =>
+    [
+      ...el.querySelectorAll(
+        'varn-no-plan-card, varn-stairs-card, varn-where-to-go-card, varn-map-box',
+      ),
+    ].map((c) => c.localName);
+
+  it('a plan marked noPlan shows only its own card, even with an assembly point', async () => {
+    const { el } = await render({
+      feed: feed(
+        ev({
+          assembly,
+          plan: {
+            office: 'London',
+            noPlan: true,
+            noPlanText: 'Follow the wardens.',
+            assembly: [],
+            steps: [],
+            stairs: 'Use the stairs.',
+          },
+        }),
+      ),
+      me: meRec(),
+    });
+    expect(cards(el)).toEqual(['varn-no-plan-card']);
+    expect(el.querySelector('varn-no-plan-card')!.textContent).toContain('Follow the wardens.');
+  });
+
+  it.each([
+    [
+      'an evacuation',
+      'evacuate',
+      true,
+      ['varn-stairs-card', 'varn-where-to-go-card', 'varn-map-box'],
+    ],
+    ['a shelter', 'shelter', true, ['varn-where-to-go-card', 'varn-map-box']],
+    [
+      'an evacuation without the library',
+      'evacuate',
+      false,
+      ['varn-stairs-card', 'varn-where-to-go-card'],
+    ],
+  ])('%s shows %j', async (_, type, withLib, shown) => {
+    const { el } = await render({
+      feed: feed(ev({ type, assembly, plan: { ...ev().plan!, stairs: 'Use the stairs.' } })),
+      me: meRec(),
+      lib: withLib,
+    });
+    expect(cards(el)).toEqual(shown);
+    if (!withLib) {
+      expect(el.querySelector('varn-where-to-go-card .eyebrow')!.textContent).toBe(
+        'Where to go · GO TO',
+      );
+      expect(el.querySelector('varn-where-to-go-card .way')).toBeNull();
+    }
+  });
+
+  it('an emergency without an assembly point shows no where-to-go card', async () => {
+    const { el } = await render({ feed: feed(ev()), me: meRec() });
+    expect(cards(el)).toEqual([]);
+  });
+});

@@ -36,6 +36,11 @@ import {
   typeColours,
   undoSeconds,
 } from './display-tables';
+import { directionsFor, type Directions } from './directions';
+import { MapBox } from './map-box';
+import { NoPlanCard } from './no-plan.card';
+import { StairsCard } from './stairs.card';
+import { WhereToGoCard } from './where-to-go.card';
 import { RallyCard } from './rally-card';
 
 /** Who gets a text: contacts not set to "none", by name, or by number when they have no name. */
@@ -47,10 +52,24 @@ export function toldNames(
     .map((c) => c.name || c.to);
 }
 
+function sameDirections(a: Directions | null, b: Directions | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.near === b.near &&
+    a.from.lat === b.from.lat &&
+    a.from.lon === b.from.lon &&
+    a.dist === b.dist &&
+    a.dir === b.dir &&
+    a.map === b.map &&
+    a.href === b.href
+  );
+}
+
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [RouterLink, RallyCard],
+  imports: [RouterLink, RallyCard, NoPlanCard, StairsCard, WhereToGoCard, MapBox],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -103,6 +122,19 @@ export class HomePage {
     return svg ? this.sanitizer.bypassSecurityTrustHtml(svg) : '';
   });
   readonly told = computed(() => toldNames(this.state.cfg().contacts));
+  /** The way to the assembly point. Equal directions count as unchanged, so a poll keeps the map. */
+  readonly from = computed<Directions | null>(
+    () =>
+      directionsFor({
+        e: this.e(),
+        plan: this.plan(),
+        offices: this.live.live()?.offices,
+        pos: this.loc.pos(),
+        lib: this.lib(),
+      }),
+    { equal: sameDirections },
+  );
+  readonly goKicker = computed(() => 'Where to go · ' + (this.T()?.go ?? 'GO TO'));
   readonly lookupText = computed(() => {
     const row = LOOKUP_LEVELS.find((r) => r.key === this.state.cfg().lookup) ?? LOOKUP_LEVELS[1]!;
     return row.label.replace(' (default)', '');
@@ -202,6 +234,7 @@ export class HomePage {
       write: () => {
         // Everything that changes what stands above the one-tap buttons, or whether they show.
         this.e();
+        this.from();
         this.banOpen();
         this.mine();
         this.updating();
@@ -213,9 +246,9 @@ export class HomePage {
         this.live.fresh();
         const lib = this.lib();
         const pageEl = (this.fitPage ??= this.pageElement());
-        if (lib && 'wireMaps' in lib && typeof lib.wireMaps === 'function') {
+        if (lib && typeof lib.wireMaps === 'function') {
           try {
-            (lib.wireMaps as (el: HTMLElement) => void)(this.host.nativeElement);
+            lib.wireMaps(this.host.nativeElement);
           } catch {
             // A map that cannot wire keeps its schematic.
           }

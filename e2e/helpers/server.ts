@@ -148,7 +148,8 @@ class ServerProcess implements VarnServer {
     });
     const text = await res.text();
     const json = text ? JSON.parse(text) : null;
-    if (!res.ok) throw new Error(`${method} /api/team${p} answered ${res.status}: ${json?.error ?? text}`);
+    if (!res.ok)
+      throw new Error(`${method} /api/team${p} answered ${res.status}: ${json?.error ?? text}`);
     return json as T;
   }
 
@@ -184,8 +185,16 @@ class ServerProcess implements VarnServer {
 }
 
 export const test = base.extend<{ server: VarnServer }>({
+  // No test reaches the public map tile server: a test that wants tiles answers them itself
+  // (a page route takes precedence over this one).
+  context: async ({ context }, use) => {
+    await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    await use(context);
+  },
   server: async ({}, use, testInfo) => {
-    const root = testInfo.config.configFile ? path.dirname(testInfo.config.configFile) : process.cwd();
+    const root = testInfo.config.configFile
+      ? path.dirname(testInfo.config.configFile)
+      : process.cwd();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-e2e-'));
     const server = new ServerProcess(root, dir, await freePort());
     try {
