@@ -15,7 +15,7 @@ test('the app served below /app/ polls the feed with its install id, keeps the i
   const res = await page.goto(server.appUrl);
   expect(res?.status()).toBe(200);
   const csp = res?.headers()['content-security-policy'] ?? '';
-  expect(csp).toContain("script-src 'self' 'sha256-");
+  expect(csp).toMatch(/script-src 'self'( 'wasm-unsafe-eval')? 'sha256-/);
   expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   const device = POLL.exec((await firstPoll).url())![1];
 

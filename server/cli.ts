@@ -5,6 +5,8 @@
 // The server address comes from VARN_URL (else http://HOST:PORT, 127.0.0.1:8080), the key from
 // VARN_TEAM_KEY or --key.
 import { parseArgs } from 'node:util';
+import { REQUESTS, type RequestAnswer, type RequestBody } from '../shared/contract/requests';
+import type { TeamEmergency } from '../shared/contract/team';
 import { newTeamKey } from './context';
 import { openDatabase } from './db/connect';
 import { loadSettings } from './settings';
@@ -42,13 +44,25 @@ function serverUrl(): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-async function call<T>(key: string, method: string, path: string, body?: unknown): Promise<T> {
+type TeamRequest = Extract<keyof typeof REQUESTS, `team${string}`>;
+
+/** One team request of the contract; `id` fills the emergency number into its path. */
+async function call<K extends TeamRequest>(
+  key: string,
+  name: K,
+  body?: RequestBody<K>,
+  id?: string,
+): Promise<RequestAnswer<K>> {
   const base = serverUrl();
+  const { method, path } = REQUESTS[name];
   let res: Response;
   try {
-    res = await fetch(`${base}/api/team${path}`, {
+    res = await fetch(`${base}${path.replace(':id', id ?? '')}`, {
       method,
-      headers: { authorization: `Bearer ${key}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: `Bearer ${key}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
@@ -62,38 +76,20 @@ async function call<T>(key: string, method: string, path: string, body?: unknown
     // not JSON: reported below
   }
   if (!res.ok) {
-    const error = json && typeof json === 'object' && 'error' in json ? String((json as { error: unknown }).error) : text;
-    throw new CliError(res.status === 401 ? `${error} Set VARN_TEAM_KEY to the key the server printed at its first start.` : error);
+    const error =
+      json && typeof json === 'object' && 'error' in json
+        ? String((json as { error: unknown }).error)
+        : text;
+    throw new CliError(
+      res.status === 401
+        ? `${error} Set VARN_TEAM_KEY to the key the server printed at its first start.`
+        : error,
+    );
   }
-  return json as T;
+  return json as RequestAnswer<K>;
 }
 
-interface Emergency {
-  id: number;
-  type: string;
-  drill: boolean;
-  message: string | null;
-  offices: string[];
-  startedAt: string;
-  until: string;
-  state: string;
-}
-
-interface RollCall {
-  emergency: Emergency;
-  counts: { people: number; checkedIn: number; help: number; notYet: number };
-  people: {
-    name: string;
-    email: string;
-    office: string;
-    status: string | null;
-    method: string | null;
-    label: string;
-    at: string | null;
-    note: string | null;
-    location: { lat: number; lon: number; accuracy: number; precise: boolean; at: string } | null;
-  }[];
-}
+type Emergency = TeamEmergency;
 
 function time(iso: string): string {
   return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
@@ -101,19 +97,28 @@ function time(iso: string): string {
 
 function describe(e: Emergency): string {
   const kind = `${e.type}${e.drill ? ' (drill)' : ''}`;
-  const state = e.state === 'live' ? `until ${time(e.until)}` : e.state === 'allclear' ? `all clear, shown until ${time(e.until)}` : 'ended';
+  const state =
+    e.state === 'live'
+      ? `until ${time(e.until)}`
+      : e.state === 'allclear'
+        ? `all clear, shown until ${time(e.until)}`
+        : 'ended';
   return `#${e.id} ${kind} · ${e.offices.join(', ')} · ${state}${e.message ? ` · "${e.message}"` : ''}`;
 }
 
 function wholeNumber(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new CliError(`--${name} must be a whole number of minutes`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new CliError(`--${name} must be a whole number of minutes`);
   return n;
 }
 
 function idOf(value: string | undefined): string {
-  if (!value || !/^\d+$/.test(value)) throw new CliError('Give the emergency number, for example: npm run team -- all-clear 3 (see: npm run team -- list)');
+  if (!value || !/^\d+$/.test(value))
+    throw new CliError(
+      'Give the emergency number, for example: npm run team -- all-clear 3 (see: npm run team -- list)',
+    );
   return value;
 }
 
@@ -142,11 +147,16 @@ async function main(argv: string[]): Promise<void> {
 
   if (command === 'new-key') {
     const settings = loadSettings();
-    if (settings.teamKey) throw new CliError('VARN_TEAM_KEY is set: the server uses that key. Change the setting instead.');
+    if (settings.teamKey)
+      throw new CliError(
+        'VARN_TEAM_KEY is set: the server uses that key. Change the setting instead.',
+      );
     const db = await openDatabase(settings.dbPath);
     try {
       const key = await newTeamKey(db);
-      console.log(`New team key for ${settings.dbPath} (shown only now; the old key no longer works):\n${key}`);
+      console.log(
+        `New team key for ${settings.dbPath} (shown only now; the old key no longer works):\n${key}`,
+      );
     } finally {
       await db.destroy();
     }
@@ -154,15 +164,22 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const key = values.key ?? process.env['VARN_TEAM_KEY']?.trim();
-  if (!key) throw new CliError('Set VARN_TEAM_KEY (the team key the server printed at its first start), or pass --key.');
+  if (!key)
+    throw new CliError(
+      'Set VARN_TEAM_KEY (the team key the server printed at its first start), or pass --key.',
+    );
 
   switch (command) {
     case 'evacuate':
     case 'shelter':
     case 'lockdown': {
-      const offices = rest.flatMap((o) => o.split(',')).map((o) => o.trim()).filter(Boolean);
-      if (!offices.length) throw new CliError(`Name the office(s): npm run team -- ${command} London [--drill]`);
-      const e = await call<Emergency>(key, 'POST', '/emergencies', {
+      const offices = rest
+        .flatMap((o) => o.split(','))
+        .map((o) => o.trim())
+        .filter(Boolean);
+      if (!offices.length)
+        throw new CliError(`Name the office(s): npm run team -- ${command} London [--drill]`);
+      const e = await call(key, 'teamIssue', {
         type: command,
         offices,
         drill: values.drill ?? false,
@@ -170,72 +187,89 @@ async function main(argv: string[]): Promise<void> {
         ...(values.message ? { message: values.message } : {}),
       });
       console.log(`Issued ${describe(e)}`);
-      console.log(`Roll call: npm run team -- roll-call ${e.id}    All clear: npm run team -- all-clear ${e.id}`);
+      console.log(
+        `Roll call: npm run team -- roll-call ${e.id}    All clear: npm run team -- all-clear ${e.id}`,
+      );
       return;
     }
     case 'all-clear': {
       const minutes = wholeNumber('minutes', values.minutes);
-      const e = await call<Emergency>(key, 'POST', `/emergencies/${idOf(rest[0])}/all-clear`, {
-        ...(minutes ? { minutes } : {}),
-        ...(values.message ? { message: values.message } : {}),
-      });
+      const e = await call(
+        key,
+        'teamAllClear',
+        { ...(minutes ? { minutes } : {}), ...(values.message ? { message: values.message } : {}) },
+        idOf(rest[0]),
+      );
       console.log(`All clear: ${describe(e)}`);
       return;
     }
     case 'renew': {
       const minutes = wholeNumber('minutes', values.minutes ?? rest[1]);
       if (!minutes) throw new CliError('Say for how long: npm run team -- renew <id> --minutes 30');
-      const e = await call<Emergency>(key, 'POST', `/emergencies/${idOf(rest[0])}/renew`, { minutes });
+      const e = await call(key, 'teamRenew', { minutes }, idOf(rest[0]));
       console.log(`Renewed ${describe(e)}`);
       return;
     }
     case 'end': {
-      const e = await call<Emergency>(key, 'POST', `/emergencies/${idOf(rest[0])}/end`, {});
+      const e = await call(key, 'teamEnd', {}, idOf(rest[0]));
       console.log(`Ended ${describe(e)}`);
       return;
     }
     case 'roll-call': {
-      const rc = await call<RollCall>(key, 'GET', `/emergencies/${idOf(rest[0])}/roll-call`);
+      const rc = await call(key, 'teamRollCall', undefined, idOf(rest[0]));
       if (values.json) {
         console.log(JSON.stringify(rc, null, 2));
         return;
       }
       const c = rc.counts;
       console.log(describe(rc.emergency));
-      console.log(`${c.checkedIn} of ${c.people} checked in · ${c.help} need help · ${c.notYet} not yet\n`);
+      console.log(
+        `${c.checkedIn} of ${c.people} checked in · ${c.help} need help · ${c.notYet} not yet\n`,
+      );
       for (const p of rc.people) {
-        const when = p.at ? ` at ${new Date(p.at).toLocaleTimeString(undefined, { timeStyle: 'short' })}` : '';
+        const when = p.at
+          ? ` at ${new Date(p.at).toLocaleTimeString(undefined, { timeStyle: 'short' })}`
+          : '';
         const how = p.method && p.method !== 'manual' ? ` (${p.method})` : '';
-        console.log(`${p.status === 'help' ? '!!' : p.status ? 'ok' : '..'}  ${p.name} · ${p.office} · ${p.label}${when}${how}`);
+        console.log(
+          `${p.status === 'help' ? '!!' : p.status ? 'ok' : '..'}  ${p.name} · ${p.office} · ${p.label}${when}${how}`,
+        );
         if (p.note) console.log(`      note: ${p.note}`);
         if (p.location) {
           const l = p.location;
-          console.log(`      location (${l.precise ? 'precise' : 'about 100 m'}, ±${l.accuracy} m): https://www.openstreetmap.org/?mlat=${l.lat}&mlon=${l.lon}`);
+          console.log(
+            `      location (${l.precise ? 'precise' : 'about 100 m'}, ±${l.accuracy} m): https://www.openstreetmap.org/?mlat=${l.lat}&mlon=${l.lon}`,
+          );
         }
       }
       return;
     }
     case 'list': {
-      const { emergencies } = await call<{ emergencies: Emergency[] }>(key, 'GET', '/emergencies');
+      const { emergencies } = await call(key, 'teamList');
       if (!emergencies.length) console.log('No emergencies yet.');
       for (const e of emergencies) console.log(describe(e));
       return;
     }
     case 'offices': {
-      const { offices } = await call<{ offices: string[] }>(key, 'GET', '/offices');
+      const { offices } = await call(key, 'teamOffices');
       console.log(offices.join('\n'));
       return;
     }
     case 'notice': {
       if (!values.title || !values.body) throw new CliError('A notice needs --title and --body.');
-      const emails = values.to?.split(',').map((s) => s.trim()).filter(Boolean);
-      const n = await call<{ id: number; recipients: number }>(key, 'POST', '/notices', {
+      const emails = values.to
+        ?.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      const n = await call(key, 'teamNotice', {
         title: values.title,
         body: values.body,
         ...(values.office ? { office: values.office } : {}),
         ...(emails?.length ? { emails } : {}),
       });
-      console.log(`Notice ${n.id} sent to ${n.recipients} ${n.recipients === 1 ? 'person' : 'people'}.`);
+      console.log(
+        `Notice ${n.id} sent to ${n.recipients} ${n.recipients === 1 ? 'person' : 'people'}.`,
+      );
       return;
     }
     default:
@@ -250,11 +284,15 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
 });
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  const message = err instanceof CliError || (err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS'))
-    ? err.message
-    : err instanceof Error
-      ? (err.stack ?? err.message)
-      : String(err);
+  const message =
+    err instanceof CliError ||
+    (err instanceof Error &&
+      'code' in err &&
+      String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS'))
+      ? err.message
+      : err instanceof Error
+        ? (err.stack ?? err.message)
+        : String(err);
   process.stderr.write(`${message}\n`);
   process.exit(1);
 });

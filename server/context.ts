@@ -2,7 +2,7 @@ import { openDatabase } from './db/connect';
 import { seedDemo } from './db/demo-seed';
 import { getMeta, setMeta } from './db/meta';
 import type { Db } from './db/schema';
-import type { Profile } from '../app/core/contract';
+import type { Profile } from '../shared/contract/feed';
 import { TtlCache } from './cache';
 import { randomToken, sha256 } from './crypto';
 import type { SessionRow } from './db/auth';
@@ -55,13 +55,20 @@ export async function newTeamKey(db: Db): Promise<string> {
   return key;
 }
 
-export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<Started> {
+export async function createContext(
+  settings: Settings,
+  opts: ContextOptions = {},
+): Promise<Started> {
   const now = opts.now ?? Date.now;
   const db = opts.db ?? (await openDatabase(settings.dbPath));
   const demoLoaded = settings.demo ? await seedDemo(db, now()) : false;
   let created: string | null = null;
   if (!settings.teamKey && !(await getMeta(db, TEAM_KEY_META))) created = await newTeamKey(db);
-  const mailer = opts.mailer ?? (settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new SimulatedMailer(now));
+  const mailer =
+    opts.mailer ??
+    (settings.smtpUrl
+      ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
+      : new SimulatedMailer(now));
   const ctx: AppContext = {
     db,
     settings,

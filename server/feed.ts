@@ -1,4 +1,9 @@
-import type { EmergencyEvent, EvacuationPlan, LiveFeed, RallyBeacon } from '../app/core/contract';
+import type {
+  EmergencyEvent,
+  EvacuationPlan,
+  LiveFeed,
+  RallyBeacon,
+} from '../shared/contract/feed';
 import { listShown, type EmergencyRow } from './db/emergencies';
 import { recentNotices, type RecentNotice } from './db/notices';
 import { listOffices, loadPlans, officeEntry, type OfficeRow } from './db/offices';

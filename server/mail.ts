@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import type { OutboxMail } from '../shared/contract/outboxes';
 import { Outbox } from './outbox';
 
 export interface MailMessage {
@@ -9,13 +10,7 @@ export interface MailMessage {
   link: string | null;
 }
 
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  body: string;
-  link: string | null;
-  at: string;
-}
+export type { OutboxMail } from '../shared/contract/outboxes';
 
 export interface Mailer {
   /** "simulated" while mail only reaches the outbox. */
@@ -30,7 +25,13 @@ export class SimulatedMailer implements Mailer {
   constructor(private readonly now: () => number) {}
 
   async send(m: MailMessage): Promise<void> {
-    this.outbox.add({ to: m.to, subject: m.subject, body: m.text, link: m.link, at: new Date(this.now()).toISOString() });
+    this.outbox.add({
+      to: m.to,
+      subject: m.subject,
+      body: m.text,
+      link: m.link,
+      at: new Date(this.now()).toISOString(),
+    });
   }
 }
 

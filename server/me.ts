@@ -1,4 +1,4 @@
-import type { MeRecord, RollCallEntry } from '../app/core/contract';
+import type { MeRecord, RollCallEntry } from '../shared/contract/feed';
 import type { AppContext } from './context';
 import type { EmergencyRow } from './db/emergencies';
 import { identityOf } from './db/people';
@@ -7,7 +7,11 @@ import { iso, liveAt, NOTICE_DAYS } from './feed';
 import { RULES } from './settings';
 
 /** The newest live (not all clear) emergency covering this office. */
-export async function liveEventOf(ctx: AppContext, office: string, now: number): Promise<EmergencyRow | null> {
+export async function liveEventOf(
+  ctx: AppContext,
+  office: string,
+  now: number,
+): Promise<EmergencyRow | null> {
   return liveAt(await ctx.feed.get(now), office, now);
 }
 
@@ -53,7 +57,10 @@ export async function buildMe(ctx: AppContext, email: string, now: number): Prom
   }
   const since = now - NOTICE_DAYS * 24 * 3600 * 1000;
   const notices = shown.notices
-    .filter((n) => n.atMs >= since && ((profile && n.office === profile.office) || n.recipients.has(email)))
+    .filter(
+      (n) =>
+        n.atMs >= since && ((profile && n.office === profile.office) || n.recipients.has(email)),
+    )
     .slice(0, 20)
     .map((n) => ({ id: n.id, at: n.at, title: n.title, body: n.body }));
   return {

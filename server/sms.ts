@@ -1,12 +1,8 @@
+import type { OutboxText } from '../shared/contract/outboxes';
 import { Outbox } from './outbox';
 
-export interface OutboxText {
-  to: string;
-  body: string;
-  /** The map link inside the text, if any. */
-  link: string | null;
-  at: string;
-}
+// An outbox entry's `link` is the map link inside the text, if any.
+export type { OutboxText } from '../shared/contract/outboxes';
 
 /** Sends one text. A real provider plugs in here; until one is set up texts go to the outbox. */
 export interface TextSender {

@@ -12,15 +12,14 @@ import { UNREADABLE_ANSWER, messageOf } from '../core/api-error';
 import { API } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { isRecord } from '../core/state.service';
+import { cleanName } from '../../shared/contract/rules';
 
 export const NAME_NEEDED = 'Please enter your first and last name.';
 export const OFFICE_NEEDED = 'Choose your office.';
 export const SAVE_FAILED = 'Could not save.';
 
-/** A typed name with blanks trimmed at both ends and every run of blanks inside made one space. */
-export function cleanName(text: string): string {
-  return text.trim().replace(/\s+/g, ' ');
-}
+// The name rule is the server's too.
+export { cleanName };
 
 /** Why a profile cannot be sent, or "" when it can. */
 export function profileProblem(name: string, office: string): string {

@@ -7,6 +7,7 @@ import { StateService, type ShareRecord } from '../core/state.service';
 import { GEOLOCATION, GeolocationError, type GeoOptions } from '../platform/geolocation';
 import { NATIVE } from '../platform/native';
 import { PAGE } from '../platform/page';
+import { roundTo } from '../../shared/contract/rules';
 
 /** The phone's position: degrees as the platform gives them, `acc` the accuracy radius in metres. */
 export interface Position {
@@ -15,15 +16,8 @@ export interface Position {
   acc: number;
 }
 
-/**
- * A coordinate rounded to `places` decimals: scaled, rounded to the nearest whole number with an
- * exact half going toward positive infinity (so -0.0125 becomes -0.012 at 3 places), scaled back.
- */
-export function roundTo(value: number, places: number): number {
-  if (!Number.isFinite(value)) return value;
-  const f = 10 ** places;
-  return Math.round(value * f) / f;
-}
+// The rounding rule is the server's too.
+export { roundTo };
 
 /** A failed read, marked when the failure was a refusal of permission. */
 export class LocationError extends Error {

@@ -1,275 +1,61 @@
-// The VARN server contract: every request the app makes, with its method, path, bearer rule,
-// body and answer types. This file is the only place request paths are written; the app's
-// services and the VARN server both build on it (the server imports the types only).
+// The VARN server contract as the app sees it. The wire types are the shared contract's own
+// (shared/contract/, TypeBox schemas with their derived types), imported as types only, so the
+// app ships no schema. At run time the app needs just the small table below of methods, paths
+// and bearer rules; the compiler checks each line against the shared request table.
 //
 // Times from the server are ISO 8601 texts; identities (`id`) are compared for equality only.
 
-import type { FlightAddBody, FlightList, FlightShow } from '../../shared/contract/flights';
+import type {
+  RequestAnswer,
+  RequestBody,
+  RequestName,
+  Requests,
+} from '../../shared/contract/requests';
 
-// ---------------------------------------------------------------------------------------------
-// Feed records
-// ---------------------------------------------------------------------------------------------
-
-export type EmergencyType = 'evacuate' | 'shelter' | 'lockdown' | 'allclear';
-export type CheckinStatus = 'assembly' | 'home' | 'elsewhere' | 'sheltering' | 'help';
-export type CheckinMethod = 'manual' | 'beacon' | 'warden';
-export type ContactLevel = 'none' | 'safe' | 'status' | 'location';
-export type LookupLevel = 'none' | 'yesno' | 'where';
-export type TextResultWord = 'sent' | 'not-texted' | 'already-sent' | 'opted-out' | 'capped';
-
-/** An emergency id as the server sends it; only ever compared for equality. */
-export type EventId = string | number;
-
-export interface OfficeEntry {
-  name: string;
-  lat?: number | null;
-  lon?: number | null;
-}
-
-export interface AssemblyPoint {
-  name: string;
-  address?: string | null;
-  lat?: number | null;
-  lon?: number | null;
-  /** Only on `EmergencyEvent.assembly`: the office building's position. */
-  officeLat?: number | null;
-  officeLon?: number | null;
-}
-
-export interface PhoneLine {
-  label: string;
-  number: string;
-}
-
-export interface EvacuationPlan {
-  office: string;
-  noPlan: boolean;
-  noPlanText?: string | null;
-  assembly: AssemblyPoint[];
-  stairs?: string | null;
-  steps: string[];
-  alertLine?: PhoneLine | null;
-  securityPhones?: PhoneLine[] | null;
-  emsEntrance?: string | null;
-  emergencyNumber?: string | null;
-  planUrl?: string | null;
-  planLabel?: string | null;
-  lastVerified?: string | null;
-  notes?: string | null;
-  officeLat?: number | null;
-  officeLon?: number | null;
-}
-
-export interface EmergencyEvent {
-  id: EventId;
-  office: string;
-  /** One of `EmergencyType`; kept open because the app must survive a type it does not know. */
-  type: EmergencyType | string;
-  drill: boolean;
-  startedAt: string;
-  until: string;
-  message?: string | null;
-  assembly?: AssemblyPoint | null;
-  plan?: EvacuationPlan | null;
-}
-
-export interface LiveFeed {
-  active: EmergencyEvent[];
-  offices: OfficeEntry[];
-  /** "simulated" while texts only go to the demo outbox. */
-  sms: string;
-  /** Most contacts a user may keep; 5 when absent or 0. */
-  contactsMax?: number | null;
-}
-
-export interface EventRef {
-  id: EventId;
-  office: string;
-}
-
-export interface UndoHandle {
-  id: string;
-  until: string;
-}
-
-export interface RollCallEntry {
-  label: string;
-  at: string;
-  method: CheckinMethod | string;
-  by?: string | null;
-  status: CheckinStatus | string;
-  undo: UndoHandle | null;
-}
-
-export interface RallyBeacon {
-  /** A beacon id text: "ibeacon:<uuid>:<major>:<minor>" or "eddystone:<namespace>:<instance>". */
-  id: string;
-  point: string;
-}
-
-export interface RallyScan {
-  active: boolean;
-  autoBlocked: boolean;
-  beacons: RallyBeacon[];
-  rssiMin: number;
-  dwellSec: number;
-}
-
-export interface Notice {
-  id: string | number;
-  at: string;
-  title: string;
-  body: string;
-}
-
-export interface Profile {
-  name: string;
-  office: string;
-  floor?: string | null;
-  team?: string | null;
-  onRoster: boolean;
-}
-
-export interface MeRecord {
-  email: string;
-  profile?: Profile | null;
-  needsProfile: boolean;
-  event: EventRef | null;
-  me: RollCallEntry | null;
-  undoSec?: number | null;
-  scan?: RallyScan | null;
-  notices?: Notice[] | null;
-}
-
-export interface PlanAnswer {
-  plan: EvacuationPlan;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Sign-in
-// ---------------------------------------------------------------------------------------------
-
-export interface SigninStartBody {
-  email: string;
-}
-
-export interface SigninLinkReply {
-  email: string;
-  minutes: number;
-  mode: string;
-  devMail?: string | null;
-}
-
-export type Platform = 'ios' | 'android' | 'web';
-
-export interface VerifyBody {
-  token: string;
-  platform: Platform;
-  install: string;
-}
-
-export interface PeekBody {
-  token: string;
-}
-
-export interface PeekAnswer {
-  email: string;
-}
-
-export interface VerifyAnswer {
-  token: string;
-  email: string;
-  device: unknown;
-}
-
-export interface ProfileBody {
-  name: string;
-  office: string;
-  floor: string;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Check-in, undo and texts
-// ---------------------------------------------------------------------------------------------
-
-export interface CheckinBody {
-  method?: CheckinMethod;
-  status?: CheckinStatus;
-  point?: string;
-  note?: string;
-  beacon?: string;
-  rssi?: number;
-  dwellSec?: number;
-  clientAt?: string;
-  queued?: true;
-}
-
-export interface CheckinResult {
-  label: string;
-  at: string;
-  office: string;
-  name: string;
-  status: CheckinStatus | string;
-  drill: boolean;
-  point?: string | null;
-  undo?: UndoHandle | null;
-}
-
-export interface UndoBody {
-  undo: string;
-}
-
-export interface NotifyContact {
-  name: string;
-  to: string;
-  level: ContactLevel;
-}
-
-export interface NotifyRequest {
-  device: string;
-  name: string;
-  office: string;
-  lookup: string;
-  contacts: NotifyContact[];
-  lat?: number;
-  lon?: number;
-}
-
-export interface TextResult {
-  name: string;
-  to: string;
-  level: ContactLevel | string;
-  result: TextResultWord | string;
-}
-
-export interface NotifyAnswer {
-  texts: TextResult[];
-  mode: string;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Shared location
-// ---------------------------------------------------------------------------------------------
-
-export interface LocationBody {
-  device: string;
-  office: string;
-  name: string;
-  lat: number;
-  lon: number;
-  accuracy: number;
-  precise: boolean;
-}
-
-export interface LocationStopBody {
-  device: string;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Flights
-// ---------------------------------------------------------------------------------------------
-
-// The flights wire types are the server's schemas' own (shared/contract/flights.ts).
+export type { EventId } from '../../shared/contract/common';
+export type {
+  AssemblyPoint,
+  CheckinMethod,
+  CheckinStatus,
+  EmergencyEvent,
+  EmergencyType,
+  EvacuationPlan,
+  EventRef,
+  LiveFeed,
+  MeRecord,
+  Notice,
+  OfficeEntry,
+  PhoneLine,
+  PlanAnswer,
+  Profile,
+  RallyBeacon,
+  RallyScan,
+  RollCallEntry,
+  UndoHandle,
+} from '../../shared/contract/feed';
+export type {
+  PeekAnswer,
+  PeekBody,
+  Platform,
+  SigninLinkReply,
+  SigninStartBody,
+  VerifyAnswer,
+  VerifyBody,
+} from '../../shared/contract/signin';
+export type { ProfileBody } from '../../shared/contract/profile';
+export type {
+  CheckinBody,
+  CheckinResult,
+  ContactLevel,
+  LookupLevel,
+  NotifyAnswer,
+  NotifyContact,
+  NotifyRequest,
+  TextResult,
+  TextResultWord,
+  UndoBody,
+} from '../../shared/contract/checkin';
+export type { LocationBody, LocationStopBody } from '../../shared/contract/location';
 export type {
   FlightAddBody,
   FlightEntry,
@@ -278,63 +64,20 @@ export type {
   FlightSource,
   MyFlight,
 } from '../../shared/contract/flights';
-
-// ---------------------------------------------------------------------------------------------
-// On-screen companion
-// ---------------------------------------------------------------------------------------------
-
-export interface OfficeScreens {
-  name: string;
-  major: number;
-  screens: { sid: string; label: string; online: boolean }[];
-}
-
-export interface ScreenList {
-  beaconUuid: string;
-  beacons: { major: number; minor: number }[];
-  offices: OfficeScreens[];
-}
-
-export interface ActionRequest {
-  method?: string;
-  path: string;
-  body?: unknown;
-}
-
-export interface ScreenAction {
-  id: string | number;
-  kind: string;
-  label: string;
-  prompt?: string;
-  choices?: { label: string; request: ActionRequest }[];
-  request?: ActionRequest;
-  cooldownSec?: number;
-  accent?: string;
-  href?: string;
-}
-
-export interface ScreenItem {
-  slide: string | number;
-  id: string | number;
-  title: string;
-  interactions: ScreenAction[];
-  note: string;
-}
-
-export interface ScreenFeed {
-  screen?: { sid: string; office: string; label: string } | null;
-  office: string;
-  online: boolean;
-  ageSec: number;
-  now: ScreenItem | null;
-  next: ScreenItem[];
-}
+export type {
+  ActionRequest,
+  OfficeScreens,
+  ScreenAction,
+  ScreenFeed,
+  ScreenItem,
+  ScreenList,
+} from '../../shared/contract/screens';
 
 // ---------------------------------------------------------------------------------------------
 // The requests
 // ---------------------------------------------------------------------------------------------
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = Requests[RequestName]['method'];
 
 /** One request of the contract: `B` is the body type, `A` the answer type (phantom types). */
 export interface Endpoint<B, A> {
@@ -345,52 +88,80 @@ export interface Endpoint<B, A> {
   readonly types?: { body: B; answer: A };
 }
 
-function ep<B, A>(method: Method, path: string, bearer: boolean): Endpoint<B, A> {
-  return { method, path, bearer };
-}
+/** What the app writes for request K: exactly the shared table's method and path, and whether it sends the session's bearer. */
+type Line<K extends RequestName> = {
+  readonly method: Requests[K]['method'];
+  readonly path: Requests[K]['path'];
+  readonly bearer: Requests[K]['bearer'] extends 'session' ? true : false;
+};
 
-type Empty = Record<string, never>;
+function ep<K extends RequestName>(line: Line<K>): Endpoint<RequestBody<K>, RequestAnswer<K>> {
+  return line;
+}
 
 export const API = {
   /** Active emergencies; query `device` = the install id. */
-  active: ep<void, LiveFeed>('GET', '/api/safeapp/active', false),
+  active: ep<'active'>({ method: 'GET', path: '/api/safeapp/active', bearer: false }),
   /** Who-am-I, only while signed in. */
-  me: ep<void, MeRecord>('GET', '/api/m/muster/me', true),
+  me: ep<'me'>({ method: 'GET', path: '/api/m/muster/me', bearer: true }),
   /** Office plan; query `office`. */
-  plan: ep<void, PlanAnswer>('GET', '/api/emergency/info', false),
+  plan: ep<'plan'>({ method: 'GET', path: '/api/emergency/info', bearer: false }),
 
-  signinStart: ep<SigninStartBody, SigninLinkReply>('POST', '/api/m/muster/auth/start', false),
-  signinVerify: ep<VerifyBody, VerifyAnswer>('POST', '/api/m/muster/auth/verify', false),
+  signinStart: ep<'signinStart'>({
+    method: 'POST',
+    path: '/api/m/muster/auth/start',
+    bearer: false,
+  }),
+  signinVerify: ep<'signinVerify'>({
+    method: 'POST',
+    path: '/api/m/muster/auth/verify',
+    bearer: false,
+  }),
   /** The address a link is for, leaving the link unused. */
-  signinPeek: ep<PeekBody, PeekAnswer>('POST', '/api/m/muster/auth/peek', false),
-  signout: ep<Empty, unknown>('POST', '/api/m/muster/me/signout', true),
-  profile: ep<ProfileBody, MeRecord>('PUT', '/api/m/muster/me/profile', true),
+  signinPeek: ep<'signinPeek'>({ method: 'POST', path: '/api/m/muster/auth/peek', bearer: false }),
+  signout: ep<'signout'>({ method: 'POST', path: '/api/m/muster/me/signout', bearer: true }),
+  profile: ep<'profile'>({ method: 'PUT', path: '/api/m/muster/me/profile', bearer: true }),
 
-  checkin: ep<CheckinBody, CheckinResult>('POST', '/api/m/muster/checkin', true),
-  undo: ep<UndoBody, unknown>('POST', '/api/m/muster/checkin/undo', true),
-  notify: ep<NotifyRequest, NotifyAnswer>('POST', '/api/safeapp/notify', true),
+  checkin: ep<'checkin'>({ method: 'POST', path: '/api/m/muster/checkin', bearer: true }),
+  undo: ep<'undo'>({ method: 'POST', path: '/api/m/muster/checkin/undo', bearer: true }),
+  notify: ep<'notify'>({ method: 'POST', path: '/api/safeapp/notify', bearer: true }),
 
-  // The install id alone is no credential: these carry the bearer of the install's session.
-  location: ep<LocationBody, unknown>('POST', '/api/safeapp/location', true),
-  locationStop: ep<LocationStopBody, unknown>('POST', '/api/safeapp/location/stop', true),
+  location: ep<'location'>({ method: 'POST', path: '/api/safeapp/location', bearer: true }),
+  locationStop: ep<'locationStop'>({
+    method: 'POST',
+    path: '/api/safeapp/location/stop',
+    bearer: true,
+  }),
 
-  flightsList: ep<Empty, FlightList>('POST', '/api/m/flights/me/flights/list', true),
-  flightsAdd: ep<FlightAddBody, FlightList>('POST', '/api/m/flights/me/flights/add', true),
-  flightsPrefs: ep<{ show: FlightShow }, FlightList>(
-    'POST',
-    '/api/m/flights/me/flights/prefs',
-    true,
-  ),
-  flightsRemove: ep<{ id: string | number }, FlightList>(
-    'POST',
-    '/api/m/flights/me/flights/remove',
-    true,
-  ),
-  flightsDeleteAll: ep<Empty, FlightList>('POST', '/api/m/flights/me/flights/delete-all', true),
+  flightsList: ep<'flightsList'>({
+    method: 'POST',
+    path: '/api/m/flights/me/flights/list',
+    bearer: true,
+  }),
+  flightsAdd: ep<'flightsAdd'>({
+    method: 'POST',
+    path: '/api/m/flights/me/flights/add',
+    bearer: true,
+  }),
+  flightsPrefs: ep<'flightsPrefs'>({
+    method: 'POST',
+    path: '/api/m/flights/me/flights/prefs',
+    bearer: true,
+  }),
+  flightsRemove: ep<'flightsRemove'>({
+    method: 'POST',
+    path: '/api/m/flights/me/flights/remove',
+    bearer: true,
+  }),
+  flightsDeleteAll: ep<'flightsDeleteAll'>({
+    method: 'POST',
+    path: '/api/m/flights/me/flights/delete-all',
+    bearer: true,
+  }),
 
-  screens: ep<void, ScreenList>('GET', '/api/onscreen/screens', false),
+  screens: ep<'screens'>({ method: 'GET', path: '/api/onscreen/screens', bearer: false }),
   /** One TV's feed; query `office`, `sid` and sometimes `beacon`. */
-  screen: ep<void, ScreenFeed>('GET', '/api/onscreen', false),
+  screen: ep<'screen'>({ method: 'GET', path: '/api/onscreen', bearer: false }),
 } as const;
 
 export type ApiName = keyof typeof API;

@@ -9,20 +9,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { test as base, expect } from '@playwright/test';
 
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  body: string;
-  link: string | null;
-  at: string;
-}
-
-export interface OutboxText {
-  to: string;
-  body: string;
-  link: string | null;
-  at: string;
-}
+// The wire shapes are the shared contract's own.
+export type { OutboxMail, OutboxText } from '../../shared/contract/outboxes';
+import type { OutboxMail, OutboxText } from '../../shared/contract/outboxes';
+import { REQUESTS } from '../../shared/contract/requests';
+import { TEAM_BASE } from '../../shared/contract/team';
 
 export interface VarnServer {
   /** Origin of the server, such as http://127.0.0.1:41234. */
@@ -115,7 +106,7 @@ class ServerProcess implements VarnServer {
     while (Date.now() < deadline) {
       if (exited) throw new Error(`The VARN server stopped while starting:\n${this.output}`);
       try {
-        const res = await fetch(`${this.url}/api/safeapp/active`);
+        const res = await fetch(this.url + REQUESTS.active.path);
         if (res.ok) return;
       } catch {
         // not listening yet
@@ -138,7 +129,7 @@ class ServerProcess implements VarnServer {
   }
 
   async team<T = any>(method: string, p: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.url}/api/team${p.startsWith('/') ? p : `/${p}`}`, {
+    const res = await fetch(`${this.url}${TEAM_BASE}${p.startsWith('/') ? p : `/${p}`}`, {
       method,
       headers: {
         authorization: `Bearer ${this.teamKey}`,
@@ -154,16 +145,16 @@ class ServerProcess implements VarnServer {
   }
 
   async mail(): Promise<OutboxMail[]> {
-    return (await fetch(`${this.url}/dev/mail.json`)).json() as Promise<OutboxMail[]>;
+    return (await fetch(this.url + REQUESTS.outboxMail.path)).json() as Promise<OutboxMail[]>;
   }
 
   async sms(): Promise<OutboxText[]> {
-    return (await fetch(`${this.url}/dev/sms.json`)).json() as Promise<OutboxText[]>;
+    return (await fetch(this.url + REQUESTS.outboxTexts.path)).json() as Promise<OutboxText[]>;
   }
 
   async signinLink(email: string): Promise<string> {
-    const res = await fetch(`${this.url}/api/m/muster/auth/start`, {
-      method: 'POST',
+    const res = await fetch(this.url + REQUESTS.signinStart.path, {
+      method: REQUESTS.signinStart.method,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email }),
     });

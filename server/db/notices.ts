@@ -1,4 +1,4 @@
-import type { Notice } from '../../app/core/contract';
+import type { Notice } from '../../shared/contract/feed';
 import type { Db } from './schema';
 
 export async function createNotice(

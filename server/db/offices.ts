@@ -1,4 +1,10 @@
-import type { AssemblyPoint, EvacuationPlan, OfficeEntry, PhoneLine, RallyBeacon } from '../../app/core/contract';
+import type {
+  AssemblyPoint,
+  EvacuationPlan,
+  OfficeEntry,
+  PhoneLine,
+  RallyBeacon,
+} from '../../shared/contract/feed';
 import type { Db, OfficeTable } from './schema';
 
 export type OfficeRow = OfficeTable;
@@ -33,7 +39,13 @@ export async function loadPlans(db: Db): Promise<Map<string, EvacuationPlan>> {
   const [offices, plans, points] = await Promise.all([
     listOffices(db),
     db.selectFrom('plan').selectAll().execute(),
-    db.selectFrom('assembly_point').selectAll().orderBy('office').orderBy('rank').orderBy('id').execute(),
+    db
+      .selectFrom('assembly_point')
+      .selectAll()
+      .orderBy('office')
+      .orderBy('rank')
+      .orderBy('id')
+      .execute(),
   ]);
   const byOffice = new Map(plans.map((p) => [p.office, p]));
   const pointsOf = new Map<string, AssemblyPoint[]>();
@@ -46,7 +58,9 @@ export async function loadPlans(db: Db): Promise<Map<string, EvacuationPlan>> {
   for (const o of offices) {
     const p = byOffice.get(o.name);
     const noPlan = !p || p.no_plan === 1;
-    const alertLine: PhoneLine | null = p?.alert_number ? { label: p.alert_label ?? 'Call', number: p.alert_number } : null;
+    const alertLine: PhoneLine | null = p?.alert_number
+      ? { label: p.alert_label ?? 'Call', number: p.alert_number }
+      : null;
     out.set(o.name, {
       office: o.name,
       noPlan,

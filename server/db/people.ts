@@ -1,4 +1,4 @@
-import type { Profile } from '../../app/core/contract';
+import type { Profile } from '../../shared/contract/feed';
 import { sql } from 'kysely';
 import { runPrepared } from './prepared';
 import type { Db } from './schema';
@@ -15,13 +15,28 @@ export async function identityOf(db: Db, email: string): Promise<Profile | null>
         .select(['name', 'office', 'floor', 'team', sql<number>`1`.as('listed')])
         .where('email', '=', '')
         .unionAll(
-          db.selectFrom('profile').select(['name', 'office', 'floor', sql<string | null>`null`.as('team'), sql<number>`0`.as('listed')]).where('email', '=', ''),
+          db
+            .selectFrom('profile')
+            .select([
+              'name',
+              'office',
+              'floor',
+              sql<string | null>`null`.as('team'),
+              sql<number>`0`.as('listed'),
+            ])
+            .where('email', '=', ''),
         ),
     [email, email],
   );
   const r = rows.find((x) => x.listed === 1) ?? rows[0];
   if (!r) return null;
-  return { name: r.name, office: r.office, floor: r.floor, team: r.listed === 1 ? r.team : null, onRoster: r.listed === 1 };
+  return {
+    name: r.name,
+    office: r.office,
+    floor: r.floor,
+    team: r.listed === 1 ? r.team : null,
+    onRoster: r.listed === 1,
+  };
 }
 
 export async function saveProfile(
@@ -34,7 +49,11 @@ export async function saveProfile(
   await db
     .insertInto('profile')
     .values(values)
-    .onConflict((oc) => oc.column('email').doUpdateSet({ name: p.name, office: p.office, floor: p.floor, updated_at: now }))
+    .onConflict((oc) =>
+      oc
+        .column('email')
+        .doUpdateSet({ name: p.name, office: p.office, floor: p.floor, updated_at: now }),
+    )
     .execute();
 }
 
@@ -45,13 +64,37 @@ export interface Person extends Profile {
 /** Everyone whose office is one of `offices`: roster people first, then typed-in profiles. */
 export async function peopleOf(db: Db, offices: string[]): Promise<Person[]> {
   if (!offices.length) return [];
-  const roster = await db.selectFrom('roster').selectAll().where('office', 'in', offices).orderBy('name').execute();
+  const roster = await db
+    .selectFrom('roster')
+    .selectAll()
+    .where('office', 'in', offices)
+    .orderBy('name')
+    .execute();
   const listed = new Set(roster.map((r) => r.email));
-  const typed = await db.selectFrom('profile').selectAll().where('office', 'in', offices).orderBy('name').execute();
+  const typed = await db
+    .selectFrom('profile')
+    .selectAll()
+    .where('office', 'in', offices)
+    .orderBy('name')
+    .execute();
   return [
-    ...roster.map((r) => ({ email: r.email, name: r.name, office: r.office, floor: r.floor, team: r.team, onRoster: true })),
+    ...roster.map((r) => ({
+      email: r.email,
+      name: r.name,
+      office: r.office,
+      floor: r.floor,
+      team: r.team,
+      onRoster: true,
+    })),
     ...typed
       .filter((p) => !listed.has(p.email))
-      .map((p) => ({ email: p.email, name: p.name, office: p.office, floor: p.floor, team: null, onRoster: false })),
+      .map((p) => ({
+        email: p.email,
+        name: p.name,
+        office: p.office,
+        floor: p.floor,
+        team: null,
+        onRoster: false,
+      })),
   ];
 }

@@ -9,7 +9,7 @@ import {
 } from '../../shared/contract/flights';
 import type { AppContext } from '../context';
 import { requireSession } from '../http/guards';
-import { ErrorAnswer } from '../schemas';
+import { ErrorAnswer } from '../../shared/contract/common';
 import { addFlight, deleteAllFlights, listFlights, removeFlight, setShow } from './service';
 
 const answers = { 200: FlightListSchema, '4xx': ErrorAnswer };

@@ -38,7 +38,12 @@ export function appCsp(indexHtml: string, connectOrigins: string[], tileUrl: str
     }
   }
   // 'wasm-unsafe-eval' compiles WebAssembly (the photo barcode reader) and allows no eval of text.
-  const scriptSrc = ["'self'", "'wasm-unsafe-eval'", ...scripts, ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : [])];
+  const scriptSrc = [
+    "'self'",
+    "'wasm-unsafe-eval'",
+    ...scripts,
+    ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : []),
+  ];
   return [
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
@@ -56,13 +61,19 @@ export function appCsp(indexHtml: string, connectOrigins: string[], tileUrl: str
 }
 
 function escAttr(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 }
 
 /** The start page as served: the build's page, told where the map tiles come from. */
 export function servedIndex(indexHtml: string, tileUrl: string): string {
   const meta = `<meta name="${TILE_META}" content="${escAttr(tileUrl)}">`;
-  return /<\/head\s*>/i.test(indexHtml) ? indexHtml.replace(/<\/head\s*>/i, (end) => meta + end) : meta + indexHtml;
+  return /<\/head\s*>/i.test(indexHtml)
+    ? indexHtml.replace(/<\/head\s*>/i, (end) => meta + end)
+    : meta + indexHtml;
 }
 
 /** Build outputs carry a content hash in the name (main-JYSYPGIC.js); those never change. */
@@ -83,7 +94,13 @@ interface IndexPage {
 export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const root = ctx.settings.appDir;
   const indexFile = path.join(root, 'index.html');
-  await app.register(fastifyStatic, { root, serve: false, dotfiles: 'ignore', etag: true, lastModified: true });
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    dotfiles: 'ignore',
+    etag: true,
+    lastModified: true,
+  });
 
   let index: IndexPage | null = null;
   // Re-read when the build changes under a running server, so the CSP hashes always match.
@@ -96,7 +113,11 @@ export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<v
     }
     if (!index || index.mtimeMs !== stat.mtimeMs) {
       const html = servedIndex(fs.readFileSync(indexFile, 'utf8'), ctx.settings.tileUrl);
-      index = { html, csp: appCsp(html, ctx.settings.connectOrigins, ctx.settings.tileUrl), mtimeMs: stat.mtimeMs };
+      index = {
+        html,
+        csp: appCsp(html, ctx.settings.connectOrigins, ctx.settings.tileUrl),
+        mtimeMs: stat.mtimeMs,
+      };
     }
     return index;
   }
@@ -109,7 +130,9 @@ export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<v
         .code(503)
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>VARN Emergency</title><p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p>');
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>VARN Emergency</title><p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p>',
+        );
     }
     // The one answer that sends its origin on: the public tile server refuses requests that do
     // not say who is asking. Every other answer keeps the no-referrer of the security hook.

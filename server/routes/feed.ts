@@ -6,7 +6,14 @@ import { feedOf } from '../feed';
 import { fail } from '../http/errors';
 import { requireSession } from '../http/guards';
 import { buildMe } from '../me';
-import { ErrorAnswer, FeedQuery, LiveFeedSchema, MeSchema, PlanAnswerSchema, PlanQuery } from '../schemas';
+import { ErrorAnswer } from '../../shared/contract/common';
+import {
+  FeedQuery,
+  LiveFeedSchema,
+  MeSchema,
+  PlanAnswerSchema,
+  PlanQuery,
+} from '../../shared/contract/feed';
 import { RULES } from '../settings';
 
 export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -20,10 +27,14 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Every phone gets the same bytes until something changes: serialize once per state.
       if (shown.json === null) {
         const serialize = reply.getSerializationFunction('200')!;
-        shown.json = serialize(feedOf(shown, ctx.texts.mode, RULES.contactsMax) as unknown as Record<string, unknown>);
+        shown.json = serialize(
+          feedOf(shown, ctx.texts.mode, RULES.contactsMax) as unknown as Record<string, unknown>,
+        );
       }
       // A JSON text is sent as it is, without a second serialization.
-      return (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(shown.json);
+      return (reply as unknown as FastifyReply)
+        .type('application/json; charset=utf-8')
+        .send(shown.json);
     },
   );
 
@@ -40,8 +51,12 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  r.get('/api/m/muster/me', { schema: { response: { 200: MeSchema, '4xx': ErrorAnswer } } }, async (request) => {
-    const session = await requireSession(ctx, request);
-    return buildMe(ctx, session.email, ctx.now());
-  });
+  r.get(
+    '/api/m/muster/me',
+    { schema: { response: { 200: MeSchema, '4xx': ErrorAnswer } } },
+    async (request) => {
+      const session = await requireSession(ctx, request);
+      return buildMe(ctx, session.email, ctx.now());
+    },
+  );
 }

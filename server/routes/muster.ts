@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CheckinResult } from '../../app/core/contract';
+import type { CheckinResult } from '../../shared/contract/checkin';
 import type { AppContext } from '../context';
 import { randomToken } from '../crypto';
 import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
@@ -14,12 +14,11 @@ import { buildMe, liveEventOf } from '../me';
 import {
   CheckinBodySchema,
   CheckinResultSchema,
-  ErrorAnswer,
-  MeSchema,
-  OkAnswer,
-  ProfileBodySchema,
   UndoBodySchema,
-} from '../schemas';
+} from '../../shared/contract/checkin';
+import { ErrorAnswer, OkAnswer } from '../../shared/contract/common';
+import { MeSchema } from '../../shared/contract/feed';
+import { ProfileBodySchema } from '../../shared/contract/profile';
 import { RULES } from '../settings';
 import { checkinLabel } from '../wording';
 

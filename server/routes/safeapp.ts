@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TextResult } from '../../app/core/contract';
+import type { TextResult } from '../../shared/contract/checkin';
 import type { AppContext } from '../context';
 import { findOffice } from '../db/offices';
 import { identityOf } from '../db/people';
@@ -9,14 +9,9 @@ import { alreadyTexted, optedOut, recordTexts } from '../db/texts';
 import { liveAt, planPoint } from '../feed';
 import { fail } from '../http/errors';
 import { requireSessionOf } from '../http/guards';
-import {
-  ErrorAnswer,
-  LocationBodySchema,
-  LocationStopSchema,
-  NotifyAnswerSchema,
-  NotifyBodySchema,
-  OkAnswer,
-} from '../schemas';
+import { NotifyAnswerSchema, NotifyBodySchema } from '../../shared/contract/checkin';
+import { ErrorAnswer, OkAnswer } from '../../shared/contract/common';
+import { LocationBodySchema, LocationStopSchema } from '../../shared/contract/location';
 import { RULES } from '../settings';
 import { textFor } from '../wording';
 

@@ -6,15 +6,13 @@ import { createSession, endSession, endSessionsOfInstall, saveLink, useLink } fr
 import { deleteLocationsOfInstall } from '../db/rollcall';
 import { fail } from '../http/errors';
 import { requireSession } from '../http/guards';
+import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
 import {
-  EmptySchema,
-  ErrorAnswer,
-  OkAnswer,
   SigninReplySchema,
   SigninStartSchema,
   VerifyAnswerSchema,
   VerifySchema,
-} from '../schemas';
+} from '../../shared/contract/signin';
 import { RULES } from '../settings';
 
 const EMAIL =

@@ -20,10 +20,9 @@ import { checkinsOf, locationsOf } from '../db/rollcall';
 import { iso } from '../feed';
 import { fail } from '../http/errors';
 import { requireTeam } from '../http/guards';
+import { EmptySchema, ErrorAnswer } from '../../shared/contract/common';
 import {
   AllClearBodySchema,
-  EmptySchema,
-  ErrorAnswer,
   IdParams,
   IssueBodySchema,
   NoticeAnswerSchema,
@@ -33,7 +32,7 @@ import {
   RollCallSchema,
   TeamEmergencySchema,
   TeamListSchema,
-} from '../schemas';
+} from '../../shared/contract/team';
 import { RULES } from '../settings';
 import { workEmail } from './signin';
 

@@ -11,7 +11,7 @@ import {
   TvScreenQuery,
 } from '../../shared/contract/screens';
 import type { AppContext } from '../context';
-import { ErrorAnswer } from '../schemas';
+import { ErrorAnswer } from '../../shared/contract/common';
 import { ScreensService, type ScreensOptions } from './service';
 
 export interface ScreensPluginOptions extends ScreensOptions {

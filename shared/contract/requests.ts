@@ -1,0 +1,305 @@
+import type { Static, TSchema } from 'typebox';
+import * as checkin from './checkin';
+import * as common from './common';
+import * as feed from './feed';
+import * as flights from './flights';
+import * as location from './location';
+import * as outboxes from './outboxes';
+import * as profile from './profile';
+import * as screens from './screens';
+import * as signin from './signin';
+import * as team from './team';
+
+// Every request of the VARN server, described once: method, path, bearer rule (none, the
+// signed-in user's session, or the team key) and the schemas of its query, body and answer.
+// The server registers its routes from these; the app checks its own small table of methods
+// and paths against this one at compile time (it ships no schema).
+
+export type Method = 'GET' | 'POST' | 'PUT';
+export type Bearer = 'none' | 'session' | 'team';
+
+export interface RequestLine {
+  readonly method: Method;
+  readonly path: string;
+  readonly bearer: Bearer;
+  readonly query?: TSchema;
+  readonly params?: TSchema;
+  readonly body?: TSchema;
+  readonly answer: TSchema;
+}
+
+const line = <const L extends RequestLine>(l: L): L => l;
+
+export const REQUESTS = {
+  // The feed, who-am-I and the plan: what every phone polls.
+  active: line({
+    method: 'GET',
+    path: '/api/safeapp/active',
+    bearer: 'none',
+    query: feed.FeedQuery,
+    answer: feed.LiveFeedSchema,
+  }),
+  me: line({ method: 'GET', path: '/api/m/muster/me', bearer: 'session', answer: feed.MeSchema }),
+  plan: line({
+    method: 'GET',
+    path: '/api/emergency/info',
+    bearer: 'none',
+    query: feed.PlanQuery,
+    answer: feed.PlanAnswerSchema,
+  }),
+
+  // Sign-in and profile.
+  signinStart: line({
+    method: 'POST',
+    path: '/api/m/muster/auth/start',
+    bearer: 'none',
+    body: signin.SigninStartSchema,
+    answer: signin.SigninReplySchema,
+  }),
+  signinVerify: line({
+    method: 'POST',
+    path: '/api/m/muster/auth/verify',
+    bearer: 'none',
+    body: signin.VerifySchema,
+    answer: signin.VerifyAnswerSchema,
+  }),
+  signinPeek: line({
+    method: 'POST',
+    path: '/api/m/muster/auth/peek',
+    bearer: 'none',
+    body: signin.PeekSchema,
+    answer: signin.PeekAnswerSchema,
+  }),
+  signout: line({
+    method: 'POST',
+    path: '/api/m/muster/me/signout',
+    bearer: 'session',
+    body: common.EmptySchema,
+    answer: common.OkAnswer,
+  }),
+  profile: line({
+    method: 'PUT',
+    path: '/api/m/muster/me/profile',
+    bearer: 'session',
+    body: profile.ProfileBodySchema,
+    answer: feed.MeSchema,
+  }),
+
+  // Check-in, undo and the texts after a check-in.
+  checkin: line({
+    method: 'POST',
+    path: '/api/m/muster/checkin',
+    bearer: 'session',
+    body: checkin.CheckinBodySchema,
+    answer: checkin.CheckinResultSchema,
+  }),
+  undo: line({
+    method: 'POST',
+    path: '/api/m/muster/checkin/undo',
+    bearer: 'session',
+    body: checkin.UndoBodySchema,
+    answer: common.OkAnswer,
+  }),
+  notify: line({
+    method: 'POST',
+    path: '/api/safeapp/notify',
+    bearer: 'session',
+    body: checkin.NotifyBodySchema,
+    answer: checkin.NotifyAnswerSchema,
+  }),
+
+  // Shared location. The install id alone is no credential: these carry the session's bearer.
+  location: line({
+    method: 'POST',
+    path: '/api/safeapp/location',
+    bearer: 'session',
+    body: location.LocationBodySchema,
+    answer: common.OkAnswer,
+  }),
+  locationStop: line({
+    method: 'POST',
+    path: '/api/safeapp/location/stop',
+    bearer: 'session',
+    body: location.LocationStopSchema,
+    answer: common.OkAnswer,
+  }),
+
+  // Flights.
+  flightsList: line({
+    method: 'POST',
+    path: `${flights.FLIGHTS_BASE}/list`,
+    bearer: 'session',
+    body: flights.FlightEmptyBodySchema,
+    answer: flights.FlightListSchema,
+  }),
+  flightsAdd: line({
+    method: 'POST',
+    path: `${flights.FLIGHTS_BASE}/add`,
+    bearer: 'session',
+    body: flights.FlightAddBodySchema,
+    answer: flights.FlightListSchema,
+  }),
+  flightsPrefs: line({
+    method: 'POST',
+    path: `${flights.FLIGHTS_BASE}/prefs`,
+    bearer: 'session',
+    body: flights.FlightPrefsBodySchema,
+    answer: flights.FlightListSchema,
+  }),
+  flightsRemove: line({
+    method: 'POST',
+    path: `${flights.FLIGHTS_BASE}/remove`,
+    bearer: 'session',
+    body: flights.FlightRemoveBodySchema,
+    answer: flights.FlightListSchema,
+  }),
+  flightsDeleteAll: line({
+    method: 'POST',
+    path: `${flights.FLIGHTS_BASE}/delete-all`,
+    bearer: 'session',
+    body: flights.FlightEmptyBodySchema,
+    answer: flights.FlightListSchema,
+  }),
+
+  // The office TVs, for the phones and for the TV pages.
+  screens: line({
+    method: 'GET',
+    path: '/api/onscreen/screens',
+    bearer: 'none',
+    answer: screens.ScreenListSchema,
+  }),
+  screen: line({
+    method: 'GET',
+    path: '/api/onscreen',
+    bearer: 'none',
+    query: screens.ScreenQuery,
+    answer: screens.ScreenFeedSchema,
+  }),
+  screenAct: line({
+    method: 'POST',
+    path: '/api/onscreen/act',
+    bearer: 'none',
+    body: screens.ActionBodySchema,
+    answer: screens.ActionAnswerSchema,
+  }),
+  tvCheckin: line({
+    method: 'POST',
+    path: '/api/onscreen/tv/checkin',
+    bearer: 'none',
+    body: screens.TvScreenBody,
+    answer: screens.TvCheckinAnswerSchema,
+  }),
+  tvFeed: line({
+    method: 'GET',
+    path: '/api/onscreen/tv/feed',
+    bearer: 'none',
+    query: screens.TvScreenQuery,
+    answer: screens.TvFeedSchema,
+  }),
+
+  // The emergency team.
+  teamOffices: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/offices`,
+    bearer: 'team',
+    answer: team.OfficeListSchema,
+  }),
+  teamList: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies`,
+    bearer: 'team',
+    answer: team.TeamListSchema,
+  }),
+  teamIssue: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/emergencies`,
+    bearer: 'team',
+    body: team.IssueBodySchema,
+    answer: team.TeamEmergencySchema,
+  }),
+  teamGet: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies/:id`,
+    bearer: 'team',
+    params: team.IdParams,
+    answer: team.TeamEmergencySchema,
+  }),
+  teamRenew: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/emergencies/:id/renew`,
+    bearer: 'team',
+    params: team.IdParams,
+    body: team.RenewBodySchema,
+    answer: team.TeamEmergencySchema,
+  }),
+  teamAllClear: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/emergencies/:id/all-clear`,
+    bearer: 'team',
+    params: team.IdParams,
+    body: team.AllClearBodySchema,
+    answer: team.TeamEmergencySchema,
+  }),
+  teamEnd: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/emergencies/:id/end`,
+    bearer: 'team',
+    params: team.IdParams,
+    body: common.EmptySchema,
+    answer: team.TeamEmergencySchema,
+  }),
+  teamRollCall: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies/:id/roll-call`,
+    bearer: 'team',
+    params: team.IdParams,
+    answer: team.RollCallSchema,
+  }),
+  teamNotice: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/notices`,
+    bearer: 'team',
+    body: team.NoticeBodySchema,
+    answer: team.NoticeAnswerSchema,
+  }),
+
+  // The simulated outboxes (development only).
+  outboxMail: line({
+    method: 'GET',
+    path: `${outboxes.OUTBOX_BASE}/mail.json`,
+    bearer: 'none',
+    answer: outboxes.MailListSchema,
+  }),
+  outboxTexts: line({
+    method: 'GET',
+    path: `${outboxes.OUTBOX_BASE}/sms.json`,
+    bearer: 'none',
+    answer: outboxes.TextListSchema,
+  }),
+} as const;
+
+export type Requests = typeof REQUESTS;
+export type RequestName = keyof Requests;
+
+type SchemaOf<K extends RequestName, P extends 'body' | 'answer' | 'query'> = Requests[K] extends {
+  [Q in P]: infer S extends TSchema;
+}
+  ? Static<S>
+  : void;
+
+/** The body type of a request; void for one that sends none. */
+export type RequestBody<K extends RequestName> = SchemaOf<K, 'body'>;
+export type RequestAnswer<K extends RequestName> = SchemaOf<K, 'answer'>;
+export type RequestQuery<K extends RequestName> = SchemaOf<K, 'query'>;
+
+/**
+ * The part of a request's path below its plugin's prefix, for registering it there. Throws at
+ * start when a route is put in the wrong plugin, so a path is never written twice.
+ */
+export function within(prefix: string, request: { readonly path: string }): string {
+  if (request.path === prefix) return '/';
+  if (!request.path.startsWith(`${prefix}/`)) {
+    throw new Error(`${request.path} does not lie below ${prefix}`);
+  }
+  return request.path.slice(prefix.length);
+}

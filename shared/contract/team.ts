@@ -1,0 +1,110 @@
+import { Type, type Static } from 'typebox';
+import { Closed, Nullable } from './common';
+
+// The emergency team's API under TEAM_BASE, with the team key as bearer; used by the team CLI.
+
+export const TEAM_BASE = '/api/team';
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
+
+const Minutes = Type.Integer({ minimum: 1, maximum: 7 * 24 * 60 });
+
+export const IssueBodySchema = Type.Object(
+  {
+    type: Type.Enum(['evacuate', 'shelter', 'lockdown']),
+    offices: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), {
+      minItems: 1,
+      maxItems: 100,
+    }),
+    drill: Type.Boolean(),
+    message: Type.Optional(Type.String({ maxLength: 500 })),
+    minutes: Minutes,
+  },
+  Closed,
+);
+
+export const RenewBodySchema = Type.Object({ minutes: Minutes }, Closed);
+export const AllClearBodySchema = Type.Object(
+  { minutes: Type.Optional(Minutes), message: Type.Optional(Type.String({ maxLength: 500 })) },
+  Closed,
+);
+
+export const TeamEmergencySchema = Type.Object({
+  id: Type.Number(),
+  type: Type.String(),
+  drill: Type.Boolean(),
+  message: Nullable(Type.String()),
+  offices: Type.Array(Type.String()),
+  startedAt: Type.String(),
+  until: Type.String(),
+  state: Type.String(),
+  overAt: Nullable(Type.String()),
+});
+
+export const OfficeListSchema = Type.Object({ offices: Type.Array(Type.String()) });
+
+export const TeamListSchema = Type.Object({ emergencies: Type.Array(TeamEmergencySchema) });
+
+export const SharedLocationSchema = Type.Object({
+  lat: Type.Number(),
+  lon: Type.Number(),
+  accuracy: Type.Number(),
+  precise: Type.Boolean(),
+  at: Type.String(),
+  office: Type.String(),
+});
+
+export const RollCallPersonSchema = Type.Object({
+  email: Type.String(),
+  name: Type.String(),
+  office: Type.String(),
+  floor: Nullable(Type.String()),
+  team: Nullable(Type.String()),
+  onRoster: Type.Boolean(),
+  status: Nullable(Type.String()),
+  method: Nullable(Type.String()),
+  label: Type.String(),
+  point: Nullable(Type.String()),
+  at: Nullable(Type.String()),
+  clientAt: Nullable(Type.String()),
+  note: Nullable(Type.String()),
+  lookup: Nullable(Type.String()),
+  location: Nullable(SharedLocationSchema),
+});
+
+export const RollCallSchema = Type.Object({
+  emergency: TeamEmergencySchema,
+  counts: Type.Object({
+    people: Type.Number(),
+    checkedIn: Type.Number(),
+    help: Type.Number(),
+    notYet: Type.Number(),
+  }),
+  people: Type.Array(RollCallPersonSchema),
+});
+
+export const NoticeBodySchema = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 120 }),
+    body: Type.String({ minLength: 1, maxLength: 2000 }),
+    emails: Type.Optional(
+      Type.Array(Type.String({ maxLength: 254 }), { minItems: 1, maxItems: 5000 }),
+    ),
+    office: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  },
+  Closed,
+);
+
+export const NoticeAnswerSchema = Type.Object({ id: Type.Number(), recipients: Type.Number() });
+
+export type IssueBody = Static<typeof IssueBodySchema>;
+export type RenewBody = Static<typeof RenewBodySchema>;
+export type AllClearBody = Static<typeof AllClearBodySchema>;
+export type TeamEmergency = Static<typeof TeamEmergencySchema>;
+export type OfficeList = Static<typeof OfficeListSchema>;
+export type TeamList = Static<typeof TeamListSchema>;
+export type SharedLocation = Static<typeof SharedLocationSchema>;
+export type RollCallPerson = Static<typeof RollCallPersonSchema>;
+export type RollCall = Static<typeof RollCallSchema>;
+export type NoticeBody = Static<typeof NoticeBodySchema>;
+export type NoticeAnswer = Static<typeof NoticeAnswerSchema>;
