@@ -1,9 +1,15 @@
 // Runs every test of the project in order and ends with one summary line:
 //   type checks, app unit tests, node-side tests (server and emergency library),
-//   then the browser tests against the real server and the production build.
+//   the production build and the native projects' sync and check, then the browser tests
+//   against the real server and the production build.
 // Each runner writes a JSON report under test-results/; the totals come from those.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { unlinkNode22 } from './keep-node-runtime.mjs';
+
+// `npm install <package>` links the native tools' Node 22 as node_modules/.bin/node again; every
+// step below must run on the project's own Node.
+unlinkNode22();
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
@@ -24,6 +30,9 @@ const steps = [
   ],
   ['production build', 'npx', ['ng', 'build']],
   ['TV page build', 'node', ['scripts/build-tv.mjs']],
+  // No Android or iOS tools needed: the sync writes the projects' plugin lists, the check reads files.
+  ['native projects: sync', 'node', ['scripts/native.mjs', 'sync']],
+  ['native projects: check', 'node', ['scripts/native.mjs', 'check']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

@@ -16,6 +16,7 @@ import { teamRoutes } from './routes/team';
 import { screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { RULES } from './settings';
+import { wellKnownRoutes } from './well-known/routes';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
 export function scrubUrl(url: string): string {
@@ -41,6 +42,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, { prefix: '/api/onscreen', ctx });
   await app.register(tvPage, { prefix: '/tv', ctx });
+  await app.register(wellKnownRoutes, { prefix: '/.well-known', appLinks: ctx.settings.appLinks });
   await appFiles(app, ctx);
 }
 (varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

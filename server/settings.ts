@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { appLinkSettings, type AppLinkSettings } from './well-known/settings';
 
 /** Everything the server can be told from outside. Read once at start; never changed later. */
 export interface Settings {
@@ -54,6 +55,8 @@ export interface Settings {
   sessionIdleMs: number;
   /** Check-ins and help notes are deleted this long after their emergency is over. */
   checkinKeepMs: number;
+  /** The installed app that this server's sign-in links may open (`/.well-known/`). */
+  appLinks: AppLinkSettings;
 }
 
 /** Browser origins of the installed app's web views (iOS, Android and the plain localhost form). */
@@ -211,5 +214,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       whole('VARN_SESSION_IDLE_DAYS', env['VARN_SESSION_IDLE_DAYS'], 90, 1, 3650) * DAY_MS,
     checkinKeepMs:
       whole('VARN_CHECKIN_KEEP_DAYS', env['VARN_CHECKIN_KEEP_DAYS'], 30, 0, 3650) * DAY_MS,
+    appLinks: appLinkSettings(env),
   };
 }

@@ -1,0 +1,5 @@
+package com.vessary.varn.emergency;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
