@@ -12,7 +12,7 @@ import { UNREADABLE_ANSWER, messageOf } from '../core/api-error';
 import { API } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { isRecord } from '../core/state.service';
-import { cleanName } from '../../shared/contract/rules';
+import { cleanName } from '../../shared/contract/names';
 
 export const NAME_NEEDED = 'Please enter your first and last name.';
 export const OFFICE_NEEDED = 'Choose your office.';

@@ -7,7 +7,7 @@ import { StateService, type ShareRecord } from '../core/state.service';
 import { GEOLOCATION, GeolocationError, type GeoOptions } from '../platform/geolocation';
 import { NATIVE } from '../platform/native';
 import { PAGE } from '../platform/page';
-import { roundTo } from '../../shared/contract/rules';
+import { roundTo } from '../../shared/contract/coordinates';
 
 /** The phone's position: degrees as the platform gives them, `acc` the accuracy radius in metres. */
 export interface Position {

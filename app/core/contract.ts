@@ -95,73 +95,46 @@ type Line<K extends RequestName> = {
   readonly bearer: Requests[K]['bearer'] extends 'session' ? true : false;
 };
 
-function ep<K extends RequestName>(line: Line<K>): Endpoint<RequestBody<K>, RequestAnswer<K>> {
-  return line;
+// Positional, so the shipped table is no bigger than the paths themselves.
+function ep<K extends RequestName>(
+  method: Line<K>['method'],
+  path: Line<K>['path'],
+  bearer: Line<K>['bearer'],
+): Endpoint<RequestBody<K>, RequestAnswer<K>> {
+  return { method, path, bearer };
 }
 
 export const API = {
   /** Active emergencies; query `device` = the install id. */
-  active: ep<'active'>({ method: 'GET', path: '/api/safeapp/active', bearer: false }),
+  active: ep<'active'>('GET', '/api/safeapp/active', false),
   /** Who-am-I, only while signed in. */
-  me: ep<'me'>({ method: 'GET', path: '/api/m/muster/me', bearer: true }),
+  me: ep<'me'>('GET', '/api/m/muster/me', true),
   /** Office plan; query `office`. */
-  plan: ep<'plan'>({ method: 'GET', path: '/api/emergency/info', bearer: false }),
+  plan: ep<'plan'>('GET', '/api/emergency/info', false),
 
-  signinStart: ep<'signinStart'>({
-    method: 'POST',
-    path: '/api/m/muster/auth/start',
-    bearer: false,
-  }),
-  signinVerify: ep<'signinVerify'>({
-    method: 'POST',
-    path: '/api/m/muster/auth/verify',
-    bearer: false,
-  }),
+  signinStart: ep<'signinStart'>('POST', '/api/m/muster/auth/start', false),
+  signinVerify: ep<'signinVerify'>('POST', '/api/m/muster/auth/verify', false),
   /** The address a link is for, leaving the link unused. */
-  signinPeek: ep<'signinPeek'>({ method: 'POST', path: '/api/m/muster/auth/peek', bearer: false }),
-  signout: ep<'signout'>({ method: 'POST', path: '/api/m/muster/me/signout', bearer: true }),
-  profile: ep<'profile'>({ method: 'PUT', path: '/api/m/muster/me/profile', bearer: true }),
+  signinPeek: ep<'signinPeek'>('POST', '/api/m/muster/auth/peek', false),
+  signout: ep<'signout'>('POST', '/api/m/muster/me/signout', true),
+  profile: ep<'profile'>('PUT', '/api/m/muster/me/profile', true),
 
-  checkin: ep<'checkin'>({ method: 'POST', path: '/api/m/muster/checkin', bearer: true }),
-  undo: ep<'undo'>({ method: 'POST', path: '/api/m/muster/checkin/undo', bearer: true }),
-  notify: ep<'notify'>({ method: 'POST', path: '/api/safeapp/notify', bearer: true }),
+  checkin: ep<'checkin'>('POST', '/api/m/muster/checkin', true),
+  undo: ep<'undo'>('POST', '/api/m/muster/checkin/undo', true),
+  notify: ep<'notify'>('POST', '/api/safeapp/notify', true),
 
-  location: ep<'location'>({ method: 'POST', path: '/api/safeapp/location', bearer: true }),
-  locationStop: ep<'locationStop'>({
-    method: 'POST',
-    path: '/api/safeapp/location/stop',
-    bearer: true,
-  }),
+  location: ep<'location'>('POST', '/api/safeapp/location', true),
+  locationStop: ep<'locationStop'>('POST', '/api/safeapp/location/stop', true),
 
-  flightsList: ep<'flightsList'>({
-    method: 'POST',
-    path: '/api/m/flights/me/flights/list',
-    bearer: true,
-  }),
-  flightsAdd: ep<'flightsAdd'>({
-    method: 'POST',
-    path: '/api/m/flights/me/flights/add',
-    bearer: true,
-  }),
-  flightsPrefs: ep<'flightsPrefs'>({
-    method: 'POST',
-    path: '/api/m/flights/me/flights/prefs',
-    bearer: true,
-  }),
-  flightsRemove: ep<'flightsRemove'>({
-    method: 'POST',
-    path: '/api/m/flights/me/flights/remove',
-    bearer: true,
-  }),
-  flightsDeleteAll: ep<'flightsDeleteAll'>({
-    method: 'POST',
-    path: '/api/m/flights/me/flights/delete-all',
-    bearer: true,
-  }),
+  flightsList: ep<'flightsList'>('POST', '/api/m/flights/me/flights/list', true),
+  flightsAdd: ep<'flightsAdd'>('POST', '/api/m/flights/me/flights/add', true),
+  flightsPrefs: ep<'flightsPrefs'>('POST', '/api/m/flights/me/flights/prefs', true),
+  flightsRemove: ep<'flightsRemove'>('POST', '/api/m/flights/me/flights/remove', true),
+  flightsDeleteAll: ep<'flightsDeleteAll'>('POST', '/api/m/flights/me/flights/delete-all', true),
 
-  screens: ep<'screens'>({ method: 'GET', path: '/api/onscreen/screens', bearer: false }),
+  screens: ep<'screens'>('GET', '/api/onscreen/screens', false),
   /** One TV's feed; query `office`, `sid` and sometimes `beacon`. */
-  screen: ep<'screen'>({ method: 'GET', path: '/api/onscreen', bearer: false }),
+  screen: ep<'screen'>('GET', '/api/onscreen', false),
 } as const;
 
 export type ApiName = keyof typeof API;
