@@ -15,6 +15,11 @@ if (!existsSync(index)) {
   }
 }
 
+if (!existsSync(path.join('dist', 'tv', 'index.html'))) {
+  const tv = spawnSync('npm', ['run', 'build:tv'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (tv.status !== 0) console.error('The TV page build failed; /tv/ will say so.');
+}
+
 const env = {
   HOST: '127.0.0.1',
   PORT: '8080',

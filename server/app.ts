@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { AppContext } from './context';
 import { sweep } from './db/emergencies';
 import { endStaleSessions, purgeLinks } from './db/auth';
-import { FLIGHTS_PREFIX, flightsPlugin, sweepFlights } from './flights/index';
+import { FLIGHTS_PREFIX, flightsPlugin, officeFlights, sweepFlights } from './flights/index';
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
 import { linkPeekRoutes } from './link-peek/routes';
@@ -40,7 +40,11 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(teamRoutes, { ctx, prefix: '/api/team' });
   await app.register(devRoutes, { ctx, prefix: '/dev' });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
-  await app.register(screensRoutes, { prefix: '/api/onscreen', ctx });
+  await app.register(screensRoutes, {
+    prefix: '/api/onscreen',
+    ctx,
+    todayFlights: async (office: string) => (await officeFlights(ctx, office)) ?? [],
+  });
   await app.register(tvPage, { prefix: '/tv', ctx });
   await app.register(wellKnownRoutes, { prefix: '/.well-known', appLinks: ctx.settings.appLinks });
   await appFiles(app, ctx);

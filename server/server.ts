@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     '',
     `VARN server on ${local} (database ${settings.dbPath}${demoLoaded ? ', demo data loaded' : ''})`,
     `  App:          ${local}/app/`,
+    `  Office TV:    ${local}/tv/  (open it on a TV as one of the screens it lists)`,
   ];
   if (settings.devOutbox) {
     if (ctx.mailer.outbox)

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_TV_BEACON_UUID } from '../demo-data';
 import { startTestServer, type TestServer } from '../testing';
-import { ACT_LIMITS, ONLINE_SEC, ScreensService, TV_ALLCLEAR_MS } from './service';
+import { ACT_LIMITS, ONLINE_SEC, TV_ALLCLEAR_MS } from './service';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -181,29 +181,35 @@ describe('the programme', () => {
     expect(tv.text).not.toContain('badge');
   });
 
-  it('puts the flights feature’s list of the day in its item, and leaves the item out when empty', async () => {
-    const flights = [
-      { flight: 'BA 117', to: 'New York JFK', departs: '2026-03-10T18:25:00Z', who: 'A colleague' },
-    ];
-    const asked: unknown[] = [];
+  it('lists the flights of the day from the flights feature, and leaves the item out without any', async () => {
     await checkin();
-    const withFlights = new ScreensService(s.ctx, {
-      todayFlights: async (...a) => (asked.push(a), flights),
-    });
-    const items = async (svc: ScreensService) => {
-      const f = await svc.tvFeed('London', 'london-lobby');
-      return [f.programme.now!, ...f.programme.next];
+    const slides = async () => {
+      const f = (await tvFeed()).json;
+      return [f.programme.now, ...f.programme.next];
     };
-    const item = (await items(withFlights)).find((i) => i.kind === 'flights')!;
+    expect((await slides()).some((i: { kind: string }) => i.kind === 'flights')).toBe(false);
+    const { token } = await s.signIn(DEMO_ROSTER[0]!.email);
+    const added = await s.req('POST', '/api/m/flights/me/flights/add', {
+      token,
+      body: {
+        airline: 'BA',
+        number: '117',
+        date: '2026-03-10',
+        from: 'JFK',
+        to: 'LHR',
+        source: 'typed',
+        show: 'colleague',
+      },
+    });
+    expect(added.status, added.text).toBe(200);
+    const item = (await slides()).find((i: { kind: string }) => i.kind === 'flights');
     expect(item).toMatchObject({
       slide: 'flights-today',
       id: 'today',
       title: 'Flying today from London',
-      flights,
+      flights: [{ flight: 'BA 117', from: 'JFK', to: 'LHR', direction: 'in', who: 'A colleague' }],
     });
-    expect(asked[0]).toEqual(['London', s.now(), 'Europe/London']);
-    const empty = new ScreensService(s.ctx, { todayFlights: async () => [] });
-    expect((await items(empty)).some((i) => i.kind === 'flights')).toBe(false);
+    expect(JSON.stringify(item)).not.toContain(DEMO_ROSTER[0]!.name);
   });
 });
 

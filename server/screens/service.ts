@@ -9,10 +9,10 @@ import type {
   ScreenItem,
   ScreenList,
   Takeover,
-  TodayFlight,
   TvFeed,
   TvItem,
 } from '../../shared/contract/screens';
+import type { OfficeFlight } from '../../shared/contract/flights';
 import { TYPE_TEXT } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
 import { DEMO_PROGRAMME, type DemoSlide } from '../demo-data';
@@ -45,14 +45,10 @@ export const ACT_PATH = '/api/onscreen/act';
 export const ACT_LIMITS = { perAddress: 30, perScreen: 240, windowMs: 60_000 } as const;
 
 /**
- * Today's flights from an office, for the programme's `flights` item. The flights feature
- * provides it; without one the item is left out.
+ * Today's flights into and out of an office, for the programme's `flights` item; the flights
+ * domain provides it. Without one, or with no flights today, the item is left out.
  */
-export type TodayFlights = (
-  office: string,
-  now: number,
-  tz: string | null,
-) => Promise<TodayFlight[]>;
+export type TodayFlights = (office: string) => Promise<OfficeFlight[]>;
 
 export interface ScreensOptions {
   todayFlights?: TodayFlights;
@@ -180,9 +176,7 @@ export class ScreensService {
         item.id = `n${notices[0]!.id}`;
         item.lines = notices.map((n) => `${n.title}: ${n.body}`);
       } else if (s.kind === 'flights') {
-        const flights = this.opts.todayFlights
-          ? await this.opts.todayFlights(o.name, now, o.time_zone)
-          : [];
+        const flights = this.opts.todayFlights ? await this.opts.todayFlights(o.name) : [];
         if (!flights.length) continue;
         item.id = 'today';
         item.flights = flights;

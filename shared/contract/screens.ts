@@ -2,6 +2,7 @@
 // TV page reads and sends. None of these requests is signed in, and none of the answers carries
 // a person's name: a lobby screen is public, and so is everything a phone can ask about it.
 import { Type, type Static, type TSchema } from 'typebox';
+import { OfficeFlightSchema } from './flights';
 
 const Closed = { additionalProperties: false } as const;
 /** T or null, as a type list so the answer serializer picks the branch by a typeof check. */
@@ -121,16 +122,6 @@ export const BoardSchema = Type.Object({
   updatedAt: Type.String(),
 });
 
-/** One of today's flights from an office, as its traveller agreed to show it. */
-export const TodayFlightSchema = Type.Object({
-  flight: Type.String(),
-  to: Type.String(),
-  /** ISO 8601. */
-  departs: Type.String(),
-  /** "A colleague", or the name the traveller chose to show. */
-  who: Type.String(),
-});
-
 /** A programme item as the TV draws it: the phones' item plus what only the screen shows. */
 export const TvItemSchema = Type.Object({
   slide: Type.String(),
@@ -140,7 +131,8 @@ export const TvItemSchema = Type.Object({
   title: Type.String(),
   body: Type.String(),
   lines: Type.Array(Type.String()),
-  flights: Type.Array(TodayFlightSchema),
+  /** Today's flights into and out of the office, each under the name its traveller chose. */
+  flights: Type.Array(OfficeFlightSchema),
   note: Type.String(),
   sec: Type.Number(),
   interactions: Type.Array(ScreenActionSchema),
@@ -186,7 +178,6 @@ export type ScreenItem = Static<typeof ScreenItemSchema>;
 export type ScreenFeed = Static<typeof ScreenFeedSchema>;
 export type ActionBody = Static<typeof ActionBodySchema>;
 export type Board = Static<typeof BoardSchema>;
-export type TodayFlight = Static<typeof TodayFlightSchema>;
 export type TvItem = Static<typeof TvItemSchema>;
 export type Takeover = Static<typeof TakeoverSchema>;
 export type TvFeed = Static<typeof TvFeedSchema>;

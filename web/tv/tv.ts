@@ -98,12 +98,13 @@ function itemView(item: TvItem, tz: string | null): HTMLElement {
     const table = el('table', 'tv-flights');
     for (const f of item.flights) {
       const row = el('tr');
-      row.append(
-        el('td', '', f.flight),
-        el('td', '', f.to),
-        el('td', '', clock(Date.parse(f.departs), tz)),
-        el('td', '', f.who),
-      );
+      const way =
+        f.direction === 'in' && f.from
+          ? `arriving from ${f.from}`
+          : f.direction === 'out' && f.to
+            ? `leaving for ${f.to}`
+            : [f.from, f.to].filter(Boolean).join(' → ');
+      row.append(el('td', '', f.flight), el('td', '', way), el('td', '', f.who));
       table.append(row);
     }
     box.append(table);
