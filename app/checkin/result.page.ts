@@ -2,15 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
 import { LiveService } from '../core/live.service';
-import {
-  TICK_SVG,
-  contactLevelLabel,
-  emergencyNumber,
-  timeText,
-  undoSeconds,
-} from '../core/display-tables';
+import { TICK_SVG, contactLevelLabel, emergencyNumber, undoSeconds } from '../core/display-tables';
 import { CheckinService } from './checkin.service';
 import { messageOf } from '../core/api-error';
+import { TimePipe } from '../core/time.pipe';
 
 const RESULT_WORDS: Readonly<Record<string, string>> = {
   sent: 'texted',
@@ -28,7 +23,7 @@ export function resultWord(result: string): string {
 /** What the roll call recorded, the undo offer, the help note and who was texted. */
 @Component({
   selector: 'varn-result',
-  imports: [RouterLink],
+  imports: [RouterLink, TimePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'page' },
   templateUrl: './result.page.html',
@@ -57,17 +52,14 @@ export class ResultPage {
       (this.help() ? 'Help request sent' : "You're checked in"),
   );
 
-  time(t: string | number | null | undefined): string {
-    return timeText(t);
-  }
-
-  levelLabel(level: string): string {
-    return contactLevelLabel(level);
-  }
-
-  word(result: string): string {
-    return resultWord(result);
-  }
+  /** The texts' results as they read: who, their number, and what they were told. */
+  readonly texts = computed(() =>
+    (this.outcome()?.texts ?? []).map((text) => ({
+      text,
+      who: text.name || text.to,
+      what: contactLevelLabel(text.level) + ': ' + resultWord(text.result),
+    })),
+  );
 
   async undo(): Promise<void> {
     try {

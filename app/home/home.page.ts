@@ -9,39 +9,31 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import type {
-  AssemblyPoint,
-  CheckinStatus,
-  EmergencyEvent,
-  EvacuationPlan,
-  MeRecord,
-} from '../core/contract';
+import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
 import { messageOf } from '../core/api-error';
 import { LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
+import { TimePipe } from '../core/time.pipe';
 import { CheckinService } from '../checkin/checkin.service';
 import { LocationService } from '../checkin/location.service';
 import { PAGE } from '../platform/page';
-import {
-  LOOKUP_LEVELS,
-  TICK_SVG,
-  clearFit,
-  emergencyNumber,
-  fitBanner,
-  methodText,
-  timeText,
-  typeColours,
-  undoSeconds,
-} from './display-tables';
+import { CalmView } from './calm-view';
+import { CheckedInNote } from './checked-in-note';
+import { CheckinPanel, type CheckinTap } from './checkin-panel';
 import { directionsFor, type Directions } from './directions';
+import { clearFit, emergencyNumber, fitBanner, typeColours } from './display-tables';
+import { EmergencyBanner } from './emergency-banner';
+import { LocationCard } from './location-card';
 import { MapBox } from './map-box';
 import { NoPlanCard } from './no-plan.card';
-import { StairsCard } from './stairs.card';
-import { WhereToGoCard } from './where-to-go.card';
+import { PlanCard } from './plan-card';
 import { RallyCard } from './rally-card';
+import { StairsCard } from './stairs.card';
+import { WaitingNote } from './waiting-note';
+import { WhereToGoCard } from './where-to-go.card';
 
 /** Who gets a text: contacts not set to "none", by name, or by number when they have no name. */
 export function toldNames(
@@ -66,10 +58,30 @@ function sameDirections(a: Directions | null, b: Directions | null): boolean {
   );
 }
 
+/**
+ * The home screen. It owns the screen's state (instructions open, changing a check-in, the last
+ * check-in error, the sharing precision) and what it does (check in, undo, visit, try again), and
+ * composes the parts that show it: banner, check-in panel or notes, location card, calm view and
+ * plan card. The fit routine runs on the shell's page element after each redraw.
+ */
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [RouterLink, RallyCard, NoPlanCard, StairsCard, WhereToGoCard, MapBox],
+  imports: [
+    CalmView,
+    CheckedInNote,
+    CheckinPanel,
+    EmergencyBanner,
+    LocationCard,
+    MapBox,
+    NoPlanCard,
+    PlanCard,
+    RallyCard,
+    StairsCard,
+    TimePipe,
+    WaitingNote,
+    WhereToGoCard,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -94,28 +106,34 @@ export class HomePage {
   readonly err = this._err.asReadonly();
   readonly precise = this._precise.asReadonly();
 
+  // `e`, `T`, `pts` and `mine` are the home screen design's names; kept so both read alike.
+  /** The current emergency, never an all clear. */
   readonly e = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
   readonly me = computed<MeRecord | null>(() => this.live.me() ?? null);
   readonly lib = computed(() => this.shared.lib());
+  /** The library's texts for the current emergency's type (the evacuate ones for an unknown type). */
   readonly T = computed(() => {
-    const e = this.e();
+    const current = this.e();
     const lib = this.lib();
-    if (!e || !lib) return null;
-    return lib.TYPE_TEXT[String(e.type)] ?? lib.TYPE_TEXT.evacuate;
+    if (!current || !lib) return null;
+    return lib.TYPE_TEXT[String(current.type)] ?? lib.TYPE_TEXT.evacuate;
   });
   readonly theme = computed(() => typeColours(this.e()?.type));
+  readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
+  /** The plan the server attached to the current emergency, else the user's office plan. */
   readonly plan = computed<EvacuationPlan | null>(() => this.e()?.plan ?? this.live.plan() ?? null);
+  /** The assembly points of `plan`, primary first; none for a plan marked `noPlan`. */
   readonly pts = computed(() => {
     const plan = this.plan();
     return plan && !plan.noPlan && Array.isArray(plan.assembly)
-      ? plan.assembly.filter((p) => p && typeof p === 'object')
+      ? plan.assembly.filter((point) => point && typeof point === 'object')
       : [];
   });
   readonly emNumber = computed(() => {
     const own = this.plan()?.emergencyNumber;
     if (own) return String(own);
-    const e = this.e();
-    return emergencyNumber(e ? e.office : this.live.office());
+    const current = this.e();
+    return emergencyNumber(current ? current.office : this.live.office());
   });
   readonly stairsSvg = computed<SafeHtml | ''>(() => {
     const svg = this.lib()?.STAIRS_SVG;
@@ -135,29 +153,27 @@ export class HomePage {
     { equal: sameDirections },
   );
   readonly goKicker = computed(() => 'Where to go · ' + (this.T()?.go ?? 'GO TO'));
-  readonly lookupText = computed(() => {
-    const row = LOOKUP_LEVELS.find((r) => r.key === this.state.cfg().lookup) ?? LOOKUP_LEVELS[1]!;
-    return row.label.replace(' (default)', '');
-  });
 
+  /** The user's own check-in in the current emergency. */
   readonly mine = computed(() => {
     const entry = this.me()?.me;
     return entry && typeof entry === 'object' ? entry : null;
   });
+  /** The check-in to show as recorded: none while the user is changing it. */
+  readonly shownCheckin = computed(() => (this.updating() ? null : this.mine()));
   readonly myEvent = computed(() => {
-    const e = this.e();
+    const current = this.e();
     const ref = this.me()?.event;
-    return !!e && !!ref && ref.id === e.id && ref.office === e.office;
+    return !!current && !!ref && ref.id === current.id && ref.office === current.office;
   });
   readonly queued = computed(() => {
-    const e = this.e();
-    if (!e) return null;
-    return this.state.cfg().queue.find((q) => q.eventId === e.id && q.office === e.office) ?? null;
+    const current = this.e();
+    if (!current) return null;
+    return (
+      this.state.cfg().queue.find((q) => q.eventId === current.id && q.office === current.office) ??
+      null
+    );
   });
-  readonly undoLeft = computed(() =>
-    undoSeconds(this.mine()?.undo?.until, this.me()?.undoSec, this.live.clock()),
-  );
-  readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
   /**
    * Automatic check-in is about the user's own evacuation, until they are on its roll call. A
    * check-in waiting for signal stops the scan, so the card would only say "Starting…" for good.
@@ -165,44 +181,6 @@ export class HomePage {
   readonly showRally = computed(
     () => this.isEvacuation() && this.myEvent() && !this.mine() && !this.queued(),
   );
-  readonly sharingHere = computed(() => {
-    const share = this.state.cfg().share;
-    const e = this.e();
-    return !!share && !!e && share.eventId === e.id;
-  });
-  readonly profileName = computed(() => this.me()?.profile?.name ?? '');
-
-  readonly titleText = computed(
-    () => (this.e()?.drill ? 'DRILL: ' : '') + (this.T()?.title ?? 'EMERGENCY'),
-  );
-  readonly timeLine = computed(() => {
-    const e = this.e();
-    if (!e) return '';
-    return `${this.elapsed(e)} · ${this.time(e.startedAt)}` + (e.drill ? ' · This is a drill' : '');
-  });
-  /** Texts go out only in an evacuation, so only then are the texted people named. */
-  readonly textsPart = computed(() => {
-    const told = this.told();
-    if (!this.isEvacuation() || !told.length) return '';
-    return (
-      ' and texts ' +
-      told.join(', ') +
-      (this.live.live()?.sms === 'simulated' ? ' (simulated in this demo)' : '')
-    );
-  });
-  readonly methodLine = computed(() => {
-    const m = this.mine();
-    return m ? methodText(m.method, m.by) : '';
-  });
-  readonly shareOnText = computed(() => {
-    const share = this.state.cfg().share;
-    const at = this.loc.shareAt();
-    return (
-      `Your ${share?.precise ? 'precise' : 'approximate (about 100 m)'} location goes to the VARN emergency team every 3 minutes while this app is open` +
-      (at ? `, last sent ${this.time(at)}` : '') +
-      '. It stops and is deleted when the emergency ends.'
-    );
-  });
   readonly alsoActive = computed(() => {
     const others = this.live.others();
     if (!others.length) return '';
@@ -219,13 +197,10 @@ export class HomePage {
     return 'ready';
   });
 
-  protected readonly tickSvg: SafeHtml;
   /** The shell's page element, which carries the fit marks. */
   private fitPage: HTMLElement | null = null;
 
   constructor() {
-    this.tickSvg = this.sanitizer.bypassSecurityTrustHtml(TICK_SVG);
-
     effect(() => {
       if (this.me()?.needsProfile) void this.router.navigate(['/profile']);
     });
@@ -261,31 +236,6 @@ export class HomePage {
     inject(DestroyRef).onDestroy(() => clearFit(this.fitPage ?? this.pageElement()));
   }
 
-  time(t: number | string | null | undefined): string {
-    return timeText(t);
-  }
-
-  elapsed(ev: EmergencyEvent): string {
-    const lib = this.lib();
-    return lib ? lib.elapsedText(ev.startedAt, this.live.clock()) : '';
-  }
-
-  planPoints(p: EvacuationPlan): AssemblyPoint[] {
-    return Array.isArray(p.assembly) ? p.assembly.filter((a) => a && typeof a === 'object') : [];
-  }
-
-  planSteps(p: EvacuationPlan): string[] {
-    return Array.isArray(p.steps) ? p.steps : [];
-  }
-
-  typeTitle(type: string): string {
-    return this.lib()?.TYPE_TEXT[type]?.title ?? type;
-  }
-
-  allClearSub(): string {
-    return this.lib()?.TYPE_TEXT.allclear.sub ?? '';
-  }
-
   toggleBanner(): void {
     this._banOpen.update((open) => !open);
   }
@@ -302,7 +252,8 @@ export class HomePage {
     this._precise.set(on);
   }
 
-  async quick(status: CheckinStatus, label: string): Promise<void> {
+  // `quick` is the home screen design's name for a one-tap check-in; kept so both read alike.
+  async quick(status: CheckinTap['status'], label: string): Promise<void> {
     this._err.set('');
     const point = status === 'assembly' ? this.pts()[0]?.name : undefined;
     try {
@@ -312,8 +263,8 @@ export class HomePage {
       );
       this._updating.set(false);
       if (result === 'sent') await this.router.navigate(['/checked-in']);
-    } catch (e) {
-      const msg = messageOf(e);
+    } catch (error) {
+      const msg = messageOf(error);
       this._err.set('Not checked in: ' + (msg || 'try again'));
     }
   }
@@ -322,8 +273,8 @@ export class HomePage {
     if (!id) return;
     try {
       await this.ci.undoId(id);
-    } catch (e) {
-      this._err.set(messageOf(e) || 'Could not undo.');
+    } catch (error) {
+      this._err.set(messageOf(error) || 'Could not undo.');
     }
   }
 
@@ -331,17 +282,8 @@ export class HomePage {
     void this.live.load();
   }
 
-  visit(ev: EmergencyEvent): void {
-    void this.state.patch({ visiting: { eventId: ev.id, office: ev.office } });
-  }
-
-  startShare(): void {
-    const e = this.e();
-    if (e) void this.loc.startShare(e, this._precise());
-  }
-
-  stopShare(): void {
-    void this.loc.stopShare();
+  visit(event: EmergencyEvent): void {
+    void this.state.patch({ visiting: { eventId: event.id, office: event.office } });
   }
 
   private pageElement(): HTMLElement | null {

@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { RouterLink } from '@angular/router';
+import type { EmergencyEvent } from '../core/contract';
+import { LiveService } from '../core/live.service';
+import { SharedLibService } from '../core/shared-lib.service';
+import { StateService } from '../core/state.service';
+import { TimePipe } from '../core/time.pipe';
+import { LOOKUP_LEVELS, TICK_SVG } from './display-tables';
+
+/**
+ * The home screen with no current emergency: the all clear (or the offline card), an all clear
+ * for the user's office, emergencies elsewhere, the content given to it (the plan card), the
+ * "You" card and the privacy footer.
+ */
+@Component({
+  selector: 'varn-calm-view',
+  imports: [RouterLink, TimePipe],
+  templateUrl: './calm-view.html',
+  styleUrl: './calm-view.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CalmView {
+  protected readonly live = inject(LiveService);
+  private readonly state = inject(StateService);
+  private readonly shared = inject(SharedLibService);
+
+  /** The public emergency number to offer, empty when none is known. */
+  readonly emNumber = input('');
+  /** Who gets a text, by name or number. */
+  readonly told = input<readonly string[]>([]);
+  readonly retry = output<void>();
+  /** "I'm at …": the user is at the office of this emergency. */
+  readonly visit = output<EmergencyEvent>();
+
+  protected readonly tickSvg = inject(DomSanitizer).bypassSecurityTrustHtml(TICK_SVG);
+
+  readonly allClearSub = computed(() => this.shared.lib()?.TYPE_TEXT.allclear.sub ?? '');
+  /** The other offices' emergencies, each with its type's title (the key while no library). */
+  readonly elsewhere = computed(() => {
+    const texts = this.shared.lib()?.TYPE_TEXT;
+    return this.live.others().map((event) => ({
+      event,
+      key: `${event.id}:${event.office}`,
+      title: texts?.[event.type]?.title ?? event.type,
+    }));
+  });
+  readonly profile = computed(() => this.live.me()?.profile ?? null);
+  readonly officeLine = computed(() => {
+    const profile = this.profile();
+    return (profile?.office ?? '') + (profile?.floor ? ', floor ' + profile.floor : '');
+  });
+  readonly toldCount = computed(() => {
+    const all = this.state.cfg().contacts.length;
+    return all ? `${this.told().length} of ${all}` : 'Nobody yet';
+  });
+  readonly lookupText = computed(() => {
+    const row = LOOKUP_LEVELS.find((r) => r.key === this.state.cfg().lookup) ?? LOOKUP_LEVELS[1]!;
+    return row.label.replace(' (default)', '');
+  });
+}

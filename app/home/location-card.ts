@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { LocationService } from '../checkin/location.service';
+import type { EmergencyEvent } from '../core/contract';
+import { StateService } from '../core/state.service';
+import { timeOfDay } from '../core/time';
+
+/** Location sharing for the emergency on screen: what is shared while on, how to switch it on. */
+@Component({
+  selector: 'varn-location-card',
+  templateUrl: './location-card.html',
+  styleUrl: './location-card.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LocationCard {
+  private readonly state = inject(StateService);
+  private readonly loc = inject(LocationService);
+
+  readonly event = input.required<EmergencyEvent>();
+  /** The precision chosen; it lives with the screen, so the page holds it. */
+  readonly precise = input(false);
+  readonly preciseChange = output<boolean>();
+
+  readonly sharingHere = computed(() => {
+    const share = this.state.cfg().share;
+    return !!share && share.eventId === this.event().id;
+  });
+  readonly shareOnText = computed(() => {
+    const share = this.state.cfg().share;
+    const at = this.loc.shareAt();
+    return (
+      `Your ${share?.precise ? 'precise' : 'approximate (about 100 m)'} location goes to the VARN emergency team every 3 minutes while this app is open` +
+      (at ? `, last sent ${timeOfDay(at)}` : '') +
+      '. It stops and is deleted when the emergency ends.'
+    );
+  });
+
+  startShare(): void {
+    void this.loc.startShare(this.event(), this.precise());
+  }
+
+  stopShare(): void {
+    void this.loc.stopShare();
+  }
+}

@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import type { SafeHtml } from '@angular/platform-browser';
+import { LiveService } from '../core/live.service';
+
+/** The evacuation plan of the user's office, as the calm view shows it. */
+@Component({
+  selector: 'varn-plan-card',
+  templateUrl: './plan-card.html',
+  styleUrl: './plan-card.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PlanCard {
+  protected readonly live = inject(LiveService);
+
+  /** The library's stairs pictogram as trusted markup, or empty while it is not loaded. */
+  readonly stairsSvg = input<SafeHtml | ''>('');
+
+  /** The assembly points in plan order, each labelled as the primary or an alternate. */
+  readonly points = computed(() => {
+    const list = this.live.plan()?.assembly;
+    return (Array.isArray(list) ? list : [])
+      .filter((point) => point && typeof point === 'object')
+      .map((point, i) => ({ point, label: i === 0 ? 'Assembly point' : 'Alternate' }));
+  });
+  readonly steps = computed(() => {
+    const steps = this.live.plan()?.steps;
+    return Array.isArray(steps) ? steps : [];
+  });
+}
