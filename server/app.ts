@@ -12,9 +12,10 @@ import { feedRoutes } from './routes/feed';
 import { musterRoutes } from './routes/muster';
 import { safeappRoutes } from './routes/safeapp';
 import { signinRoutes } from './routes/signin';
-import { teamRoutes } from './routes/team';
 import { screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
+import { consoleFiles } from './team/console-files';
+import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 
@@ -37,7 +38,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
   musterRoutes(app, ctx);
   safeappRoutes(app, ctx);
-  await app.register(teamRoutes, { ctx, prefix: '/api/team' });
+  await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
   await app.register(devRoutes, { ctx, prefix: '/dev' });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, {
@@ -47,6 +48,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   });
   await app.register(tvPage, { prefix: '/tv', ctx });
   await app.register(wellKnownRoutes, { prefix: '/.well-known', appLinks: ctx.settings.appLinks });
+  await app.register(consoleFiles, { ctx, prefix: '/team' });
   await appFiles(app, ctx);
 }
 (varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
@@ -63,6 +65,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
     ctx.feed.changed();
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);
+  await sweepTeam(ctx.db, now, { checkinsMs: ctx.settings.checkinKeepMs, sessionMaxMs: ctx.settings.sessionMaxMs, sessionIdleMs: ctx.settings.sessionIdleMs });
   await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
 }
 

@@ -10,6 +10,7 @@ import type { TeamEmergency } from '../shared/contract/team';
 import { newTeamKey } from './context';
 import { openDatabase } from './db/connect';
 import { loadSettings } from './settings';
+import { MEMBER_HELP, memberCommand } from './team/cli-members';
 
 const HELP = `VARN emergency team
 
@@ -28,6 +29,7 @@ Commands
   offices                   the office names
   notice --title <t> --body <b> (--office <office> | --to <a@x,b@x>)
                             a notice to people's phones
+${MEMBER_HELP}
   new-key                   make a new team key (written to the database of VARN_DB; shown once)
 
 Settings: VARN_URL (server address), VARN_TEAM_KEY (or --key <key>).
@@ -135,6 +137,7 @@ async function main(argv: string[]): Promise<void> {
       title: { type: 'string' },
       body: { type: 'string' },
       office: { type: 'string' },
+      name: { type: 'string' },
       to: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -255,6 +258,10 @@ async function main(argv: string[]): Promise<void> {
       console.log(offices.join('\n'));
       return;
     }
+    case 'member':
+      return memberCommand((name, body) => call(key, name, body), rest, values.name, (m) => {
+        throw new CliError(m);
+      });
     case 'notice': {
       if (!values.title || !values.body) throw new CliError('A notice needs --title and --body.');
       const emails = values.to

@@ -297,6 +297,9 @@ export const DEMO_ROSTER: DemoPerson[] = [
   { email: 'arjun.mehta@vessary.example', name: 'Arjun Mehta', office: 'Hyderabad', floor: '2', team: 'Engineering' },
 ];
 
+/** The demo emergency team: the one address that may sign in to the team console. */
+export const DEMO_TEAM_MEMBER = { email: 'rowan.ashby@vessary.example', name: 'Rowan Ashby' };
+
 /** An address on the demo domain that no roster lists: signs in, then asks for a profile. */
 export const DEMO_UNLISTED_EMAIL = 'sam.newcomer@vessary.example';
 

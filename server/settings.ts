@@ -22,6 +22,8 @@ export interface Settings {
   appDir: string;
   /** The built office TV page (scripts/build-tv.mjs), served at /tv/. */
   tvDir: string;
+  /** The production build of the team console, served below /team/. */
+  consoleDir: string;
   /** Extra browser origins allowed to call the API, besides the native app's own. */
   corsOrigins: string[];
   /** Other VARN servers the web app may be pointed at (its CSP connect-src). */
@@ -199,6 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo,
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
     tvDir: path.resolve(env['VARN_TV_DIR']?.trim() || path.join('dist', 'tv')),
+    consoleDir: path.resolve(env['VARN_CONSOLE_DIR']?.trim() || path.join('dist', 'console', 'browser')),
     corsOrigins: list(env['VARN_CORS_ORIGINS']).map((o) => origin('VARN_CORS_ORIGINS', o)),
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     tileUrl: tileUrl(env['VARN_TILE_URL']),

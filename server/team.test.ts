@@ -204,7 +204,13 @@ describe('roll call', () => {
 
     const rc = (await s.team('GET', `/emergencies/${id}/roll-call`)).json;
     const londoners = DEMO_ROSTER.filter((p) => p.office === 'London').length + 1;
-    expect(rc.counts).toEqual({ people: londoners, checkedIn: 2, help: 1, notYet: londoners - 2 });
+    expect(rc.counts).toEqual({
+      people: londoners,
+      checkedIn: 2,
+      safe: 1,
+      help: 1,
+      notYet: londoners - 2,
+    });
     expect(rc.people[0]).toMatchObject({
       email: tom,
       status: 'help',

@@ -183,6 +183,42 @@ export interface OptOutTable {
   at: number;
 }
 
+/** An address that may sign in to the team console. */
+export interface TeamMemberTable {
+  email: string;
+  name: string | null;
+  added_at: number;
+}
+
+export interface TeamSessionTable {
+  id: string;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  email: string;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+}
+
+/** One team action; `detail` is a JSON object. */
+export interface TeamLogTable {
+  id: Generated<number>;
+  emergency_id: number | null;
+  at: number;
+  actor: string;
+  action: string;
+  detail: string;
+}
+
+/** A roll-call entry the team made by hand; `replaced` is the entry it replaced, as JSON. */
+export interface TeamMarkTable {
+  emergency_id: number;
+  email: string;
+  by: string;
+  at: number;
+  replaced: string | null;
+}
+
 export interface Database {
   meta: MetaTable;
   office: OfficeTable;
@@ -201,6 +237,10 @@ export interface Database {
   notice: NoticeTable;
   notice_recipient: NoticeRecipientTable;
   opt_out: OptOutTable;
+  team_member: TeamMemberTable;
+  team_session: TeamSessionTable;
+  team_log: TeamLogTable;
+  team_mark: TeamMarkTable;
 }
 
 export type Db = Kysely<Database>;

@@ -10,7 +10,7 @@ import { fail } from './errors';
 const TOUCH_EVERY_MS = 3600 * 1000;
 const NOT_SIGNED_IN = 'This phone is not signed in. Sign in again with your work email.';
 
-function bearer(request: FastifyRequest): string | null {
+export function bearer(request: FastifyRequest): string | null {
   const h = request.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S{1,300})\s*$/i.exec(h);

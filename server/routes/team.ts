@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Static } from 'typebox';
 import type { AppContext } from '../context';
 import {
   createEmergency,
@@ -16,10 +15,7 @@ import {
 import { createNotice } from '../db/notices';
 import { findOffice, listOffices } from '../db/offices';
 import { peopleOf } from '../db/people';
-import { checkinsOf, locationsOf } from '../db/rollcall';
-import { iso } from '../feed';
 import { fail } from '../http/errors';
-import { requireTeam } from '../http/guards';
 import { EmptySchema, ErrorAnswer } from '../../shared/contract/common';
 import {
   AllClearBodySchema,
@@ -34,23 +30,14 @@ import {
   TeamListSchema,
 } from '../../shared/contract/team';
 import { RULES } from '../settings';
+import { actorOf } from '../team/guard';
+import { record, rollCall, teamView } from '../team/service';
 import { workEmail } from './signin';
 
-type TeamEmergency = Static<typeof TeamEmergencySchema>;
-type RollCallPerson = Static<typeof RollCallSchema>['people'][number];
-
-function teamView(e: EmergencyRow): TeamEmergency {
-  return {
-    id: e.id,
-    type: e.type,
-    drill: e.drill,
-    message: e.message,
-    offices: e.offices,
-    startedAt: iso(e.startedAt),
-    until: iso(e.until),
-    state: e.state,
-    overAt: e.overAt === null ? null : iso(e.overAt),
-  };
+/** The emergencies still on the phones of an office (live or showing their all clear). */
+async function coveringNow(ctx: AppContext, office: string): Promise<number[]> {
+  const now = ctx.now();
+  return (await listRecent(ctx.db, 50)).filter((e) => e.state !== 'ended' && e.until > now && e.offices.includes(office)).map((e) => e.id);
 }
 
 /** Expiry is checked again on every team request, so the team never sees a stale state. */
@@ -71,15 +58,10 @@ async function load(ctx: AppContext, id: string): Promise<EmergencyRow> {
   return e;
 }
 
-/**
- * The emergency team's API, registered under /api/team as its own encapsulated plugin: the key
- * check is this plugin's hook, so it runs for exactly the routes the router matched here,
- * however the address was spelled.
- */
+/** The emergency team's API; the team plugin registers it behind its guard. */
 export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  r.addHook('onRequest', async (request, reply) => requireTeam(ctx, request, reply));
   const errors = { '4xx': ErrorAnswer };
 
   r.get('/offices', { schema: { response: { 200: OfficeListSchema, ...errors } } }, async () => ({
@@ -115,6 +97,14 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         startedAt: now,
         until: now + b.minutes * 60_000,
       });
+      await record(
+        ctx.db,
+        now,
+        actorOf(request),
+        id,
+        'issue',
+        `Issued ${b.drill ? 'a drill ' : ''}${b.type} for ${offices.join(', ')}, ${b.minutes} min${message ? `: "${message}"` : ''}`,
+      );
       ctx.feed.changed();
       request.log.info(
         { emergency: id, type: b.type, drill: b.drill, offices },
@@ -145,6 +135,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       if (e.state === 'ended' || e.until <= now)
         fail(409, `Emergency ${e.id} is over; issue a new one instead.`);
       await setUntil(ctx.db, e.id, now + request.body.minutes * 60_000);
+      await record(ctx.db, now, actorOf(request), e.id, 'renew', `Renewed for ${request.body.minutes} min`);
       ctx.feed.changed();
       return teamView((await getEmergency(ctx.db, e.id))!);
     },
@@ -172,6 +163,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         now + (request.body.minutes ?? RULES.allClearMinutes) * 60_000,
         message,
       );
+      await record(ctx.db, now, actorOf(request), e.id, 'all-clear', `All clear${message ? `: "${message}"` : ''}`);
       ctx.feed.changed();
       request.log.info({ emergency: e.id }, 'all clear');
       return teamView((await getEmergency(ctx.db, e.id))!);
@@ -191,6 +183,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       const e = await load(ctx, request.params.id);
       if (e.state === 'ended') fail(409, `Emergency ${e.id} has already ended.`);
       await setEnded(ctx.db, e.id, ctx.now());
+      await record(ctx.db, ctx.now(), actorOf(request), e.id, 'end', 'Ended');
       ctx.feed.changed();
       request.log.info({ emergency: e.id }, 'emergency ended');
       return teamView((await getEmergency(ctx.db, e.id))!);
@@ -200,95 +193,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   r.get(
     '/emergencies/:id/roll-call',
     { schema: { params: IdParams, response: { 200: RollCallSchema, ...errors } } },
-    async (request) => {
-      const e = await load(ctx, request.params.id);
-      const [people, checkins, locations] = await Promise.all([
-        peopleOf(ctx.db, e.offices),
-        checkinsOf(ctx.db, e.id),
-        locationsOf(ctx.db, e.id),
-      ]);
-      const byEmail = new Map<string, RollCallPerson>();
-      for (const p of people) {
-        byEmail.set(p.email, {
-          email: p.email,
-          name: p.name,
-          office: p.office,
-          floor: p.floor ?? null,
-          team: p.team ?? null,
-          onRoster: p.onRoster,
-          status: null,
-          method: null,
-          label: 'Not checked in yet',
-          point: null,
-          at: null,
-          clientAt: null,
-          note: null,
-          lookup: null,
-          location: null,
-        });
-      }
-      const blank = (email: string, office: string, name: string): RollCallPerson => ({
-        email,
-        name,
-        office,
-        floor: null,
-        team: null,
-        onRoster: false,
-        status: null,
-        method: null,
-        label: 'Not checked in yet',
-        point: null,
-        at: null,
-        clientAt: null,
-        note: null,
-        lookup: null,
-        location: null,
-      });
-      for (const c of checkins) {
-        const p = byEmail.get(c.email) ?? blank(c.email, c.office, c.email);
-        p.lookup = c.lookup;
-        if (c.undone_at === null) {
-          Object.assign(p, {
-            status: c.status,
-            method: c.method,
-            label: c.label,
-            point: c.point,
-            at: iso(c.at),
-            clientAt: iso(c.client_at),
-            note: c.note,
-          });
-        }
-        byEmail.set(c.email, p);
-      }
-      for (const l of locations) {
-        const p = byEmail.get(l.email) ?? blank(l.email, l.office, l.name);
-        p.location = {
-          lat: l.lat,
-          lon: l.lon,
-          accuracy: l.accuracy,
-          precise: l.precise === 1,
-          at: iso(l.at),
-          office: l.office,
-        };
-        byEmail.set(l.email, p);
-      }
-      // Who needs help first, then who is missing, then everyone else; by name within each.
-      const rank = (p: RollCallPerson) => (p.status === 'help' ? 0 : p.status === null ? 1 : 2);
-      const list = [...byEmail.values()].sort(
-        (a, b) => rank(a) - rank(b) || a.name.localeCompare(b.name),
-      );
-      const checkedIn = list.filter((p) => p.status !== null).length;
-      return {
-        emergency: teamView(e),
-        counts: {
-          people: list.length,
-          checkedIn,
-          help: list.filter((p) => p.status === 'help').length,
-          notYet: list.length - checkedIn,
-        },
-        people: list,
-      };
-    },
+    async (request) => rollCall(ctx.db, await load(ctx, request.params.id)),
   );
 
   r.post(
@@ -318,6 +223,11 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         emails,
         at: ctx.now(),
       });
+      const to = office ?? `${new Set(emails).size} listed people`;
+      // Shown in the log of every emergency the notice's office is in the middle of.
+      const covering = office ? await coveringNow(ctx, office) : [];
+      for (const emergency of covering.length ? covering : [null])
+        await record(ctx.db, ctx.now(), actorOf(request), emergency, 'notice', `Notice to ${to}: "${b.title.trim()}"`);
       ctx.feed.changed();
       const recipients = office ? (await peopleOf(ctx.db, [office])).length : new Set(emails).size;
       return reply.code(201).send({ id, recipients });

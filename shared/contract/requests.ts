@@ -9,6 +9,7 @@ import * as profile from './profile';
 import * as screens from './screens';
 import * as signin from './signin';
 import * as team from './team';
+import * as teamConsole from './team-console';
 
 // Every request of the VARN server, described once: method, path, bearer rule (none, the
 // signed-in user's session, or the team key) and the schemas of its query, body and answer.
@@ -261,6 +262,78 @@ export const REQUESTS = {
     bearer: 'team',
     body: team.NoticeBodySchema,
     answer: team.NoticeAnswerSchema,
+  }),
+
+  // The team console: its sign-in, marks by hand, the log, the export and the team list.
+  teamSigninStart: line({
+    method: 'POST',
+    path: `${teamConsole.TEAM_AUTH_BASE}/start`,
+    bearer: 'none',
+    body: teamConsole.TeamSigninStartSchema,
+    answer: teamConsole.TeamSigninReplySchema,
+  }),
+  teamSigninVerify: line({
+    method: 'POST',
+    path: `${teamConsole.TEAM_AUTH_BASE}/verify`,
+    bearer: 'none',
+    body: teamConsole.TeamVerifySchema,
+    answer: teamConsole.TeamVerifyAnswerSchema,
+  }),
+  teamWho: line({
+    method: 'GET',
+    path: `${teamConsole.TEAM_AUTH_BASE}/me`,
+    bearer: 'team',
+    answer: teamConsole.TeamWhoSchema,
+  }),
+  teamSignout: line({
+    method: 'POST',
+    path: `${teamConsole.TEAM_AUTH_BASE}/signout`,
+    bearer: 'team',
+    body: common.EmptySchema,
+    answer: common.OkAnswer,
+  }),
+  teamLog: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies/:id/log`,
+    bearer: 'team',
+    params: team.IdParams,
+    answer: teamConsole.LogAnswerSchema,
+  }),
+  teamMark: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/emergencies/:id/mark`,
+    bearer: 'team',
+    params: team.IdParams,
+    body: teamConsole.MarkBodySchema,
+    answer: teamConsole.MarkAnswerSchema,
+  }),
+  teamUnmark: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/emergencies/:id/unmark`,
+    bearer: 'team',
+    params: team.IdParams,
+    body: teamConsole.MarkBodySchema,
+    answer: teamConsole.MarkAnswerSchema,
+  }),
+  teamMembers: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/members`,
+    bearer: 'team',
+    answer: teamConsole.MemberListSchema,
+  }),
+  teamMemberAdd: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/members`,
+    bearer: 'team',
+    body: teamConsole.MemberAddSchema,
+    answer: common.OkAnswer,
+  }),
+  teamMemberRemove: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/members/remove`,
+    bearer: 'team',
+    body: teamConsole.MemberRemoveSchema,
+    answer: common.OkAnswer,
   }),
 
   // The simulated outboxes (development only).

@@ -63,6 +63,8 @@ export const RollCallPersonSchema = Type.Object({
   onRoster: Type.Boolean(),
   status: Nullable(Type.String()),
   method: Nullable(Type.String()),
+  /** Who marked the person by hand (method "warden"). */
+  by: Nullable(Type.String()),
   label: Type.String(),
   point: Nullable(Type.String()),
   at: Nullable(Type.String()),
@@ -72,14 +74,19 @@ export const RollCallPersonSchema = Type.Object({
   location: Nullable(SharedLocationSchema),
 });
 
+const Totals = {
+  people: Type.Number(),
+  /** Checked in with any status but "help". */
+  safe: Type.Number(),
+  help: Type.Number(),
+  notYet: Type.Number(),
+};
+
 export const RollCallSchema = Type.Object({
   emergency: TeamEmergencySchema,
-  counts: Type.Object({
-    people: Type.Number(),
-    checkedIn: Type.Number(),
-    help: Type.Number(),
-    notYet: Type.Number(),
-  }),
+  counts: Type.Object({ ...Totals, checkedIn: Type.Number() }),
+  /** The totals of each office, in the emergency's order of offices. */
+  offices: Type.Array(Type.Object({ office: Type.String(), ...Totals })),
   people: Type.Array(RollCallPersonSchema),
 });
 

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as initial from './0001-initial';
 import * as screens from './0003-screens';
 import * as flights from './0004-flights';
+import * as team from './0005-team';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001-initial': initial,
   '0003-screens': screens,
   '0004-flights': flights,
+  '0005-team': team,
 };

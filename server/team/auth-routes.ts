@@ -1,0 +1,157 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import {
+  TEAM_TOKEN_PREFIX,
+  TeamSigninReplySchema,
+  TeamSigninStartSchema,
+  TeamVerifyAnswerSchema,
+  TeamVerifySchema,
+  TeamWhoSchema,
+} from '../../shared/contract/team-console';
+import type { AppContext } from '../context';
+import { randomToken, sha256 } from '../crypto';
+import { saveLink, useLink } from '../db/auth';
+import { fail } from '../http/errors';
+import { workEmail } from '../routes/signin';
+import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
+import { RULES } from '../settings';
+import { actorOf, guardTeam } from './guard';
+import { createTeamSession, endTeamSession, findMember } from './repository';
+
+/**
+ * The team console's sign-in: the staff app's one-time mail link, sent only to addresses on the
+ * team list. Registered apart from the team routes, whose guard it must not run behind.
+ */
+export async function teamAuthRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext },
+): Promise<void> {
+  const { ctx } = opts;
+  const { settings } = ctx;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const errors = { '4xx': ErrorAnswer };
+
+  r.post(
+    '/start',
+    {
+      schema: { body: TeamSigninStartSchema, response: { 200: TeamSigninReplySchema, ...errors } },
+    },
+    async (request, reply) => {
+      const email = workEmail(request.body.email, settings.mailDomains);
+      if (!email)
+        fail(
+          400,
+          `Use your work email address, for example first.last@${settings.mailDomains[0]}.`,
+        );
+      const now = ctx.now();
+      const wait =
+        ctx.limiter.hit(
+          `team-ip:${request.ip}`,
+          settings.linkLimitPerIp,
+          settings.linkLimitWindowMs,
+          now,
+        ) ||
+        ctx.limiter.hit(
+          `team-email-ip:${email}|${request.ip}`,
+          settings.linkLimitPerEmail,
+          settings.linkLimitWindowMs,
+          now,
+        );
+      if (wait) {
+        const minutes = Math.ceil(wait / 60);
+        reply.header('Retry-After', String(wait));
+        fail(
+          429,
+          `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      const answer = {
+        email,
+        minutes: RULES.linkMinutes,
+        devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
+      };
+      // The answer is the same for every address, so it never tells who is on the team list.
+      if (!(await findMember(ctx.db, email))) return answer;
+      if (
+        ctx.limiter.hit(
+          `team-email:${email}`,
+          settings.linkMailsPerEmail,
+          settings.linkLimitWindowMs,
+          now,
+        )
+      )
+        return answer;
+      const token = randomToken(32);
+      await saveLink(ctx.db, {
+        tokenHash: sha256(token),
+        email,
+        now,
+        expiresAt: now + RULES.linkMinutes * 60_000,
+      });
+      const link = `${settings.publicUrl}/team/?signin=${token}`;
+      try {
+        await ctx.mailer.send({
+          to: email,
+          subject: 'Your VARN team console sign-in link',
+          text:
+            `Open this link to sign in to the VARN emergency team console:\n\n${link}\n\n` +
+            `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
+          link,
+        });
+      } catch (err) {
+        request.log.error(
+          { err: { message: err instanceof Error ? err.message : String(err) } },
+          'team sign-in mail not sent',
+        );
+        fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
+      }
+      return answer;
+    },
+  );
+
+  r.post(
+    '/verify',
+    { schema: { body: TeamVerifySchema, response: { 200: TeamVerifyAnswerSchema, ...errors } } },
+    async (request) => {
+      const now = ctx.now();
+      const email = await useLink(ctx.db, sha256(request.body.token), now);
+      if (!email)
+        fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
+      const member = await findMember(ctx.db, email);
+      if (!member) fail(403, 'This address is not on the emergency team list.');
+      const token = `${TEAM_TOKEN_PREFIX}${randomToken(32)}`;
+      await createTeamSession(ctx.db, {
+        id: `team_${randomToken(12)}`,
+        token_hash: sha256(token),
+        email,
+        created_at: now,
+      });
+      request.log.info({ member: email }, 'team sign-in');
+      return { token, who: { email, name: member.name, role: 'team' as const } };
+    },
+  );
+
+  // The two requests of a signed-in member: who they are, and signing out.
+  await app.register(async (signed) => {
+    const s = signed.withTypeProvider<TypeBoxTypeProvider>();
+    s.addHook('onRequest', async (request, reply) => {
+      await guardTeam(ctx, request, reply);
+      if (actorOf(request).kind !== 'member')
+        fail(403, 'The team key has no sign-in to ask about.');
+    });
+    s.get('/me', { schema: { response: { 200: TeamWhoSchema, ...errors } } }, async (request) => {
+      const a = actorOf(request);
+      if (a.kind !== 'member') fail(403, 'No team sign-in.');
+      return { email: a.email, name: a.name, role: 'team' as const };
+    });
+    s.post(
+      '/signout',
+      { schema: { body: EmptySchema, response: { 200: OkAnswer, ...errors } } },
+      async (request) => {
+        const a = actorOf(request);
+        if (a.kind === 'member') await endTeamSession(ctx.db, a.session, ctx.now());
+        return { ok: true };
+      },
+    );
+  });
+}

@@ -1,0 +1,82 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
+import type { AppContext } from '../context';
+import { sha256 } from '../crypto';
+import { sessionOver } from '../db/auth';
+import { fail } from '../http/errors';
+import { bearer, requireSession, requireTeam } from '../http/guards';
+import { endTeamSession, findMember, findTeamSession, touchTeamSession } from './repository';
+
+/** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
+export type TeamActor =
+  { kind: 'member'; email: string; name: string | null; session: string } | { kind: 'key' };
+
+export const KEY_ACTOR = 'team key';
+
+export function actorName(a: TeamActor): string {
+  return a.kind === 'key' ? KEY_ACTOR : a.email;
+}
+
+/** The name a manual mark carries as its `by`: the member's name when the list has one. */
+export function actorBy(a: TeamActor): string {
+  return a.kind === 'key' ? KEY_ACTOR : (a.name ?? a.email);
+}
+
+const TOUCH_EVERY_MS = 60_000;
+const actors = new WeakMap<FastifyRequest, TeamActor>();
+
+export function actorOf(request: FastifyRequest): TeamActor {
+  const a = actors.get(request);
+  if (!a) throw new Error('team route without the team guard');
+  return a;
+}
+
+/**
+ * The check every team route runs first. A staff sign-in is refused outright; a team sign-in
+ * counts only while its address stays on the team list (looked up on every request, so a
+ * removal takes effect at once); anything else must be the team key.
+ */
+export async function guardTeam(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const token = bearer(request);
+  if (token?.startsWith('varnd_')) {
+    await requireSession(ctx, request);
+    fail(403, 'This is a staff sign-in. The team console needs a sign-in of the emergency team.');
+  }
+  if (token?.startsWith(TEAM_TOKEN_PREFIX)) {
+    const now = ctx.now();
+    const session = await findTeamSession(ctx.db, sha256(token));
+    const ended = 'Your team sign-in has ended. Sign in again.';
+    if (!session) fail(401, ended);
+    if (
+      sessionOver(
+        { ...session, platform: '', install: '' },
+        now,
+        ctx.settings.sessionMaxMs,
+        ctx.settings.sessionIdleMs,
+      )
+    ) {
+      await endTeamSession(ctx.db, session.id, now);
+      fail(401, ended);
+    }
+    const member = await findMember(ctx.db, session.email);
+    if (!member) {
+      await endTeamSession(ctx.db, session.id, now);
+      fail(403, 'This address is no longer on the emergency team list.');
+    }
+    if (now - session.last_seen_at > TOUCH_EVERY_MS)
+      await touchTeamSession(ctx.db, session.id, now);
+    actors.set(request, {
+      kind: 'member',
+      email: member.email,
+      name: member.name,
+      session: session.id,
+    });
+    return;
+  }
+  await requireTeam(ctx, request, reply);
+  actors.set(request, { kind: 'key' });
+}

@@ -1,0 +1,327 @@
+import type {
+  RollCallPerson,
+  RollCall,
+  TeamEmergency,
+} from '../../shared/contract/team';
+import type { AppContext } from '../context';
+import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
+import { peopleOf } from '../db/people';
+import { checkinsOf, getCheckin, locationsOf, putCheckin, type CheckinRow } from '../db/rollcall';
+import type { Db } from '../db/schema';
+import { iso } from '../feed';
+import { fail } from '../http/errors';
+import { checkinLabel } from '../wording';
+import { actorBy, actorName, type TeamActor } from './guard';
+import { addLog, deleteCheckin, deleteMark, getMark, logOf, putMark } from './repository';
+
+export function teamView(e: EmergencyRow): TeamEmergency {
+  return {
+    id: e.id,
+    type: e.type,
+    drill: e.drill,
+    message: e.message,
+    offices: e.offices,
+    startedAt: iso(e.startedAt),
+    until: iso(e.until),
+    state: e.state,
+    overAt: e.overAt === null ? null : iso(e.overAt),
+  };
+}
+
+/** Records one team action on an emergency's log (or on none, for a notice outside one). */
+export async function record(
+  db: Db,
+  now: number,
+  actor: TeamActor,
+  emergencyId: number | null,
+  action: string,
+  text: string,
+): Promise<void> {
+  await addLog(db, {
+    emergency_id: emergencyId,
+    at: now,
+    actor: actorName(actor),
+    action,
+    detail: text,
+  });
+}
+
+export async function emergencyLog(db: Db, emergencyId: number) {
+  return (await logOf(db, emergencyId)).map((r) => ({
+    id: r.id,
+    at: iso(r.at),
+    actor: r.actor,
+    action: r.action,
+    text: r.detail,
+  }));
+}
+
+// One collator for the whole sort: localeCompare builds one per call, which a roll call of
+// thousands feels.
+const byName = new Intl.Collator('en', { sensitivity: 'base' });
+
+function blank(email: string, office: string, name: string): RollCallPerson {
+  return {
+    email,
+    name,
+    office,
+    floor: null,
+    team: null,
+    onRoster: false,
+    status: null,
+    method: null,
+    by: null,
+    label: 'Not checked in yet',
+    point: null,
+    at: null,
+    clientAt: null,
+    note: null,
+    lookup: null,
+    location: null,
+  };
+}
+
+function fill(p: RollCallPerson, c: CheckinRow): void {
+  p.lookup = c.lookup;
+  if (c.undone_at !== null) return;
+  p.status = c.status;
+  p.method = c.method;
+  p.by = c.by_name;
+  p.label = c.label;
+  p.point = c.point;
+  p.at = iso(c.at);
+  p.clientAt = iso(c.client_at);
+  p.note = c.note;
+}
+
+type Totals = { people: number; safe: number; help: number; notYet: number };
+const zero = (): Totals => ({ people: 0, safe: 0, help: 0, notYet: 0 });
+
+function count(t: Totals, p: RollCallPerson): void {
+  t.people += 1;
+  if (p.status === null) t.notYet += 1;
+  else if (p.status === 'help') t.help += 1;
+  else t.safe += 1;
+}
+
+/**
+ * Everyone on an emergency's roll call: the people of its offices and anyone else who checked
+ * in or shared a location for it. Who needs help comes first, then who is missing, then the
+ * rest; by name within each.
+ */
+export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
+  const [people, checkins, locations] = await Promise.all([
+    peopleOf(db, e.offices),
+    checkinsOf(db, e.id),
+    locationsOf(db, e.id),
+  ]);
+  const byEmail = new Map<string, RollCallPerson>();
+  for (const p of people) {
+    const v = blank(p.email, p.office, p.name);
+    v.floor = p.floor ?? null;
+    v.team = p.team ?? null;
+    v.onRoster = p.onRoster;
+    byEmail.set(p.email, v);
+  }
+  for (const c of checkins) {
+    let p = byEmail.get(c.email);
+    if (!p) byEmail.set(c.email, (p = blank(c.email, c.office, c.email)));
+    fill(p, c);
+  }
+  for (const l of locations) {
+    let p = byEmail.get(l.email);
+    if (!p) byEmail.set(l.email, (p = blank(l.email, l.office, l.name)));
+    p.location = {
+      lat: l.lat,
+      lon: l.lon,
+      accuracy: l.accuracy,
+      precise: l.precise === 1,
+      at: iso(l.at),
+      office: l.office,
+    };
+  }
+  const rank = (p: RollCallPerson) => (p.status === 'help' ? 0 : p.status === null ? 1 : 2);
+  const list = [...byEmail.values()].sort(
+    (a, b) => rank(a) - rank(b) || byName.compare(a.name, b.name) || (a.email < b.email ? -1 : 1),
+  );
+
+  const all = zero();
+  const perOffice = new Map<string, Totals>(e.offices.map((o) => [o, zero()]));
+  for (const p of list) {
+    count(all, p);
+    let t = perOffice.get(p.office);
+    if (!t) perOffice.set(p.office, (t = zero()));
+    count(t, p);
+  }
+  return {
+    emergency: teamView(e),
+    counts: { ...all, checkedIn: all.people - all.notYet },
+    offices: [...perOffice].map(([office, t]) => ({ office, ...t })),
+    people: list,
+  };
+}
+
+async function onRollCall(db: Db, e: EmergencyRow, email: string): Promise<RollCallPerson> {
+  const found = (await rollCall(db, e)).people.find((p) => p.email === email);
+  if (!found) fail(404, `${email} is not on the roll call of emergency ${e.id}.`);
+  return found;
+}
+
+async function liveOrRefuse(ctx: AppContext, e: EmergencyRow): Promise<void> {
+  if (!isLive(e, ctx.now())) fail(409, `Emergency ${e.id} is over; its roll call stays as it was.`);
+}
+
+/**
+ * Marks a person accounted for by hand: a check-in with the method "warden", timed now, so a
+ * check-in the phone makes later still wins and one it made earlier (queued without signal)
+ * does not undo the mark. The entry it replaces is kept for the undo.
+ */
+export async function markByHand(
+  ctx: AppContext,
+  actor: TeamActor,
+  e: EmergencyRow,
+  email: string,
+): Promise<RollCallPerson> {
+  await liveOrRefuse(ctx, e);
+  const person = await onRollCall(ctx.db, e, email);
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const old = await getCheckin(trx, e.id, email);
+    if (old && old.undone_at === null && old.method === 'warden') return;
+    const by = actorBy(actor);
+    await putMark(trx, {
+      emergency_id: e.id,
+      email,
+      by,
+      at: now,
+      replaced: old ? JSON.stringify(old) : null,
+    });
+    await putCheckin(trx, {
+      emergency_id: e.id,
+      email,
+      office: person.office,
+      status: 'assembly',
+      method: 'warden',
+      label: checkinLabel('assembly', null),
+      point: null,
+      note: null,
+      beacon: null,
+      rssi: null,
+      dwell_sec: null,
+      by_name: by,
+      client_at: Math.max(now, (old?.client_at ?? 0) + 1),
+      at: now,
+      undo_id: null,
+      undo_until: null,
+      undone_at: null,
+      auto_blocked: old?.auto_blocked ?? 0,
+      lookup: old?.lookup ?? null,
+    });
+    await record(
+      trx,
+      now,
+      actor,
+      e.id,
+      'mark',
+      `Marked ${person.name} (${email}) accounted for by hand`,
+    );
+  });
+  ctx.feed.changed();
+  return onRollCall(ctx.db, e, email);
+}
+
+/** Takes back a mark by hand: the person's entry returns to what it was before the mark. */
+export async function undoMark(
+  ctx: AppContext,
+  actor: TeamActor,
+  e: EmergencyRow,
+  email: string,
+): Promise<RollCallPerson> {
+  await liveOrRefuse(ctx, e);
+  const person = await onRollCall(ctx.db, e, email);
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    const mark = await getMark(trx, e.id, email);
+    if (!mark) fail(404, `${person.name} has no mark by hand to undo.`);
+    const cur = await getCheckin(trx, e.id, email);
+    if (!cur || cur.method !== 'warden' || cur.at !== mark.at || cur.undone_at !== null) {
+      await deleteMark(trx, e.id, email);
+      fail(
+        409,
+        `${person.name} has checked in from their phone since the mark; that check-in stands.`,
+      );
+    }
+    if (mark.replaced) await putCheckin(trx, JSON.parse(mark.replaced) as CheckinRow);
+    else await deleteCheckin(trx, e.id, email);
+    await deleteMark(trx, e.id, email);
+    await record(
+      trx,
+      now,
+      actor,
+      e.id,
+      'unmark',
+      `Took back the mark by hand for ${person.name} (${email})`,
+    );
+  });
+  ctx.feed.changed();
+  return onRollCall(ctx.db, e, email);
+}
+
+/** A spreadsheet runs a cell that begins with one of these as a formula. */
+const FORMULA_LEAD = /^[=+\-@\t\r]/;
+
+/** One CSV cell of outside text: never read as a formula, quoted when it must be. */
+export function csvText(value: string | null): string {
+  if (value === null || value === '') return '';
+  const safe = FORMULA_LEAD.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The roll call as a CSV file: one header row, then one row per person in the roll call's order. */
+export function rollCallCsv(rc: RollCall): string {
+  const head = [
+    'name',
+    'email',
+    'office',
+    'floor',
+    'accounted',
+    'status',
+    'label',
+    'method',
+    'by',
+    'time',
+    'note',
+    'latitude',
+    'longitude',
+    'accuracy_m',
+    'location_time',
+  ];
+  const rows = rc.people.map((p) => {
+    const accounted = p.status === null ? 'not yet' : p.status === 'help' ? 'need help' : 'safe';
+    const num = (n: number | undefined) => (n === undefined ? '' : String(n));
+    return [
+      csvText(p.name),
+      csvText(p.email),
+      csvText(p.office),
+      csvText(p.floor),
+      accounted,
+      csvText(p.status),
+      csvText(p.label),
+      csvText(p.method),
+      csvText(p.by),
+      p.at ?? '',
+      csvText(p.note),
+      num(p.location?.lat),
+      num(p.location?.lon),
+      num(p.location?.accuracy),
+      p.location?.at ?? '',
+    ].join(',');
+  });
+  return [head.join(','), ...rows].join('\r\n') + '\r\n';
+}
+
+export async function loadEmergency(db: Db, id: number): Promise<EmergencyRow> {
+  const e = await getEmergency(db, id);
+  if (!e) fail(404, `There is no emergency ${id}.`);
+  return e;
+}
