@@ -65,7 +65,11 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
     ctx.feed.changed();
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);
-  await sweepTeam(ctx.db, now, { checkinsMs: ctx.settings.checkinKeepMs, sessionMaxMs: ctx.settings.sessionMaxMs, sessionIdleMs: ctx.settings.sessionIdleMs });
+  await sweepTeam(ctx.db, now, {
+    checkinsMs: ctx.settings.checkinKeepMs,
+    sessionMaxMs: ctx.settings.sessionMaxMs,
+    sessionIdleMs: ctx.settings.sessionIdleMs,
+  });
   await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
 }
 

@@ -37,7 +37,9 @@ import { workEmail } from './signin';
 /** The emergencies still on the phones of an office (live or showing their all clear). */
 async function coveringNow(ctx: AppContext, office: string): Promise<number[]> {
   const now = ctx.now();
-  return (await listRecent(ctx.db, 50)).filter((e) => e.state !== 'ended' && e.until > now && e.offices.includes(office)).map((e) => e.id);
+  return (await listRecent(ctx.db, 50))
+    .filter((e) => e.state !== 'ended' && e.until > now && e.offices.includes(office))
+    .map((e) => e.id);
 }
 
 /** Expiry is checked again on every team request, so the team never sees a stale state. */
@@ -135,7 +137,14 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       if (e.state === 'ended' || e.until <= now)
         fail(409, `Emergency ${e.id} is over; issue a new one instead.`);
       await setUntil(ctx.db, e.id, now + request.body.minutes * 60_000);
-      await record(ctx.db, now, actorOf(request), e.id, 'renew', `Renewed for ${request.body.minutes} min`);
+      await record(
+        ctx.db,
+        now,
+        actorOf(request),
+        e.id,
+        'renew',
+        `Renewed for ${request.body.minutes} min`,
+      );
       ctx.feed.changed();
       return teamView((await getEmergency(ctx.db, e.id))!);
     },
@@ -163,7 +172,14 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         now + (request.body.minutes ?? RULES.allClearMinutes) * 60_000,
         message,
       );
-      await record(ctx.db, now, actorOf(request), e.id, 'all-clear', `All clear${message ? `: "${message}"` : ''}`);
+      await record(
+        ctx.db,
+        now,
+        actorOf(request),
+        e.id,
+        'all-clear',
+        `All clear${message ? `: "${message}"` : ''}`,
+      );
       ctx.feed.changed();
       request.log.info({ emergency: e.id }, 'all clear');
       return teamView((await getEmergency(ctx.db, e.id))!);
@@ -227,7 +243,14 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       // Shown in the log of every emergency the notice's office is in the middle of.
       const covering = office ? await coveringNow(ctx, office) : [];
       for (const emergency of covering.length ? covering : [null])
-        await record(ctx.db, ctx.now(), actorOf(request), emergency, 'notice', `Notice to ${to}: "${b.title.trim()}"`);
+        await record(
+          ctx.db,
+          ctx.now(),
+          actorOf(request),
+          emergency,
+          'notice',
+          `Notice to ${to}: "${b.title.trim()}"`,
+        );
       ctx.feed.changed();
       const recipients = office ? (await peopleOf(ctx.db, [office])).length : new Set(emails).size;
       return reply.code(201).send({ id, recipients });
