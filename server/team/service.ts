@@ -1,8 +1,4 @@
-import type {
-  RollCallPerson,
-  RollCall,
-  TeamEmergency,
-} from '../../shared/contract/team';
+import type { RollCallPerson, RollCall, TeamEmergency } from '../../shared/contract/team';
 import type { AppContext } from '../context';
 import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import { peopleOf } from '../db/people';
