@@ -74,7 +74,7 @@ for (const size of [
         { sid: 'london-lobby', label: 'London lobby', online: true },
         { sid: 'london-kitchen', label: 'London 3rd floor kitchen', online: false },
       ]);
-      await page.screenshot({ path: `/tmp/tv-programme-${size.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`tv-programme-${size.width}.png`) });
     });
 
     test('an evacuation takes the screen over within one poll, live, and the all clear gives it back', async ({
@@ -126,7 +126,7 @@ for (const size of [
       expect(spill).toEqual([]);
 
       expect(await decodeQr(takeover.locator('.fxe-qrsq'))).toBe(LONDON_PLAN);
-      await page.screenshot({ path: `/tmp/tv-evacuate-${size.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`tv-evacuate-${size.width}.png`) });
 
       // The clock and the elapsed time move.
       await expect(takeover.locator('.fxe-elapsed')).toHaveText('Issued just now');
@@ -141,7 +141,7 @@ for (const size of [
       await expect(calm).toBeVisible({ timeout: ONE_POLL });
       await expect(calm).toHaveText(/Screens return to normal in a few minutes\./);
       await expect(page.locator('#tv-takeover .fxe-map, #tv-takeover .fxe-board')).toHaveCount(0);
-      await page.screenshot({ path: `/tmp/tv-allclear-${size.width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`tv-allclear-${size.width}.png`) });
 
       await server.team('POST', `/emergencies/${id}/end`, {});
       await expect(page.locator('#programme')).toBeVisible({ timeout: ONE_POLL });

@@ -376,7 +376,7 @@ export const DEMO_PROGRAMME: DemoSlide[] = [
   {
     slide: 'quiz-assembly',
     kind: 'interact',
-    title: 'Quick quiz: the alarm sounds. What do you do first?',
+    title: 'Quick quiz',
     sec: 20,
     actions: [
       {
