@@ -30,6 +30,11 @@ export const routes: Routes = [
     loadComponent: () => import('./contacts/contacts.page').then((m) => m.ContactsPage),
   },
   {
+    path: 'flights',
+    canActivate: [signedIn],
+    loadComponent: () => import('./flights/flights.page').then((m) => m.FlightsPage),
+  },
+  {
     path: 'settings',
     loadComponent: () => import('./account/settings.page').then((m) => m.SettingsPage),
   },

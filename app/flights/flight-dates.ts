@@ -30,3 +30,15 @@ export function noonUtc(date: string): number {
 export function addDays(date: string, days: number): string {
   return utcDateText(noonUtc(date) + days * DAY_MS);
 }
+
+/** A flight date for people: "Fri, Mar 14" in US English, the same day in every time zone. */
+export function dayText(date: string, locale?: string): string {
+  const at = noonUtc(date);
+  if (Number.isNaN(at)) return date;
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).format(at);
+}

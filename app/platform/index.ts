@@ -10,10 +10,13 @@ import { VIBRATION, DeviceVibration } from './vibration';
 
 export * from './beacon-ranging';
 export * from './bluetooth-le';
+export * from './calendar';
+export * from './camera-scanner';
 export * from './contacts-picker';
 export * from './dialog';
 export * from './globals';
 export * from './http';
+export * from './image-barcodes';
 export * from './lifecycle';
 export * from './native';
 export * from './page';
