@@ -10,15 +10,32 @@ function localDate(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 function dayOfYear(d = new Date()): string {
-  const n = Math.round((Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear(), 0, 1)) / 86_400_000) + 1;
+  const n =
+    Math.round(
+      (Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear(), 0, 1)) /
+        86_400_000,
+    ) + 1;
   return String(n).padStart(3, '0');
 }
 
 /** A one-leg boarding pass for today, in the standard's layout. */
 function passText(from: string, to: string, carrier: string, number: string): string {
   return (
-    'M1' + 'OKAFOR/MAYA'.padEnd(20) + 'E' +
-    'QX7Y2Z ' + from + to + carrier.padEnd(3) + number.padStart(4, '0') + ' ' + dayOfYear() + 'Y' + '014C' + '0042 ' + '1' + '00'
+    'M1' +
+    'OKAFOR/MAYA'.padEnd(20) +
+    'E' +
+    'QX7Y2Z ' +
+    from +
+    to +
+    carrier.padEnd(3) +
+    number.padStart(4, '0') +
+    ' ' +
+    dayOfYear() +
+    'Y' +
+    '014C' +
+    '0042 ' +
+    '1' +
+    '00'
   );
 }
 
@@ -39,9 +56,14 @@ async function choosePhoto(page: Page, png: Buffer): Promise<void> {
 }
 
 const stored = (server: VarnServer) =>
-  server.db<{ airline: string; number: string; date: string; from_code: string; to_code: string; source: string }>(
-    'SELECT airline, number, date, from_code, to_code, source FROM flight ORDER BY id',
-  );
+  server.db<{
+    airline: string;
+    number: string;
+    date: string;
+    from_code: string;
+    to_code: string;
+    source: string;
+  }>('SELECT airline, number, date, from_code, to_code, source FROM flight ORDER BY id');
 
 const formats: [PictureFormat, string, string, string, string][] = [
   ['PDF417', 'JFK', 'LHR', 'BA', '117'],
@@ -49,7 +71,10 @@ const formats: [PictureFormat, string, string, string, string][] = [
   ['QRCode', 'YUL', 'LHR', 'AC', '834'],
 ];
 
-test("a photo of a boarding pass adds today's flight, for each kind of pass barcode", async ({ page, server }) => {
+test("a photo of a boarding pass adds today's flight, for each kind of pass barcode", async ({
+  page,
+  server,
+}) => {
   const wasm: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.wasm')) wasm.push(r.url());
@@ -66,18 +91,31 @@ test("a photo of a boarding pass adds today's flight, for each kind of pass barc
     await expect(found).toContainText('From your boarding pass');
     await page.getByRole('button', { name: 'Add ticked flights' }).click();
     await expect(flash(page)).toHaveText(`Added ${carrier} ${number}.`);
-    await expect(page.getByRole('list', { name: 'My flights' })).toContainText(`${carrier} ${number}`);
+    await expect(page.getByRole('list', { name: 'My flights' })).toContainText(
+      `${carrier} ${number}`,
+    );
   }
   expect(stored(server)).toEqual(
-    formats.map(([, from, to, airline, number]) => ({ airline, number, date: localDate(), from_code: from, to_code: to, source: 'boarding-pass' })),
+    formats.map(([, from, to, airline, number]) => ({
+      airline,
+      number,
+      date: localDate(),
+      from_code: from,
+      to_code: to,
+      source: 'boarding-pass',
+    })),
   );
   // The reader's WebAssembly came from our own origin, below /app/.
   expect(new Set(wasm)).toEqual(new Set([`${server.appUrl}zxing/zxing_reader.wasm`]));
 });
 
-test('a photo without a boarding pass shows its message and offers nothing', async ({ page, server }) => {
+test('a photo without a boarding pass shows its message and offers nothing', async ({
+  page,
+  server,
+}) => {
   await openFlights(page, server);
-  const message = 'No boarding-pass barcode in that photo. Try again closer and flat, or type the flight in.';
+  const message =
+    'No boarding-pass barcode in that photo. Try again closer and flat, or type the flight in.';
   await choosePhoto(page, await barcodePng('https://vessary.example/canteen-menu', 'QRCode'));
   await expect(alert(page)).toHaveText(message);
   await expect(page.getByRole('group', { name: 'Flights found' })).toHaveCount(0);
@@ -89,7 +127,10 @@ test('a photo without a boarding pass shows its message and offers nothing', asy
   expect(stored(server)).toEqual([]);
 });
 
-test('typing a flight, choosing how the screen names me, removing one and deleting all', async ({ page, server }) => {
+test('typing a flight, choosing how the screen names me, removing one and deleting all', async ({
+  page,
+  server,
+}) => {
   await openFlights(page, server);
   await expect(page.getByText('On the screen you are A colleague.')).toBeVisible();
 
@@ -143,18 +184,33 @@ test('typing a flight, choosing how the screen names me, removing one and deleti
   await page.getByLabel('From (optional)').fill('E1');
   await page.getByLabel('To (optional)').fill('');
   await page.getByRole('button', { name: 'Add this flight' }).click();
-  await expect(alert(page)).toHaveText('The departure airport must be a three-letter code, like EWR.');
+  await expect(alert(page)).toHaveText(
+    'The departure airport must be a three-letter code, like EWR.',
+  );
 });
 
-test('flights from the calendar: candidates unticked, the ticked ones added', async ({ page, server }) => {
+test('flights from the calendar: candidates unticked, the ticked ones added', async ({
+  page,
+  server,
+}) => {
   const at = (days: number, hour: number) => {
     const d = new Date();
     return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour).getTime();
   };
   const events = [
-    { title: 'Flight to Chicago: UA 1525', location: 'Newark Liberty', description: null, start: at(2, 8) },
+    {
+      title: 'Flight to Chicago: UA 1525',
+      location: 'Newark Liberty',
+      description: null,
+      start: at(2, 8),
+    },
     { title: 'Team dinner', location: 'Soho', description: null, start: at(2, 19) },
-    { title: 'BA 117 JFK-LHR', location: null, description: 'Confirmation QX7Y2Z', start: at(0, 23) },
+    {
+      title: 'BA 117 JFK-LHR',
+      location: null,
+      description: 'Confirmation QX7Y2Z',
+      start: at(0, 23),
+    },
     { title: 'UA 99 way ahead', location: null, description: 'flight', start: at(70, 9) },
   ];
   await page.addInitScript((items) => {
@@ -179,11 +235,21 @@ test('flights from the calendar: candidates unticked, the ticked ones added', as
   await expect(flash(page)).toHaveText('Added UA 1525.');
   await expect(found).toHaveCount(0);
   expect(stored(server)).toEqual([
-    { airline: 'UA', number: '1525', date: localDate(new Date(at(2, 8))), from_code: 'EWR', to_code: null, source: 'calendar' },
+    {
+      airline: 'UA',
+      number: '1525',
+      date: localDate(new Date(at(2, 8))),
+      from_code: 'EWR',
+      to_code: null,
+      source: 'calendar',
+    },
   ]);
 });
 
-test('in a browser without a calendar, the calendar button says it needs the installed app', async ({ page, server }) => {
+test('in a browser without a calendar, the calendar button says it needs the installed app', async ({
+  page,
+  server,
+}) => {
   await openFlights(page, server);
   await page.getByRole('button', { name: 'Find my flights in my calendar' }).click();
   await expect(alert(page)).toHaveText(

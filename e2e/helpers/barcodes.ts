@@ -13,7 +13,9 @@ function prepare(): void {
   const file = resolve('zxing-wasm/writer/zxing_writer.wasm');
   const bytes = fs.readFileSync(file);
   prepareZXingModule({
-    overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) },
+    overrides: {
+      wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    },
   });
   ready = true;
 }
