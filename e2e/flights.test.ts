@@ -260,3 +260,58 @@ test('in a browser without a calendar, the calendar button says it needs the ins
     'The camera is not available in this browser. Choose a photo of the boarding pass instead, or type the flight in.',
   );
 });
+
+test("the office TV lists today's flight from a photo under the name chosen", async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  await openFlights(page, server);
+  await page.getByRole('radio', { name: 'Maya Okafor' }).check();
+  await expect(flash(page)).toHaveText('The screen shows "Maya Okafor".');
+  await choosePhoto(page, await barcodePng(passText('JFK', 'LHR', 'BA', '117'), 'PDF417'));
+  await page.getByRole('button', { name: 'Add ticked flights' }).click();
+  await expect(flash(page)).toHaveText('Added BA 117.');
+
+  // A colleague from another office flies in without giving their name.
+  const link = new URL(await server.signinLink('grace.lindqvist@vessary.example'));
+  const verify = await fetch(`${server.url}/api/m/muster/auth/verify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      token: link.searchParams.get('signin'),
+      platform: 'web',
+      install: 'c'.repeat(32),
+    }),
+  });
+  const { token } = (await verify.json()) as { token: string };
+  const added = await fetch(`${server.url}/api/m/flights/me/flights/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      airline: 'AA',
+      number: '46',
+      date: localDate(),
+      from: 'ORD',
+      to: 'LHR',
+      source: 'typed',
+      show: 'colleague',
+    }),
+  });
+  expect(added.status).toBe(200);
+
+  const tv = await context.newPage();
+  await tv.setViewportSize({ width: 1280, height: 720 });
+  await tv.goto(`${server.url}/tv/?office=London&sid=london-lobby`);
+  // The programme runs on the server's clock; the flights item comes round within one round.
+  const table = tv.locator('.tv-flights');
+  await expect(table).toBeVisible({ timeout: 150_000 });
+  await expect(tv.locator('.tv-item h1')).toHaveText('Flying in and out of London today');
+  await expect(table.locator('tr')).toHaveText([
+    /BA 117\s*arriving from JFK\s*Maya Okafor/,
+    /AA 46\s*arriving from ORD\s*A colleague/,
+  ]);
+  await expect(table).not.toContainText('Grace');
+  await tv.screenshot({ path: '/tmp/tv-flights-1280.png' });
+});

@@ -351,7 +351,7 @@ export interface DemoAction {
  * One slide of an office TV's programme, shown for `sec` seconds. Kinds: `clock` (the office's
  * time and date), `notice` (a fixed text), `notices` (the emergency team's notices to the whole
  * office, left out when there are none), `interact` (things to do from a phone) and `flights`
- * (today's flights from the office, left out when there are none).
+ * (today's flights into and out of the office, left out when there are none).
  */
 export interface DemoSlide {
   slide: string;
@@ -404,5 +404,5 @@ export const DEMO_PROGRAMME: DemoSlide[] = [
     sec: 15,
     actions: [{ id: 'app', kind: 'link', label: 'Open VARN Emergency', href: '/app/' }],
   },
-  { slide: 'flights-today', kind: 'flights', title: 'Flying today from {office}', sec: 15 },
+  { slide: 'flights-today', kind: 'flights', title: 'Flying in and out of {office} today', sec: 15 },
 ];

@@ -210,28 +210,21 @@ export async function seedDemoAirports(db: Db): Promise<void> {
 }
 
 /**
- * Today's flights into and out of an office, for its screen: a flight landing at or leaving
- * from one of the office's airports, and a flight without airports of someone who works there.
- * Each person shows under their roster name only when they chose it; nothing else of them
- * leaves the server. "Today" is the office's own date. Null for an unknown office.
+ * An office's flights on a date, for its screen: a flight landing at or leaving from one of the
+ * office's airports, and a flight without airports of someone who works there. Each person
+ * shows under their roster name only when they chose it; nothing else of them leaves the server.
  */
-export async function officeFlights(
-  ctx: AppContext,
+export async function flightsForOffice(
+  db: Db,
   office: string,
-): Promise<OfficeFlight[] | null> {
-  const now = ctx.now();
-  const place = await officeTimeZone(ctx.db, office);
-  if (!place.found) return null;
-  const today = dateIn(now, place.timeZone);
-  const [rows, airports] = await Promise.all([
-    flightsOn(ctx.db, today),
-    airportsOf(ctx.db, office),
-  ]);
+  date: string,
+): Promise<OfficeFlight[]> {
+  const [rows, airports] = await Promise.all([flightsOn(db, date), airportsOf(db, office)]);
   const near = new Set(airports);
   const emails = [...new Set(rows.map((r) => r.email))];
-  const prefs = await prefsOf(ctx.db, emails);
+  const prefs = await prefsOf(db, emails);
   const people = new Map(
-    await Promise.all(emails.map(async (e) => [e, await identityOf(ctx.db, e)] as const)),
+    await Promise.all(emails.map(async (e) => [e, await identityOf(db, e)] as const)),
   );
   const out: OfficeFlight[] = [];
   for (const r of rows) {
@@ -245,4 +238,14 @@ export async function officeFlights(
     out.push({ flight: flightText(r), from: r.from_code, to: r.to_code, direction, who: named });
   }
   return out;
+}
+
+/** Today's flights of an office, "today" being the office's own date. Null for an unknown office. */
+export async function officeFlights(
+  ctx: AppContext,
+  office: string,
+): Promise<OfficeFlight[] | null> {
+  const place = await officeTimeZone(ctx.db, office);
+  if (!place.found) return null;
+  return flightsForOffice(ctx.db, office, dateIn(ctx.now(), place.timeZone));
 }

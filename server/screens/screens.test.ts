@@ -206,7 +206,7 @@ describe('the programme', () => {
     expect(item).toMatchObject({
       slide: 'flights-today',
       id: 'today',
-      title: 'Flying today from London',
+      title: 'Flying in and out of London today',
       flights: [{ flight: 'BA 117', from: 'JFK', to: 'LHR', direction: 'in', who: 'A colleague' }],
     });
     expect(JSON.stringify(item)).not.toContain(DEMO_ROSTER[0]!.name);
