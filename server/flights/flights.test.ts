@@ -272,9 +272,17 @@ describe('officeFlights', () => {
 describe("the office's screen", () => {
   it("lists today's flights in its programme under the chosen name, and nothing more", async () => {
     const [m, t] = await Promise.all([token(maya.email), token(tom.email)]);
-    await post('/add', m, entry({ airline: 'BA', number: '117', from: 'JFK', to: 'LHR', show: 'name' }));
+    await post(
+      '/add',
+      m,
+      entry({ airline: 'BA', number: '117', from: 'JFK', to: 'LHR', show: 'name' }),
+    );
     await post('/add', t, entry({ airline: 'LH', number: '903', from: 'LHR', to: 'FRA' }));
-    await post('/add', t, entry({ airline: 'LH', number: '904', from: 'FRA', to: 'LHR', date: '2026-03-11' }));
+    await post(
+      '/add',
+      t,
+      entry({ airline: 'LH', number: '904', from: 'FRA', to: 'LHR', date: '2026-03-11' }),
+    );
     const screen = { office: 'London', sid: 'london-lobby' };
     expect((await s.req('POST', '/api/onscreen/tv/checkin', { body: screen })).status).toBe(200);
     const feed = await s.req('GET', '/api/onscreen/tv/feed?office=London&sid=london-lobby');
