@@ -1,17 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import { sha256 } from '../crypto';
 import { fail } from '../http/errors';
+import { ErrorAnswer } from '../../shared/contract/common';
+import { PeekAnswerSchema, PeekSchema } from '../../shared/contract/signin';
 import { usableLinkEmail } from './repository';
-
-const PeekBody = Type.Object(
-  { token: Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' }) },
-  { additionalProperties: false },
-);
-const PeekAnswer = Type.Object({ email: Type.String() });
-const ErrorAnswer = Type.Object({ error: Type.String() });
 
 export const LINK_UNUSABLE =
   'This sign-in link has expired or was already used. Ask for a new one.';
@@ -31,7 +25,7 @@ export async function linkPeekRoutes(
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
       '/peek',
-      { schema: { body: PeekBody, response: { 200: PeekAnswer, '4xx': ErrorAnswer } } },
+      { schema: { body: PeekSchema, response: { 200: PeekAnswerSchema, '4xx': ErrorAnswer } } },
       async (request) => {
         const email = await usableLinkEmail(ctx.db, sha256(request.body.token), ctx.now());
         if (!email) fail(400, LINK_UNUSABLE);
