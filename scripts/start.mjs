@@ -4,6 +4,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { unlinkNode22 } from './keep-node-runtime.mjs';
+
+// The server runs on the Node that runs npm, never on the native tools' Node 22 (see
+// keep-node-runtime.mjs), even when a fresh `npm install <package>` has just linked that one.
+unlinkNode22();
+const nodeBin = process.env.npm_node_execpath || process.execPath;
 
 const index = path.join('dist', 'app', 'browser', 'index.html');
 if (!existsSync(index)) {
@@ -28,6 +34,6 @@ const env = {
   VARN_LOG_LEVEL: 'warn',
   ...process.env,
 };
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], { stdio: 'inherit', env });
+const server = spawn(nodeBin, ['--import', 'tsx', path.join('server', 'server.ts')], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
