@@ -6,12 +6,13 @@ import { FLIGHTS_PREFIX, flightsPlugin, officeFlights, sweepFlights } from './fl
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
 import { linkPeekRoutes } from './link-peek/routes';
-import { appFiles } from './routes/app-files';
-import { devRoutes } from './routes/dev';
-import { feedRoutes } from './routes/feed';
-import { musterRoutes } from './routes/muster';
-import { safeappRoutes } from './routes/safeapp';
-import { signinRoutes } from './routes/signin';
+import { appFiles } from './app-files/routes';
+import { CHECKIN_PREFIX, checkinRoutes } from './checkin/routes';
+import { FEED_PREFIX, feedRoutes } from './feed/routes';
+import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
+import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
+import { SAFEAPP_PREFIX, safeappRoutes } from './safeapp/routes';
+import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
@@ -33,13 +34,16 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   const { ctx } = opts;
   installErrorHandlers(app);
   installSecurity(app, ctx);
-  feedRoutes(app, ctx);
-  signinRoutes(app, ctx);
+  // One encapsulated plugin per domain, each under its prefix; their paths come from the
+  // shared request table.
+  await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
+  await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
-  musterRoutes(app, ctx);
-  safeappRoutes(app, ctx);
+  await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
+  await app.register(checkinRoutes, { ctx, prefix: CHECKIN_PREFIX });
+  await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
-  await app.register(devRoutes, { ctx, prefix: '/dev' });
+  await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, {
     prefix: '/api/onscreen',
@@ -49,7 +53,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(tvPage, { prefix: '/tv', ctx });
   await app.register(wellKnownRoutes, { prefix: '/.well-known', appLinks: ctx.settings.appLinks });
   await app.register(consoleFiles, { ctx, prefix: '/team' });
-  await appFiles(app, ctx);
+  await app.register(appFiles, { ctx });
 }
 (varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 

@@ -1,3 +1,4 @@
+import { undoOpen } from '../shared/contract/rules';
 import type { MeRecord, RollCallEntry } from '../shared/contract/feed';
 import type { AppContext } from './context';
 import type { EmergencyRow } from './db/emergencies';
@@ -16,14 +17,15 @@ export async function liveEventOf(
 }
 
 export function rollCallEntry(row: CheckinRow, now: number): RollCallEntry {
-  const undoOpen = row.undo_id !== null && row.undo_until !== null && row.undo_until > now;
   return {
     label: row.label,
     at: iso(row.at),
     method: row.method,
     by: row.by_name,
     status: row.status,
-    undo: undoOpen ? { id: row.undo_id!, until: iso(row.undo_until!) } : null,
+    undo: undoOpen(row.undo_id, row.undo_until, now)
+      ? { id: row.undo_id!, until: iso(row.undo_until!) }
+      : null,
   };
 }
 

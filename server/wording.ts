@@ -1,5 +1,7 @@
 // The server's own words: check-in labels and the texts sent to a person's contacts.
 
+import { PRECISE_PLACES, roundTo } from '../shared/contract/coordinates';
+
 export const STATUSES = ['assembly', 'home', 'elsewhere', 'sheltering', 'help'] as const;
 export type Status = (typeof STATUSES)[number];
 
@@ -47,7 +49,7 @@ function where(status: string, point: string | null): string {
 
 /** A map link at the position rounded to 5 places (about a metre), whatever precision the phone sent. */
 export function mapLink(lat: number, lon: number): string {
-  const r = (v: number) => Number(v.toFixed(5));
+  const r = (v: number) => roundTo(v, PRECISE_PLACES);
   return `https://www.openstreetmap.org/?mlat=${r(lat)}&mlon=${r(lon)}`;
 }
 

@@ -4,11 +4,16 @@ import type { CheckinTable, Db, LocationTable } from './schema';
 export type CheckinRow = CheckinTable;
 export type LocationRow = LocationTable;
 
-export async function getCheckin(db: Db, emergencyId: number, email: string): Promise<CheckinRow | null> {
+export async function getCheckin(
+  db: Db,
+  emergencyId: number,
+  email: string,
+): Promise<CheckinRow | null> {
   const rows = await runPrepared(
     db,
     'getCheckin',
-    () => db.selectFrom('checkin').selectAll().where('emergency_id', '=', 0).where('email', '=', ''),
+    () =>
+      db.selectFrom('checkin').selectAll().where('emergency_id', '=', 0).where('email', '=', ''),
     [emergencyId, email],
   );
   return rows[0] ?? null;
@@ -23,7 +28,11 @@ export async function putCheckin(db: Db, row: CheckinRow): Promise<void> {
     .execute();
 }
 
-export async function findByUndo(db: Db, email: string, undoId: string): Promise<CheckinRow | null> {
+export async function findByUndo(
+  db: Db,
+  email: string,
+  undoId: string,
+): Promise<CheckinRow | null> {
   const row = await db
     .selectFrom('checkin')
     .selectAll()
@@ -33,7 +42,13 @@ export async function findByUndo(db: Db, email: string, undoId: string): Promise
   return row ?? null;
 }
 
-export async function markUndone(db: Db, emergencyId: number, email: string, now: number, blockAuto: boolean): Promise<void> {
+export async function markUndone(
+  db: Db,
+  emergencyId: number,
+  email: string,
+  now: number,
+  blockAuto: boolean,
+): Promise<void> {
   await db
     .updateTable('checkin')
     .set((eb) => ({
@@ -67,4 +82,19 @@ export async function deleteLocationsOfInstall(db: Db, install: string): Promise
 
 export async function locationsOf(db: Db, emergencyId: number): Promise<LocationRow[]> {
   return db.selectFrom('location').selectAll().where('emergency_id', '=', emergencyId).execute();
+}
+
+/** What callers may be told about this person in this emergency. */
+export async function setLookup(
+  db: Db,
+  emergencyId: number,
+  email: string,
+  lookup: string,
+): Promise<void> {
+  await db
+    .updateTable('checkin')
+    .set({ lookup })
+    .where('emergency_id', '=', emergencyId)
+    .where('email', '=', email)
+    .execute();
 }

@@ -5,16 +5,28 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the refusal carries, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export function fail(status: number, message: string): never {
-  throw new HttpError(status, message);
+export function fail(status: number, message: string, headers?: Record<string, string>): never {
+  throw new HttpError(status, message, headers);
 }
 
-type ValidationIssue = { instancePath?: string; keyword?: string; message?: string; params?: Record<string, unknown> };
+/** A 429 that says when to come back, in its words and in Retry-After. */
+export function tooMany(message: string, waitSec: number): never {
+  fail(429, message, { 'Retry-After': String(waitSec) });
+}
+
+type ValidationIssue = {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+  params?: Record<string, unknown>;
+};
 
 function fieldName(path: string | undefined): string {
   return (path ?? '').replace(/^\//, '').replace(/\//g, '.');
@@ -37,17 +49,24 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   if (v.keyword === 'enum' && Array.isArray(v.params?.['allowedValues'])) {
     return `Invalid request: field "${field}" must be one of: ${(v.params['allowedValues'] as unknown[]).join(', ')}.`;
   }
-  if (!field) return context === 'body' ? 'Invalid request: the body must be a JSON object.' : `Invalid ${where}: ${v.message ?? 'not valid'}.`;
+  if (!field)
+    return context === 'body'
+      ? 'Invalid request: the body must be a JSON object.'
+      : `Invalid ${where}: ${v.message ?? 'not valid'}.`;
   return `Invalid request: field "${field}" ${v.message ?? 'is not valid'}.`;
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) {
-      return reply.code(err.status).send({ error: err.message });
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
     }
     if (err.validation) {
-      return reply.code(400).send({ error: validationMessage(err.validation as ValidationIssue[], err.validationContext) });
+      return reply
+        .code(400)
+        .send({
+          error: validationMessage(err.validation as ValidationIssue[], err.validationContext),
+        });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -56,13 +75,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
           ? 'The request is too large.'
           : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
             ? 'Send the request as JSON.'
-            : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+                err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
               ? 'The request body is not valid JSON.'
               : err.message || 'Invalid request.';
       return reply.code(status).send({ error: message });
     }
     request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ error: 'Something went wrong on the server. Try again in a moment.' });
+    return reply
+      .code(500)
+      .send({ error: 'Something went wrong on the server. Try again in a moment.' });
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import { servedIndex } from '../routes/app-files';
+import { servedIndex } from '../app-files/routes';
 
 /** Every file of the TV page's build, with its type; nothing else is ever read from the folder. */
 const FILES: Record<string, string> = {

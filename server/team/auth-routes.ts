@@ -12,7 +12,7 @@ import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { saveLink, useLink } from '../db/auth';
 import { fail } from '../http/errors';
-import { workEmail } from '../routes/signin';
+import { workEmail } from '../signin/service';
 import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
 import { RULES } from '../settings';
 import { actorOf, guardTeam } from './guard';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import { cacheControlFor } from '../routes/app-files';
+import { cacheControlFor } from '../app-files/routes';
 import { createHash } from 'node:crypto';
 
 function b64sha256(text: string): string {

@@ -11,7 +11,7 @@ import {
 import type { AppContext } from '../context';
 import { iso } from '../feed';
 import { fail } from '../http/errors';
-import { workEmail } from '../routes/signin';
+import { workEmail } from '../signin/service';
 import { ErrorAnswer, OkAnswer } from '../../shared/contract/common';
 import { IdParams } from '../../shared/contract/team';
 import { actorOf } from './guard';

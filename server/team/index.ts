@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { TEAM_BASE } from '../../shared/contract/team';
 import type { AppContext } from '../context';
-import { teamRoutes } from '../routes/team';
+import { teamRoutes } from './emergency-routes';
 import { teamAuthRoutes } from './auth-routes';
 import { consoleRoutes } from './console-routes';
 import { guardTeam } from './guard';

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { OUTBOX_BASE } from '../../shared/contract/outboxes';
+import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
+import { route } from '../http/route';
+
+export const OUTBOX_PREFIX = OUTBOX_BASE;
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -28,12 +33,12 @@ ${items.length ? items.join('\n') : '<p><em>Nothing yet.</em></p>'}
  * turns them on (VARN_DEV_OUTBOX, on by default with the demo data); no client address alone,
  * not even this computer's (behind a local proxy every client is), can open them.
  */
-export async function devRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export async function outboxRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   if (!ctx.settings.devOutbox) return;
   const mail = ctx.mailer.outbox;
   if (mail) {
-    app.get('/mail.json', async () => mail.list());
+    app.route({ ...route(OUTBOX_PREFIX, REQUESTS.outboxMail), handler: async () => mail.list() });
     app.get('/mail', async (_request, reply) => {
       const items = mail.list().map(
         (
@@ -55,7 +60,7 @@ ${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` :
   }
   const sms = ctx.texts.outbox;
   if (sms) {
-    app.get('/sms.json', async () => sms.list());
+    app.route({ ...route(OUTBOX_PREFIX, REQUESTS.outboxTexts), handler: async () => sms.list() });
     app.get('/sms', async (_request, reply) => {
       const items = sms.list().map(
         (

@@ -30,9 +30,9 @@ import {
   TeamListSchema,
 } from '../../shared/contract/team';
 import { RULES } from '../settings';
-import { actorOf } from '../team/guard';
-import { record, rollCall, teamView } from '../team/service';
-import { workEmail } from './signin';
+import { actorOf } from './guard';
+import { record, rollCall, teamView } from './service';
+import { workEmail } from '../signin/service';
 
 /** The emergencies still on the phones of an office (live or showing their all clear). */
 async function coveringNow(ctx: AppContext, office: string): Promise<number[]> {

@@ -91,7 +91,8 @@ interface IndexPage {
 }
 
 /** Serves the app's production build under /app/. */
-export async function appFiles(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function appFiles(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
   const root = ctx.settings.appDir;
   const indexFile = path.join(root, 'index.html');
   await app.register(fastifyStatic, {

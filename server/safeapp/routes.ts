@@ -1,0 +1,52 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { REQUESTS } from '../../shared/contract/requests';
+import type { AppContext } from '../context';
+import { requireSessionOf } from '../http/guards';
+import { route } from '../http/route';
+import { sendTexts, shareLocation, stopSharing } from './service';
+
+export const SAFEAPP_PREFIX = '/api/safeapp';
+
+/**
+ * The texts after a check-in and the shared location. The install id each names travels in every
+ * feed poll's address, so it is no credential: each carries the bearer of the install's session.
+ */
+export async function safeappRoutes(
+  app: FastifyInstance,
+  opts: { ctx: AppContext },
+): Promise<void> {
+  const { ctx } = opts;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.route({
+    ...route(SAFEAPP_PREFIX, REQUESTS.notify),
+    handler: async (request) =>
+      sendTexts(
+        ctx,
+        await requireSessionOf(ctx, request, request.body.device),
+        request.body,
+        request.log,
+      ),
+  });
+
+  r.route({
+    ...route(SAFEAPP_PREFIX, REQUESTS.location),
+    handler: async (request) => {
+      await shareLocation(
+        ctx,
+        await requireSessionOf(ctx, request, request.body.device),
+        request.body,
+      );
+      return { ok: true };
+    },
+  });
+
+  r.route({
+    ...route(SAFEAPP_PREFIX, REQUESTS.locationStop),
+    handler: async (request) => {
+      await stopSharing(ctx, await requireSessionOf(ctx, request, request.body.device));
+      return { ok: true };
+    },
+  });
+}

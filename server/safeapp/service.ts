@@ -1,0 +1,199 @@
+import type { NotifyRequest, TextResult } from '../../shared/contract/checkin';
+import { APPROXIMATE_PLACES, PRECISE_PLACES, roundTo } from '../../shared/contract/coordinates';
+import type { LocationBody } from '../../shared/contract/location';
+import { lookupOf } from '../../shared/contract/rules';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context';
+import type { SessionRow } from '../db/auth';
+import type { EmergencyRow } from '../db/emergencies';
+import { findOffice } from '../db/offices';
+import { identityOf } from '../db/people';
+import {
+  deleteLocationsOfInstall,
+  getCheckin,
+  putLocation,
+  setLookup,
+  type CheckinRow,
+} from '../db/rollcall';
+import type { Db } from '../db/schema';
+import { alreadyTexted, markNotTexted, optedOut, recordTexts } from '../db/texts';
+import { liveAt, planPoint, type Shown } from '../feed';
+import { fail, tooMany } from '../http/errors';
+import { RULES } from '../settings';
+import { textFor } from '../wording';
+
+/** The live emergency at the office a request names; `over` is the refusal when it has none. */
+async function liveAtOffice(ctx: AppContext, officeName: string, over: string) {
+  const now = ctx.now();
+  const office = await findOffice(ctx.db, officeName);
+  const shown = await ctx.feed.get(now);
+  const event = office ? liveAt(shown, office.name, now) : null;
+  if (!office || !event) fail(409, over);
+  return { now, office, shown, event };
+}
+
+interface Outgoing {
+  to: string;
+  text: string;
+}
+
+/** Decides each contact's text and result, and records them, in one transaction. */
+async function planTexts(
+  trx: Db,
+  facts: {
+    event: EmergencyRow;
+    entry: CheckinRow;
+    shown: Shown;
+    email: string;
+    name: string;
+    now: number;
+  },
+  body: NotifyRequest,
+): Promise<{ results: TextResult[]; outgoing: Outgoing[] }> {
+  const { event, entry, shown, email, now } = facts;
+  const [sent, stopped] = await Promise.all([
+    alreadyTexted(trx, event.id, email),
+    optedOut(
+      trx,
+      body.contacts.map((c) => c.to),
+    ),
+  ]);
+  const timeZone = shown.offices.find((o) => o.name === entry.office)?.time_zone ?? null;
+  // Older entries may hold a point typed on the phone; only a point of the plan is written.
+  const point = planPoint(shown, entry.office, entry.point);
+  const results: TextResult[] = [];
+  const outgoing: Outgoing[] = [];
+  const rows = [];
+  for (const c of body.contacts) {
+    const text =
+      event.type === 'evacuate'
+        ? textFor(c.level, {
+            name: facts.name,
+            office: entry.office,
+            drill: event.drill,
+            at: entry.at,
+            timeZone,
+            status: entry.status,
+            point,
+            lat: body.lat,
+            lon: body.lon,
+          })
+        : null;
+    let result: string;
+    if (text === null) result = 'not-texted';
+    else if (stopped.has(c.to)) result = 'opted-out';
+    else if (sent.has(c.to)) result = 'already-sent';
+    else if (sent.size >= RULES.contactsMax) result = 'capped';
+    else {
+      result = 'sent';
+      sent.add(c.to);
+      outgoing.push({ to: c.to, text });
+    }
+    results.push({ name: c.name, to: c.to, level: c.level, result });
+    rows.push({
+      emergency_id: event.id,
+      email,
+      to_number: c.to,
+      name: c.name,
+      level: c.level,
+      result,
+      at: now,
+    });
+  }
+  // Recorded before sending: a second request racing this one sees them as already sent.
+  await recordTexts(trx, rows);
+  return { results, outgoing };
+}
+
+/**
+ * Texts the people a user chose, after their check-in to the emergency at the office named. Only
+ * a person who checked in can make the server text anyone: at most `contactsMax` distinct numbers
+ * per emergency in all, each once, and only a few requests per window.
+ */
+export async function sendTexts(
+  ctx: AppContext,
+  session: SessionRow,
+  body: NotifyRequest,
+  log: FastifyBaseLogger,
+): Promise<{ texts: TextResult[]; mode: string }> {
+  if (body.contacts.length > RULES.contactsMax) {
+    fail(
+      400,
+      `At most ${RULES.contactsMax} people can be texted; this request names ${body.contacts.length}.`,
+    );
+  }
+  const { now, shown, event } = await liveAtOffice(
+    ctx,
+    body.office,
+    `There is no emergency at ${body.office || 'that office'} right now.`,
+  );
+  const wait = ctx.limiter.hit(
+    `texts:${session.email}`,
+    RULES.textsRequestsMax,
+    RULES.textsWindowMs,
+    now,
+  );
+  if (wait) tooMany(`Too many texts requests. Try again in ${Math.ceil(wait / 60)} min.`, wait);
+  const person = await identityOf(ctx.db, session.email);
+  const { email } = session;
+
+  const { results, outgoing } = await ctx.db.transaction().execute(async (trx) => {
+    const entry = await getCheckin(trx, event.id, email);
+    if (!entry || entry.undone_at !== null)
+      fail(409, 'Check in first; then VARN texts your people.');
+    await setLookup(trx, event.id, email, lookupOf(body.lookup));
+    return planTexts(trx, { event, entry, shown, email, name: person?.name ?? email, now }, body);
+  });
+
+  for (const t of outgoing) {
+    try {
+      await ctx.texts.send(t.to, t.text);
+    } catch (err) {
+      log.error(
+        { err: { message: err instanceof Error ? err.message : String(err) } },
+        'text not sent',
+      );
+      const hit = results.find((x) => x.to === t.to && x.result === 'sent');
+      if (hit) hit.result = 'not-texted';
+      await markNotTexted(ctx.db, event.id, email, t.to);
+    }
+  }
+  return { texts: results, mode: ctx.texts.mode };
+}
+
+/**
+ * Keeps the user's last location on the emergency's roll call, under the name the firm knows,
+ * for a person of an office this emergency covers; approximate ones stay approximate.
+ */
+export async function shareLocation(
+  ctx: AppContext,
+  session: SessionRow,
+  body: LocationBody,
+): Promise<void> {
+  const { now, office, event } = await liveAtOffice(
+    ctx,
+    body.office,
+    'The emergency is over. VARN has deleted your location.',
+  );
+  const person = await identityOf(ctx.db, session.email);
+  if (!person) fail(409, 'Give your name and office in your profile first.');
+  if (!event.offices.includes(person.office))
+    fail(403, `This emergency is not for your office (${person.office}).`);
+  const places = body.precise ? PRECISE_PLACES : APPROXIMATE_PLACES;
+  await putLocation(ctx.db, {
+    emergency_id: event.id,
+    install: session.install,
+    office: office.name,
+    email: session.email,
+    name: person.name,
+    lat: roundTo(body.lat, places),
+    lon: roundTo(body.lon, places),
+    accuracy: Math.round(body.accuracy),
+    precise: body.precise ? 1 : 0,
+    at: now,
+  });
+}
+
+export async function stopSharing(ctx: AppContext, session: SessionRow): Promise<void> {
+  await deleteLocationsOfInstall(ctx.db, session.install);
+}

@@ -1,0 +1,33 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { REQUESTS } from '../../shared/contract/requests';
+import type { AppContext } from '../context';
+import { requireSession } from '../http/guards';
+import { route } from '../http/route';
+import { askForLink, signOut, verifyLink } from './service';
+
+export const SIGNIN_PREFIX = '/api/m/muster';
+
+/** Sign-in links, their check, and signing out. */
+export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const { ctx } = opts;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.route({
+    ...route(SIGNIN_PREFIX, REQUESTS.signinStart),
+    handler: async (request) => askForLink(ctx, request.body.email, request.ip, request.log),
+  });
+
+  r.route({
+    ...route(SIGNIN_PREFIX, REQUESTS.signinVerify),
+    handler: async (request) => verifyLink(ctx, request.body),
+  });
+
+  r.route({
+    ...route(SIGNIN_PREFIX, REQUESTS.signout),
+    handler: async (request) => {
+      await signOut(ctx, await requireSession(ctx, request));
+      return { ok: true };
+    },
+  });
+}

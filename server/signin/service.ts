@@ -1,0 +1,129 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { SigninLinkReply, VerifyAnswer, VerifyBody } from '../../shared/contract/signin';
+import type { AppContext } from '../context';
+import { randomToken, sha256 } from '../crypto';
+import {
+  createSession,
+  endSession,
+  endSessionsOfInstall,
+  saveLink,
+  useLink,
+  type SessionRow,
+} from '../db/auth';
+import { deleteLocationsOfInstall } from '../db/rollcall';
+import { fail, tooMany } from '../http/errors';
+import { RULES } from '../settings';
+
+const EMAIL =
+  /^[^\s@<>()",;:\\[\]]{1,64}@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+
+/** The address in its stored form, or null when it is not one of the firm's. */
+export function workEmail(raw: string, domains: string[]): string | null {
+  const email = raw.trim().toLowerCase();
+  if (!EMAIL.test(email)) return null;
+  const domain = email.slice(email.lastIndexOf('@') + 1);
+  return domains.includes(domain) ? email : null;
+}
+
+/** Mails a one-time sign-in link to a work address, within the limits per client and address. */
+export async function askForLink(
+  ctx: AppContext,
+  rawEmail: string,
+  ip: string,
+  log: FastifyBaseLogger,
+): Promise<SigninLinkReply> {
+  const { settings } = ctx;
+  const email = workEmail(rawEmail, settings.mailDomains);
+  if (!email)
+    fail(400, `Use your work email address, for example first.last@${settings.mailDomains[0]}.`);
+  const now = ctx.now();
+  // Per client address, and per address from that client: someone else asking for links for
+  // an address never locks its owner out. Past a cap per address, more mails are dropped
+  // quietly behind the same answer, so nobody can flood an inbox from many clients either.
+  const wait =
+    ctx.limiter.hit(`ip:${ip}`, settings.linkLimitPerIp, settings.linkLimitWindowMs, now) ||
+    ctx.limiter.hit(
+      `email-ip:${email}|${ip}`,
+      settings.linkLimitPerEmail,
+      settings.linkLimitWindowMs,
+      now,
+    );
+  if (wait) {
+    const minutes = Math.ceil(wait / 60);
+    tooMany(
+      `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      wait,
+    );
+  }
+  const answer = {
+    email,
+    minutes: RULES.linkMinutes,
+    mode: ctx.mailer.mode,
+    devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
+  };
+  if (
+    ctx.limiter.hit(`email:${email}`, settings.linkMailsPerEmail, settings.linkLimitWindowMs, now)
+  )
+    return answer;
+  // Every address of the firm's domains gets a link, listed or not, so the answer never tells
+  // whether a roster knows someone; unlisted people give their name after signing in.
+  const token = randomToken(32);
+  await saveLink(ctx.db, {
+    tokenHash: sha256(token),
+    email,
+    now,
+    expiresAt: now + RULES.linkMinutes * 60_000,
+  });
+  const link = `${settings.publicUrl}/app/?signin=${token}`;
+  try {
+    await ctx.mailer.send({
+      to: email,
+      subject: 'Your VARN Emergency sign-in link',
+      text:
+        `Open this link on your phone to sign in to VARN Emergency:\n\n${link}\n\n` +
+        `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
+      link,
+    });
+  } catch (err) {
+    log.error(
+      { err: { message: err instanceof Error ? err.message : String(err) } },
+      'sign-in mail not sent',
+    );
+    fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
+  }
+  return answer;
+}
+
+/** Uses a link: a new session for the install, ending any older one there. */
+export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<VerifyAnswer> {
+  const { token, platform, install } = body;
+  const now = ctx.now();
+  const email = await useLink(ctx.db, sha256(token), now);
+  if (!email) fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
+  const session = `varnd_${randomToken(32)}`;
+  const id = `dev_${randomToken(12)}`;
+  await ctx.db.transaction().execute(async (trx) => {
+    // One signed-in user per install: texts and shared locations are keyed by the install.
+    await endSessionsOfInstall(trx, install, now);
+    await createSession(trx, {
+      id,
+      token_hash: sha256(session),
+      email,
+      platform,
+      install,
+      created_at: now,
+    });
+  });
+  ctx.sessions.deleteWhere((s) => s.install === install);
+  return { token: session, email, device: { id, platform } };
+}
+
+/** Ends the session and deletes the location its install shared. */
+export async function signOut(ctx: AppContext, session: SessionRow): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    await endSession(trx, session.id, now);
+    await deleteLocationsOfInstall(trx, session.install);
+  });
+  ctx.sessions.deleteWhere((s) => s.id === session.id);
+}
