@@ -176,3 +176,17 @@ test('the flashing frame flashes, and holds still when the viewer asks for reduc
     await context.close();
   }
 });
+
+test('a TV opened without a known screen lists the screens it may become', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/tv/?office=London&sid=london-attic`);
+  await expect(
+    page.getByRole('heading', { name: 'This TV is not a VARN screen yet' }),
+  ).toBeVisible();
+  await expect(page.getByText('There is no screen london-attic in London.')).toBeVisible();
+  await page.getByRole('link', { name: 'London 3rd floor kitchen' }).click();
+  await expect(page).toHaveURL(/\/tv\/\?office=London&sid=london-kitchen$/);
+  await expect(page.locator('.tv-label')).toHaveText('London 3rd floor kitchen');
+});

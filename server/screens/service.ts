@@ -57,7 +57,7 @@ export interface ScreensOptions {
 }
 
 export class ScreensService {
-  // Kept apart from the server's other limiter: its windows are of another length.
+  // Its own counts, so phones tapping at a TV never use up the sign-in limits of an address.
   private readonly limiter = new RateLimiter();
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
