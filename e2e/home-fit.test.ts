@@ -119,3 +119,56 @@ for (const [width, height] of SIZES) {
     expect(await marks(page)).toEqual({ main: [], root: [] });
   });
 }
+
+test.describe('with a notice and location sharing on', () => {
+  test.use({
+    geolocation: { latitude: 51.5136, longitude: -0.089, accuracy: 20 },
+    permissions: ['geolocation'],
+  });
+
+  test('fit at 320×568: "I need help" still above the tab bar', async ({ page, server }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.clock.install();
+    await signIn(page, server, MAYA);
+    await server.team('POST', '/notices', {
+      title: 'Quarterly fire drill on Thursday at 11:00 for every floor',
+      body: 'Please take part. The wardens will time the evacuation and the roll call.',
+      office: 'London',
+    });
+    await server.team('POST', '/emergencies', {
+      type: 'evacuate',
+      offices: ['London'],
+      drill: true,
+      message: LONG_MESSAGE,
+      minutes: 60,
+    });
+    await pollUntilVisible(
+      page,
+      page.getByRole('heading', { name: 'DRILL: EVACUATE NOW' }),
+      15_000,
+    );
+    await page.getByRole('button', { name: 'Share my location until the emergency ends' }).click();
+    const bar = page.locator('varn-share-bar .sharebar');
+    await expect(bar).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    // While the user's own office has an emergency the notice takes one line, and so does the bar.
+    const notice = page.getByRole('alert').filter({ hasText: 'Notice:' });
+    await expect(notice).toContainText('Quarterly fire drill on Thursday');
+    expect((await notice.boundingBox())!.height).toBeLessThanOrEqual(48);
+    expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(52);
+    await expect.poll(async () => (await helpFits(page)).fits).toBe(true);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+    // The notice opens in full on a tap, and its OK button takes the focus.
+    await notice.getByRole('button', { name: /Notice: Quarterly fire drill/ }).click();
+    const ok = page.getByRole('button', {
+      name: 'Dismiss notice: Quarterly fire drill on Thursday at 11:00 for every floor',
+    });
+    await expect(ok).toBeFocused();
+    await expect(page.getByText('Please take part. The wardens will time')).toBeVisible();
+    await ok.click();
+    await expect(page.getByText('Notice:')).toHaveCount(0);
+    await expect.poll(async () => (await helpFits(page)).fits).toBe(true);
+  });
+});

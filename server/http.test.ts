@@ -190,7 +190,7 @@ describe('the outboxes', () => {
     const page = await s.req('GET', '/dev/mail');
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(page.text).toContain('o.brien@vessary.example');
+    expect(page.text.replace(/<wbr>/g, '')).toContain('o.brien@vessary.example');
     s.ctx.texts.outbox!.add({
       to: '+447700900001',
       body: '<img src=x onerror=alert(1)>',
@@ -200,6 +200,31 @@ describe('the outboxes', () => {
     const sms = await s.req('GET', '/dev/sms');
     expect(sms.text).not.toContain('<img');
     expect(sms.text).toContain('&#60;img');
+  });
+
+  it('show readable times and let long links and addresses wrap between their parts', async () => {
+    s.ctx.texts.outbox!.add({
+      to: '+447700900002',
+      body: 'Maya is out: https://maps.example/?q=51.5,-0.1&z=17 <b>',
+      link: null,
+      at: '2026-03-10T14:05:09.000Z',
+    });
+    const sms = (await s.req('GET', '/dev/sms')).text;
+    expect(sms).toContain(
+      '<time datetime="2026-03-10T14:05:09.000Z">10 Mar 2026, 14:05:09 UTC</time>',
+    );
+    expect(sms).not.toMatch(/· 2026-03-10T/);
+    expect(sms).toContain(
+      'https://<wbr>maps<wbr>.example/<wbr>?<wbr>q=<wbr>51<wbr>.5,-0<wbr>.1&#38;<wbr>z=<wbr>17 &#60;b&#62;',
+    );
+
+    await s.req('POST', '/api/m/muster/auth/start', {
+      body: { email: 'alexandra.konstantinopoulou@vessary.example' },
+    });
+    const mail = (await s.req('GET', '/dev/mail')).text;
+    expect(mail).toContain('alexandra<wbr>.konstantinopoulou<wbr>@vessary<wbr>.example');
+    // The button's address stays whole, so the link still works.
+    expect(mail).toMatch(/<a class="button" href="http:\/\/varn\.test\/app\/\?signin=[\w-]+">/);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { AddressText } from '../core/address-text';
 import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { UNREADABLE_ANSWER, messageOf } from '../core/api-error';
@@ -31,6 +32,7 @@ export function profileProblem(name: string, office: string): string {
 /** Asks a signed-in user whom no roster lists for their name, office and floor, once. */
 @Component({
   selector: 'varn-profile',
+  imports: [AddressText],
   templateUrl: './profile.page.html',
   styleUrl: './account.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

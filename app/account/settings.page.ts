@@ -1,3 +1,4 @@
+import { AddressText } from '../core/address-text';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { LocationService } from '../checkin/location.service';
@@ -45,7 +46,7 @@ export const PRIVACY_ROWS: readonly { label: string; value: string }[] = [
 /** Who is signed in, what the app does with personal data, testing switches and "Delete everything". */
 @Component({
   selector: 'varn-settings',
-  imports: [RouterLink],
+  imports: [AddressText, RouterLink],
   templateUrl: './settings.page.html',
   styleUrl: './account.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -8,6 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { AddressText } from '../core/address-text';
 import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { AuthService } from '../core/auth.service';
@@ -31,6 +32,7 @@ export function looksLikeEmail(text: string): boolean {
 /** Where a signed-out user asks for a sign-in link, and pastes one opened in the browser. */
 @Component({
   selector: 'varn-signin',
+  imports: [AddressText],
   templateUrl: './signin.page.html',
   styleUrl: './account.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -11,7 +11,9 @@ import { LocationService } from './location.service';
     @if (share()) {
       <div class="sharebar" role="status">
         <span class="dot" aria-hidden="true"></span>
-        <span class="text">{{ text() }}</span>
+        <span class="text" [class.wraps]="!!loc.shareErr()" [attr.title]="text()">{{
+          text()
+        }}</span>
         <button type="button" class="stop" (click)="stop()">Stop</button>
       </div>
     }
@@ -21,16 +23,24 @@ import { LocationService } from './location.service';
       display: flex;
       align-items: center;
       gap: 10px;
-      padding: 8px max(16px, env(safe-area-inset-right)) 8px max(16px, env(safe-area-inset-left));
+      padding: 4px max(16px, env(safe-area-inset-right)) 4px max(16px, env(safe-area-inset-left));
       background: #0b6b42;
       color: #ffffff;
       font-size: 14px;
       font-weight: 600;
       line-height: 1.3;
     }
+    /* One line, so that it never pushes the emergency banner down; a failure may take more. */
     .text {
       flex: 1 1 auto;
-      overflow-wrap: anywhere;
+      min-width: 0;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .text.wraps {
+      white-space: normal;
+      overflow-wrap: break-word;
     }
     .dot {
       flex: none;
@@ -68,7 +78,7 @@ import { LocationService } from './location.service';
 })
 export class ShareBar {
   private readonly state = inject(StateService);
-  private readonly loc = inject(LocationService);
+  protected readonly loc = inject(LocationService);
 
   readonly share = computed(() => this.state.cfg().share);
   readonly text = computed(() => {

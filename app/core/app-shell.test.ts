@@ -11,6 +11,9 @@ import {
   timeOfDay,
   withSeen,
 } from './app-shell';
+import type { EmergencyEvent } from './contract';
+import { LiveService } from './live.service';
+import { seedFeed } from './live.testing';
 import { SHARE_BAR_SLOT } from './shell-slots';
 import { StateService } from './state.service';
 
@@ -164,5 +167,64 @@ describe('AppShell sharing bar slot', () => {
     ['shows nothing with the slot left empty', null, true, false],
   ] as const)('%s', async (_name, slot, sharing, shown) => {
     expect(!!(await render(slot, sharing))).toBe(shown);
+  });
+});
+
+describe('AppShell notice', () => {
+  const notice = {
+    id: 3,
+    at: '2026-03-02T11:00:00Z',
+    title: 'Fire drill Thursday',
+    body: 'At 11.',
+  };
+  const ev = (office: string): EmergencyEvent => ({
+    id: 9,
+    office,
+    type: 'evacuate',
+    drill: false,
+    startedAt: '2026-03-02T11:50:00Z',
+    until: '2099-01-01T00:00:00Z',
+  });
+
+  async function render(active: EmergencyEvent[], visiting = false) {
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideRouter([])] });
+    const state = TestBed.inject(StateService);
+    if (visiting) await state.patch({ visiting: { eventId: 9, office: 'Oslo' } });
+    seedFeed(TestBed.inject(LiveService), {
+      feed: { active, offices: [], sms: 'simulated' },
+      me: {
+        email: 'ana.lima@vessary.example',
+        profile: { name: 'Ana Lima', office: 'London', onRoster: true },
+        needsProfile: false,
+        event: null,
+        me: null,
+        notices: [notice],
+      },
+    });
+    const fixture = TestBed.createComponent(AppShell);
+    await fixture.whenStable();
+    return { fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it.each([
+    ['calm', [], false, false],
+    ['the user office in an emergency', [ev('London')], false, true],
+    ['another office in an emergency, looked at', [ev('Oslo')], true, false],
+  ] as const)('%s: one line %s', async (_name, active, visiting, short) => {
+    const { el } = await render([...active], visiting);
+    expect(!!el.querySelector('.notice-short')).toBe(short);
+    expect(!!el.querySelector('.notice-body')).toBe(!short);
+    expect(el.querySelector('.notice')!.getAttribute('role')).toBe('alert');
+  });
+
+  it('opens the one-line notice in full', async () => {
+    const { fixture, el } = await render([ev('London')]);
+    expect(el.querySelector('.notice-line')!.textContent!.trim()).toBe(
+      'Notice: Fire drill Thursday',
+    );
+    el.querySelector<HTMLButtonElement>('.notice-open')!.click();
+    await fixture.whenStable();
+    expect(el.querySelector('.notice-body')!.textContent).toBe('At 11.');
+    expect(el.querySelector('.notice-short')).toBeNull();
   });
 });

@@ -109,6 +109,16 @@ export class AppShell {
   );
   readonly offline = computed(() => this.live.offline() && this.live.live() !== null);
   readonly notice = computed<Notice | null>(() => this.live.notices()[0] ?? null);
+  /**
+   * While the user's own office has an emergency a notice shrinks to one line that opens it, so
+   * that it does not push the banner and the one-tap buttons off a small screen.
+   */
+  readonly noticeShort = computed(() => {
+    const current = this.live.current();
+    const n = this.notice();
+    return !!n && !!current && current.office === this.live.office() && this._openNotice() !== n.id;
+  });
+  private readonly _openNotice = signal<string | number | null>(null);
 
   constructor() {
     let first = true;
@@ -121,6 +131,15 @@ export class AppShell {
       first = false;
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
+  /** Opens the one-line notice in full and hands its OK button the focus. */
+  openNotice(id: string | number): void {
+    this._openNotice.set(id);
+    afterNextRender(
+      () => this.host.nativeElement.querySelector<HTMLElement>('.notice button')?.focus(),
+      { injector: this.injector },
+    );
   }
 
   /** Marks a notice as read; the next unread one takes its place and gets the focus. */

@@ -29,6 +29,8 @@ export class EmergencyBanner {
   readonly plan = input<EvacuationPlan | null>(null);
   /** The user opened the instructions: the toggle shows and reads "Hide instructions". */
   readonly open = input(false);
+  /** A flash note stands above: the banner starts below it instead of rising to the top. */
+  readonly underNote = input(false);
   readonly toggle = output<void>();
 
   readonly theme = computed(() => typeColours(this.event().type));

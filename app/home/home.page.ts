@@ -181,6 +181,14 @@ export class HomePage {
   readonly showRally = computed(
     () => this.isEvacuation() && this.myEvent() && !this.mine() && !this.queued(),
   );
+  /** The emergency on screen is at an office the user said they are at, not their own. */
+  readonly visitingHere = computed(() => {
+    const v = this.state.cfg().visiting;
+    const current = this.e();
+    return !!v && !!current && v.eventId === current.id && v.office === current.office;
+  });
+  /** A flash note stands above the banner, which then must not rise over it. */
+  readonly flashShown = computed(() => !!this.loc.flash() || !!this.ci.flash());
   readonly alsoActive = computed(() => {
     const others = this.live.others();
     if (!others.length) return '';
@@ -219,6 +227,9 @@ export class HomePage {
         this.ci.flash();
         this.loc.flash();
         this.live.fresh();
+        // The shell's notice and sharing bar stand above the screen too.
+        this.live.notices();
+        this.state.cfg().share;
         const lib = this.lib();
         const pageEl = (this.fitPage ??= this.pageElement());
         if (lib && typeof lib.wireMaps === 'function') {
@@ -284,6 +295,11 @@ export class HomePage {
 
   visit(event: EmergencyEvent): void {
     void this.state.patch({ visiting: { eventId: event.id, office: event.office } });
+  }
+
+  /** Back to the user's own office: forgets the visit. */
+  leaveVisit(): void {
+    void this.state.patch({ visiting: null });
   }
 
   private pageElement(): HTMLElement | null {

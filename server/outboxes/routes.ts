@@ -13,6 +13,39 @@ function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The outbox's time of an entry, readable on any phone: "23 Dec 2026, 22:25:58 UTC". */
+export function outboxTime(iso: string): string {
+  const ms = Date.parse(iso);
+  if (!Number.isFinite(ms)) return esc(iso);
+  const text = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
+  return `<time datetime="${esc(new Date(ms).toISOString())}">${esc(text)} UTC</time>`;
+}
+
+/** An address escaped, with places to wrap before "@" and "." and after "/", "?", "&" and "=". */
+export function wrapAddress(text: string): string {
+  return text
+    .split(/(?=[@.])|(?<=[/?&=])(?!\/)/)
+    .map(esc)
+    .join('<wbr>');
+}
+
+/** A text escaped, its links given places to wrap so that they stay inside a phone's width. */
+function wrapLinks(text: string): string {
+  return text
+    .split(/(https?:\/\/\S+)/)
+    .map((part, i) => (i % 2 ? wrapAddress(part) : esc(part)))
+    .join('');
+}
+
 function page(title: string, intro: string, items: string[]): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -20,7 +53,7 @@ function page(title: string, intro: string, items: string[]): string {
 <style>
 body{font:16px/1.45 system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#1b1b1b}
 h1{font-size:1.4rem}.item{border:1px solid #ccc;border-radius:8px;padding:.8rem 1rem;margin:.8rem 0}
-.meta{color:#555;font-size:.9rem}pre{white-space:pre-wrap;font:inherit;margin:.5rem 0}
+.meta{color:#555;font-size:.9rem;overflow-wrap:break-word}pre{white-space:pre-wrap;overflow-wrap:break-word;font:inherit;margin:.5rem 0}
 a.button{display:inline-block;background:#0B6B42;color:#fff;padding:.5rem .9rem;border-radius:6px;text-decoration:none}
 </style></head><body><h1>${esc(title)}</h1><p>${intro}</p>
 ${items.length ? items.join('\n') : '<p><em>Nothing yet.</em></p>'}
@@ -43,8 +76,8 @@ export async function outboxRoutes(app: FastifyInstance, opts: { ctx: AppContext
       const items = mail.list().map(
         (
           m,
-        ) => `<div class="item"><div class="meta">To <strong>${esc(m.to)}</strong> · ${esc(m.at)}</div>
-<div><strong>${esc(m.subject)}</strong></div><pre>${esc(m.body)}</pre>
+        ) => `<div class="item"><div class="meta">To <strong>${wrapAddress(m.to)}</strong> · ${outboxTime(m.at)}</div>
+<div><strong>${esc(m.subject)}</strong></div><pre>${wrapLinks(m.body)}</pre>
 ${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` : ''}</div>`,
       );
       reply
@@ -65,7 +98,7 @@ ${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` :
       const items = sms.list().map(
         (
           t,
-        ) => `<div class="item"><div class="meta">To <strong>${esc(t.to)}</strong> · ${esc(t.at)}</div><pre>${esc(t.body)}</pre>
+        ) => `<div class="item"><div class="meta">To <strong>${esc(t.to)}</strong> · ${outboxTime(t.at)}</div><pre>${wrapLinks(t.body)}</pre>
 ${t.link ? `<a href="${esc(t.link)}" rel="noreferrer">Map link</a>` : ''}</div>`,
       );
       reply
