@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { barcodePng, type PictureFormat } from './helpers/barcodes';
 import { expect, test, type VarnServer } from './helpers/server';
@@ -313,5 +314,29 @@ test("the office TV lists today's flight from a photo under the name chosen", as
     /AA 46\s*arriving from ORD\s*A colleague/,
   ]);
   await expect(table).not.toContainText('Grace');
-  await tv.screenshot({ path: '/tmp/tv-flights-1280.png' });
+});
+
+test('the Flights tab has no serious accessibility findings, light or dark, with flights and picks', async ({
+  page,
+  server,
+}) => {
+  await openFlights(page, server);
+  await page.getByLabel('Flight', { exact: true }).fill('UA 12');
+  await page.getByRole('button', { name: 'Add this flight' }).click();
+  await expect(flash(page)).toHaveText('Added UA 12.');
+  await choosePhoto(page, await barcodePng(passText('JFK', 'LHR', 'BA', '117'), 'Aztec'));
+  await expect(page.getByRole('group', { name: 'Flights found' })).toBeVisible();
+  const found: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    for (const v of result.violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') {
+        found.push(`${colorScheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      }
+    }
+  }
+  expect(found).toEqual([]);
 });
