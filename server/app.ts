@@ -33,7 +33,7 @@ export function scrubUrl(url: string): string {
 export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   installErrorHandlers(app);
-  installSecurity(app, ctx);
+  await installSecurity(app, ctx);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });

@@ -76,7 +76,7 @@ export async function createContext(
     mailer,
     texts: opts.texts ?? new SimulatedTexts(now),
     feed: new FeedState(db),
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(now),
     teamKeyHash: settings.teamKey ? sha256(settings.teamKey) : null,
     sessions: new TtlCache<SessionRow>(30_000),
     people: new TtlCache<Profile | null>(30_000),

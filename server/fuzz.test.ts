@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BEACON_UUID, DEMO_ROSTER } from './demo-data';
-import { TEST_KEY, startTestServer, type TestServer } from './testing';
+import { TEST_KEY, startTestServer, type TestServer } from './test/server';
 
 // Random and half-valid JSON against every request: the server must refuse what it cannot take
 // with a 4xx and an error text, and never fail with a 5xx.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER } from './demo-data';
 import { loadSettings } from './settings';
-import { startTestServer, TEST_KEY, type TestServer } from './testing';
+import { startTestServer, TEST_KEY, type TestServer } from './test/server';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -107,7 +107,7 @@ describe('the app', () => {
     expect((await s.req('GET', '/app')).headers.get('location')).toBe('/app/');
   });
 
-  it('sends the start page with a CSP that allows exactly its inline script and handler, no inline scripts otherwise', async () => {
+  it('sends the start page with a CSP that allows exactly its inline script, no other inline script or handler', async () => {
     const r = await s.req('GET', '/app/');
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain('text/html');
@@ -117,13 +117,7 @@ describe('the app', () => {
     const directives = Object.fromEntries(
       csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
-    expect(directives['script-src']).toEqual([
-      "'self'",
-      "'wasm-unsafe-eval'",
-      sha(script),
-      "'unsafe-hashes'",
-      sha("this.media='all'"),
-    ]);
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha(script)]);
     expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(directives['img-src']).toContain('https://tile.openstreetmap.org');
     expect(directives['connect-src']).toEqual(["'self'", 'https://varn-dev.vessary.example']);
@@ -165,7 +159,6 @@ describe('the app', () => {
     ['/app/index.html', 200, 'no-cache', 'text/html'],
     ['/app/main-JYSYPGIC.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
     ['/app/styles-ABCD1234.css', 200, 'public, max-age=31536000, immutable', 'text/css'],
-    ['/app/sw.js', 200, 'no-cache, no-store, must-revalidate', 'javascript'],
     ['/app/manifest.webmanifest', 200, 'no-cache', 'manifest'],
     ['/app/main-MISSING0.js', 404, null, 'json'],
     ['/app/..%2f..%2fvarn.db', 404, null, 'json'],

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, type TestServer } from './test/server';
 
 /** Just enough of an SMTP server to take one message at a time. */
 function fakeSmtp(): Promise<{ port: number; messages: string[]; close: () => void }> {

@@ -1,7 +1,13 @@
-/** Counts requests per key in fixed windows; memory is bounded by pruning ended windows. */
+/**
+ * The server's one store of request counts in fixed windows, on the server's clock (the tests
+ * move it by hand). @fastify/rate-limit counts in it (`incr`, `read`); code that needs a plain
+ * yes or no calls `hit` and `wait`. Memory is bounded by pruning ended windows.
+ */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
   private lastPrune = 0;
+
+  constructor(private readonly clock: () => number = Date.now) {}
 
   /**
    * Counts one request for `key`. Gives 0 when it is allowed, else the seconds until the window
@@ -24,6 +30,36 @@ export class RateLimiter {
     const w = this.windows.get(key);
     if (!w || now - w.start >= w.windowMs || w.count < max) return 0;
     return Math.max(1, Math.ceil((w.start + w.windowMs - now) / 1000));
+  }
+
+  // The store protocol of @fastify/rate-limit: it counts every request and decides by the count.
+
+  incr(
+    key: string,
+    cb: (err: Error | null, res: { current: number; ttl: number }) => void,
+    timeWindow: number,
+  ): void {
+    const now = this.clock();
+    this.prune(now);
+    let w = this.windows.get(key);
+    if (!w || now - w.start >= w.windowMs) {
+      w = { start: now, count: 0, windowMs: timeWindow };
+      this.windows.set(key, w);
+    }
+    w.count += 1;
+    cb(null, { current: w.count, ttl: w.start + w.windowMs - now });
+  }
+
+  read(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void): void {
+    const now = this.clock();
+    const w = this.windows.get(key);
+    const live = w && now - w.start < w.windowMs;
+    cb(null, live ? { current: w.count, ttl: w.start + w.windowMs - now } : { current: 0, ttl: 0 });
+  }
+
+  /** Every limit shares the one store; their keys carry their own prefixes. */
+  child(): RateLimiter {
+    return this;
   }
 
   // Each window ends on its own length, so keys with different windows share one map safely.

@@ -1,5 +1,6 @@
 // Starts the VARN server: settings from the environment, the database file, the demo data on
 // first start, then HTTP. Stops cleanly on SIGTERM and SIGINT.
+import closeWithGrace from 'close-with-grace';
 import { buildServer, housekeeping } from './app';
 import { createContext } from './context';
 import { loadSettings } from './settings';
@@ -55,21 +56,15 @@ async function main(): Promise<void> {
   lines.push('');
   process.stdout.write(lines.join('\n') + '\n');
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping');
+  // On SIGTERM or SIGINT (or a crash): stop taking requests, finish those under way, close the
+  // database; a second signal, or 10 s, ends the process at once.
+  closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'stopping after an error');
+    else app.log.info({ signal }, 'stopping');
     clearInterval(timer);
-    try {
-      await app.close();
-      await ctx.db.destroy();
-    } finally {
-      process.exit(0);
-    }
-  };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+    await app.close();
+    await ctx.db.destroy();
+  });
 }
 
 main().catch((err: unknown) => {

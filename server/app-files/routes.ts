@@ -12,18 +12,9 @@ function b64sha256(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
-function decodeEntities(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-}
-
 /**
- * The app's Content-Security-Policy, allowing exactly the inline scripts (and inline event
- * handlers, such as the build's deferred stylesheet loader) of the start page it is sent with.
+ * The app's Content-Security-Policy, allowing exactly the inline scripts of the start page it is
+ * sent with. The build emits no inline event handler, so none is allowed.
  */
 export function appCsp(indexHtml: string, connectOrigins: string[], tileUrl: string): string {
   const scripts = new Set<string>();
@@ -31,19 +22,8 @@ export function appCsp(indexHtml: string, connectOrigins: string[], tileUrl: str
     if (/\bsrc\s*=/i.test(m[1] ?? '')) continue;
     scripts.add(b64sha256(m[2] ?? ''));
   }
-  const handlers = new Set<string>();
-  for (const m of indexHtml.matchAll(/<[a-z][^>]*>/gi)) {
-    for (const a of m[0].matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
-      handlers.add(b64sha256(decodeEntities(a[1] ?? a[2] ?? '')));
-    }
-  }
   // 'wasm-unsafe-eval' compiles WebAssembly (the photo barcode reader) and allows no eval of text.
-  const scriptSrc = [
-    "'self'",
-    "'wasm-unsafe-eval'",
-    ...scripts,
-    ...(handlers.size ? ["'unsafe-hashes'", ...handlers] : []),
-  ];
+  const scriptSrc = ["'self'", "'wasm-unsafe-eval'", ...scripts];
   return [
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo-data';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test/server';
 import { officeFlights } from './index';
 
 // The test clock starts at 2026-03-10 14:00 UTC.

@@ -62,11 +62,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(err.status).headers(err.headers).send({ error: err.message });
     }
     if (err.validation) {
-      return reply
-        .code(400)
-        .send({
-          error: validationMessage(err.validation as ValidationIssue[], err.validationContext),
-        });
+      return reply.code(400).send({
+        error: validationMessage(err.validation as ValidationIssue[], err.validationContext),
+      });
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {

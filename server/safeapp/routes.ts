@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
 import { requireSessionOf } from '../http/guards';
+import { gate } from '../http/limits';
+import { RULES } from '../settings';
 import { route } from '../http/route';
 import { sendTexts, shareLocation, stopSharing } from './service';
 
@@ -18,6 +20,7 @@ export async function safeappRoutes(
 ): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const texts = gate(app, RULES.textsRequestsMax, RULES.textsWindowMs);
 
   r.route({
     ...route(SAFEAPP_PREFIX, REQUESTS.notify),
@@ -27,6 +30,7 @@ export async function safeappRoutes(
         await requireSessionOf(ctx, request, request.body.device),
         request.body,
         request.log,
+        (key) => texts(request, key),
       ),
   });
 

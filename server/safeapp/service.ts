@@ -115,6 +115,7 @@ export async function sendTexts(
   session: SessionRow,
   body: NotifyRequest,
   log: FastifyBaseLogger,
+  limit: (key: string) => Promise<number>,
 ): Promise<{ texts: TextResult[]; mode: string }> {
   if (body.contacts.length > RULES.contactsMax) {
     fail(
@@ -127,12 +128,7 @@ export async function sendTexts(
     body.office,
     `There is no emergency at ${body.office || 'that office'} right now.`,
   );
-  const wait = ctx.limiter.hit(
-    `texts:${session.email}`,
-    RULES.textsRequestsMax,
-    RULES.textsWindowMs,
-    now,
-  );
+  const wait = await limit(`texts:${session.email}`);
   if (wait) tooMany(`Too many texts requests. Try again in ${Math.ceil(wait / 60)} min.`, wait);
   const person = await identityOf(ctx.db, session.email);
   const { email } = session;

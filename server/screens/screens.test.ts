@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_TV_BEACON_UUID } from '../demo-data';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer } from '../test/server';
 import { ACT_LIMITS, ONLINE_SEC, TV_ALLCLEAR_MS } from './service';
 
 let s: TestServer;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
 import { requireSession } from '../http/guards';
+import { gate } from '../http/limits';
 import { route } from '../http/route';
 import { askForLink, signOut, verifyLink } from './service';
 
@@ -12,10 +13,19 @@ export const SIGNIN_PREFIX = '/api/m/muster';
 export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { linkLimitPerIp, linkLimitPerEmail, linkMailsPerEmail, linkLimitWindowMs } = ctx.settings;
+  const gates = {
+    ip: gate(app, linkLimitPerIp, linkLimitWindowMs),
+    emailIp: gate(app, linkLimitPerEmail, linkLimitWindowMs),
+    mails: gate(app, linkMailsPerEmail, linkLimitWindowMs),
+  };
 
   r.route({
     ...route(SIGNIN_PREFIX, REQUESTS.signinStart),
-    handler: async (request) => askForLink(ctx, request.body.email, request.ip, request.log),
+    handler: async (request) =>
+      askForLink(ctx, request.body.email, request.ip, request.log, (name, key) =>
+        gates[name](request, key),
+      ),
   });
 
   r.route({

@@ -25,12 +25,16 @@ export function workEmail(raw: string, domains: string[]): string | null {
   return domains.includes(domain) ? email : null;
 }
 
+/** The sign-in link limits, per client, per address from one client, and mails per address. */
+export type LinkLimit = (name: 'ip' | 'emailIp' | 'mails', key: string) => Promise<number>;
+
 /** Mails a one-time sign-in link to a work address, within the limits per client and address. */
 export async function askForLink(
   ctx: AppContext,
   rawEmail: string,
   ip: string,
   log: FastifyBaseLogger,
+  limit: LinkLimit,
 ): Promise<SigninLinkReply> {
   const { settings } = ctx;
   const email = workEmail(rawEmail, settings.mailDomains);
@@ -41,13 +45,7 @@ export async function askForLink(
   // an address never locks its owner out. Past a cap per address, more mails are dropped
   // quietly behind the same answer, so nobody can flood an inbox from many clients either.
   const wait =
-    ctx.limiter.hit(`ip:${ip}`, settings.linkLimitPerIp, settings.linkLimitWindowMs, now) ||
-    ctx.limiter.hit(
-      `email-ip:${email}|${ip}`,
-      settings.linkLimitPerEmail,
-      settings.linkLimitWindowMs,
-      now,
-    );
+    (await limit('ip', `ip:${ip}`)) || (await limit('emailIp', `email-ip:${email}|${ip}`));
   if (wait) {
     const minutes = Math.ceil(wait / 60);
     tooMany(
@@ -61,10 +59,7 @@ export async function askForLink(
     mode: ctx.mailer.mode,
     devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
   };
-  if (
-    ctx.limiter.hit(`email:${email}`, settings.linkMailsPerEmail, settings.linkLimitWindowMs, now)
-  )
-    return answer;
+  if (await limit('mails', `email:${email}`)) return answer;
   // Every address of the firm's domains gets a link, listed or not, so the answer never tells
   // whether a roster knows someone; unlisted people give their name after signing in.
   const token = randomToken(32);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_TEAM_MEMBER } from '../demo-data';
-import { startTestServer, TEST_KEY, type TestServer } from '../testing';
+import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { csvText } from './service';
 
 let s: TestServer;

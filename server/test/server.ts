@@ -4,18 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, housekeeping } from './app';
-import { createContext, type AppContext } from './context';
-import { loadSettings } from './settings';
+import { buildServer, housekeeping } from '../app';
+import { createContext, type AppContext } from '../context';
+import { loadSettings } from '../settings';
 
 export const TEST_KEY = 'test-team-key-0123456789abcdef';
 export const START = Date.parse('2026-03-10T14:00:00.000Z');
 
-/** A start page like the build's: one inline script and the deferred stylesheet loader. */
+/** A start page like the build's: one inline script and its stylesheet. */
 export const TEST_INDEX = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><base href="/app/">
 <script>document.documentElement.classList.add('is-web');</script>
-<link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'">
+<link rel="stylesheet" href="styles-ABCD1234.css">
 <title>VARN Emergency</title></head>
 <body><varn-root></varn-root><script src="main-JYSYPGIC.js" type="module"></script></body></html>`;
 
@@ -35,7 +35,11 @@ export interface TestServer {
   logs: string[];
   now(): number;
   advance(ms: number): void;
-  req<T = any>(method: string, p: string, opts?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer<T>>;
+  req<T = any>(
+    method: string,
+    p: string,
+    opts?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+  ): Promise<Answer<T>>;
   team<T = any>(method: string, p: string, body?: unknown): Promise<Answer<T>>;
   /** Asks for a link and gives its token, taken from the mail outbox. */
   linkToken(email: string): Promise<string>;
@@ -53,14 +57,16 @@ export function newInstall(): string {
   return installs.toString(16).padStart(32, 'a');
 }
 
-export async function startTestServer(env: Record<string, string> = {}, opts: { dir?: string; keepDir?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  opts: { dir?: string; keepDir?: boolean } = {},
+): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varn-test-'));
   const appDir = path.join(dir, 'app');
   fs.mkdirSync(appDir, { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), TEST_INDEX);
   fs.writeFileSync(path.join(appDir, 'main-JYSYPGIC.js'), 'console.log("main");');
   fs.writeFileSync(path.join(appDir, 'styles-ABCD1234.css'), 'body{}');
-  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
   const dbFile = path.join(dir, 'varn.db');
   const settings = loadSettings({
@@ -74,7 +80,9 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
   let t = START;
   const { ctx } = await createContext(settings, { now: () => t });
   const logs: string[] = [];
-  const app = await buildServer(ctx, { logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } } });
+  const app = await buildServer(ctx, {
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -85,7 +93,8 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
     let body: string | undefined;
     if (o.raw !== undefined) body = o.raw;
     else if (o.body !== undefined) body = JSON.stringify(o.body);
-    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json';
     const res = await fetch(base + p, { method, headers, body, redirect: 'manual' });
     const text = await res.text();
     let json: any = null;
@@ -118,7 +127,9 @@ export async function startTestServer(env: Record<string, string> = {}, opts: { 
     },
     async signIn(email, install = newInstall()) {
       const token = await server.linkToken(email);
-      const r = await req('POST', '/api/m/muster/auth/verify', { body: { token, platform: 'web', install } });
+      const r = await req('POST', '/api/m/muster/auth/verify', {
+        body: { token, platform: 'web', install },
+      });
       if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.text}`);
       return { token: r.json.token as string, install };
     },
