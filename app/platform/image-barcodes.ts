@@ -5,15 +5,18 @@ export type BarcodeKind = 'pdf417' | 'aztec' | 'qr_code' | 'data_matrix';
 
 /** Finding one barcode in a picture (a photo the user chose, a camera frame). */
 export interface ImageBarcodeReader {
-  /** The text of the first barcode of those kinds found, or null when there is none. */
-  read(image: Blob, kinds: readonly BarcodeKind[]): Promise<string | null>;
+  /**
+   * The text of the first barcode of those kinds found, or null when there is none. A photo is a
+   * Blob; a camera frame may be a video element, a canvas or an ImageBitmap.
+   */
+  read(image: ImageBitmapSource, kinds: readonly BarcodeKind[]): Promise<string | null>;
 }
 
 /** Where the build puts the reader's WebAssembly, beside the start page. */
 export const ZXING_WASM_DIR = 'zxing/';
 
 interface Detector {
-  detect(image: Blob): Promise<{ rawValue: string }[]>;
+  detect(image: ImageBitmapSource): Promise<{ rawValue: string }[]>;
 }
 interface DetectorClass {
   new (options: { formats: string[] }): Detector;
@@ -51,7 +54,7 @@ function loadPonyfill(baseUri: string): Promise<DetectorClass> {
 export class BrowserImageBarcodes implements ImageBarcodeReader {
   constructor(private readonly baseUri: () => string = () => document.baseURI) {}
 
-  async read(image: Blob, kinds: readonly BarcodeKind[]): Promise<string | null> {
+  async read(image: ImageBitmapSource, kinds: readonly BarcodeKind[]): Promise<string | null> {
     const Detector = await this.detectorClass(kinds);
     let detector: Detector | null = new Detector({ formats: [...kinds] });
     try {
@@ -86,9 +89,9 @@ export const IMAGE_BARCODES = new InjectionToken<ImageBarcodeReader>('IMAGE_BARC
 export class FakeImageBarcodes implements ImageBarcodeReader {
   /** What the next reads give: a text, null for no barcode, or an error to fail with. */
   answer: string | null | Error = null;
-  readonly reads: { image: Blob; kinds: readonly BarcodeKind[] }[] = [];
+  readonly reads: { image: ImageBitmapSource; kinds: readonly BarcodeKind[] }[] = [];
 
-  async read(image: Blob, kinds: readonly BarcodeKind[]): Promise<string | null> {
+  async read(image: ImageBitmapSource, kinds: readonly BarcodeKind[]): Promise<string | null> {
     this.reads.push({ image, kinds });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
