@@ -12,7 +12,8 @@ import type { Db } from './db/schema';
 /** How far back who-am-I shows the team's notices. */
 export const NOTICE_DAYS = 14;
 
-export interface Shown {
+/** What the feed shows at one moment, read once and shared by every poll until it changes. */
+export interface FeedSnapshot {
   /** Live emergencies and all clears still in their time, newest first. */
   emergencies: EmergencyRow[];
   offices: OfficeRow[];
@@ -35,10 +36,10 @@ const MAX_AGE_MS = 1000;
  * emergencies, beacons and notices from here too, leaving only the person's own rows to read.
  */
 export class FeedState {
-  private state: Shown | null = null;
+  private state: FeedSnapshot | null = null;
   private validUntil = 0;
   private version = 0;
-  private pending: Promise<Shown> | null = null;
+  private pending: Promise<FeedSnapshot> | null = null;
 
   constructor(private readonly db: Db) {}
 
@@ -48,7 +49,7 @@ export class FeedState {
     this.state = null;
   }
 
-  async get(now: number): Promise<Shown> {
+  async get(now: number): Promise<FeedSnapshot> {
     if (this.state && now < this.validUntil) return this.state;
     if (this.pending) return this.pending;
     const version = this.version;
@@ -63,7 +64,7 @@ export class FeedState {
       const beacons = new Map<string, RallyBeacon[]>();
       for (const b of beaconRows)
         beacons.set(b.office, [...(beacons.get(b.office) ?? []), { id: b.id, point: b.point }]);
-      const shown: Shown = { emergencies, offices, plans, beacons, notices, json: null };
+      const shown: FeedSnapshot = { emergencies, offices, plans, beacons, notices, json: null };
       if (version === this.version) {
         this.state = shown;
         this.validUntil = Math.min(now + MAX_AGE_MS, ...emergencies.map((e) => e.until));
@@ -80,7 +81,7 @@ export class FeedState {
 }
 
 /** The newest live (not all clear) emergency covering this office, or null. */
-export function liveAt(shown: Shown, office: string, now: number): EmergencyRow | null {
+export function liveAt(shown: FeedSnapshot, office: string, now: number): EmergencyRow | null {
   return (
     shown.emergencies.find(
       (e) => e.state === 'live' && e.until > now && e.offices.includes(office),
@@ -93,7 +94,7 @@ export function liveAt(shown: Shown, office: string, now: number): EmergencyRow 
  * A point is written into texts to other people, so free text from a phone never stands in.
  */
 export function planPoint(
-  shown: Shown,
+  shown: FeedSnapshot,
   office: string,
   raw: string | null | undefined,
 ): string | null {
@@ -107,7 +108,7 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-export function feedOf(shown: Shown, sms: string, contactsMax: number): LiveFeed {
+export function feedOf(shown: FeedSnapshot, sms: string, contactsMax: number): LiveFeed {
   const active: EmergencyEvent[] = [];
   const officeRow = new Map(shown.offices.map((o) => [o.name, o]));
   for (const e of shown.emergencies) {

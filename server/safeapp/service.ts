@@ -17,7 +17,7 @@ import {
 } from '../db/rollcall';
 import type { Db } from '../db/schema';
 import { alreadyTexted, markNotTexted, optedOut, recordTexts } from '../db/texts';
-import { liveAt, planPoint, type Shown } from '../feed';
+import { liveAt, planPoint, type FeedSnapshot } from '../feed';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
 import { textFor } from '../wording';
@@ -43,7 +43,7 @@ async function planTexts(
   facts: {
     event: EmergencyRow;
     entry: CheckinRow;
-    shown: Shown;
+    shown: FeedSnapshot;
     email: string;
     name: string;
     now: number;

@@ -21,7 +21,7 @@ import { getMeta } from '../db/meta';
 import { findOffice, listOffices, type OfficeRow } from '../db/offices';
 import { peopleOf } from '../db/people';
 import { checkinsOf } from '../db/rollcall';
-import { iso, NOTICE_DAYS, type Shown } from '../feed';
+import { iso, NOTICE_DAYS, type FeedSnapshot } from '../feed';
 import { fail } from '../http/errors';
 import { RateLimiter } from '../rate-limit';
 import {
@@ -148,7 +148,12 @@ export class ScreensService {
   }
 
   /** The items an office's TV runs through now, in order, each with the screen's requests. */
-  private async items(o: OfficeRow, row: ScreenRow, shown: Shown, now: number): Promise<TvItem[]> {
+  private async items(
+    o: OfficeRow,
+    row: ScreenRow,
+    shown: FeedSnapshot,
+    now: number,
+  ): Promise<TvItem[]> {
     const out: TvItem[] = [];
     for (const s of this.programme) {
       const title = s.title.replace(/\{office\}/g, o.name);
@@ -223,7 +228,7 @@ export class ScreensService {
   }
 
   /** The emergency that takes the office's TVs over: a live one, else a recent all clear. */
-  private static takeoverOf(shown: Shown, office: string, now: number): EmergencyRow | null {
+  private static takeoverOf(shown: FeedSnapshot, office: string, now: number): EmergencyRow | null {
     const here = shown.emergencies.filter((e) => e.offices.includes(office) && e.until > now);
     return (
       here.find((e) => e.state === 'live') ??
@@ -234,7 +239,7 @@ export class ScreensService {
     );
   }
 
-  private static takeoverRecord(e: EmergencyRow, o: OfficeRow, shown: Shown): Takeover {
+  private static takeoverRecord(e: EmergencyRow, o: OfficeRow, shown: FeedSnapshot): Takeover {
     const calm = e.state === 'allclear';
     return {
       id: e.id,
