@@ -4,6 +4,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  computed,
   effect,
   inject,
   signal,
@@ -52,6 +53,8 @@ export class SigninPage {
   private readonly _busy = signal(false);
   private readonly _typed = signal('');
   readonly sent = this._sent.asReadonly();
+  /** Where the demo's sign-in mail can be read, on the server the link was asked from. */
+  readonly outboxUrl = computed(() => this.api.base() + (this._sent()?.devMail ?? ''));
   readonly err = this._err.asReadonly();
   readonly busy = this._busy.asReadonly();
   readonly typed = this._typed.asReadonly();
@@ -103,10 +106,6 @@ export class SigninPage {
 
   differentEmail(): void {
     this._sent.set(null);
-  }
-
-  outboxUrl(reply: SigninLinkReply): string {
-    return this.api.base() + (reply.devMail ?? '');
   }
 
   private focusHeading(): void {
