@@ -133,6 +133,7 @@ test.describe('from the office', () => {
     page,
     server,
   }) => {
+    const csp = await watchCsp(page);
     const held: Route[] = [];
     let n = 0;
     await serveTiles(page, (route) => {
@@ -149,12 +150,14 @@ test.describe('from the office', () => {
     await expect(box(page).locator('.fxm-tiles')).toHaveCount(0);
     await expect(box(page).locator('.fxm-schematic')).toBeVisible();
     await held[0]!.abort().catch(() => undefined);
+    expect(await csp()).toEqual([]);
   });
 
   test('walking directions open outside the app, with no way back to it', async ({
     page,
     server,
   }) => {
+    const csp = await watchCsp(page);
     await serveTiles(page);
     await page
       .context()
@@ -175,9 +178,11 @@ test.describe('from the office', () => {
     expect(url.searchParams.get('travelmode')).toBe('walking');
     expect(await maps.evaluate(() => window.opener)).toBeNull();
     await expect(page.locator('varn-home .banner')).toBeVisible();
+    expect(await csp()).toEqual([]);
   });
 
   test('a shelter: the type’s own caption and no stairs card', async ({ page, server }) => {
+    const csp = await watchCsp(page);
     await serveTiles(page);
     await openEmergency(page, server, MAYA, 'shelter');
     await expect(where(page).locator('.eyebrow')).toHaveText(
@@ -185,9 +190,11 @@ test.describe('from the office', () => {
     );
     await expect(where(page).locator('.name')).toHaveText('Finsbury Circus Gardens');
     await expect(page.locator('varn-stairs-card')).toHaveCount(0);
+    expect(await csp()).toEqual([]);
   });
 
   test('an office without a plan shows only its own words', async ({ page, server }) => {
+    const csp = await watchCsp(page);
     await serveTiles(page);
     await openEmergency(page, server, ARJUN);
     const card = page.locator('varn-no-plan-card');
@@ -195,6 +202,7 @@ test.describe('from the office', () => {
     await expect(card).toContainText('This office has no published evacuation plan yet.');
     await expect(where(page)).toHaveCount(0);
     await expect(page.locator('varn-stairs-card, varn-map-box')).toHaveCount(0);
+    expect(await csp()).toEqual([]);
   });
 });
 
@@ -246,6 +254,7 @@ test.describe('without a location', () => {
     page,
     server,
   }) => {
+    const csp = await watchCsp(page);
     await serveTiles(page);
     await openEmergency(page, server);
     const card = where(page);
@@ -259,5 +268,6 @@ test.describe('without a location', () => {
       'Location is switched off for this app. Showing the way from the office instead.',
     );
     await expect(card.locator('.way')).toHaveText(/^From the office: /);
+    expect(await csp()).toEqual([]);
   });
 });
