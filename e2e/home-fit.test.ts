@@ -172,3 +172,38 @@ test.describe('with a notice and location sharing on', () => {
     await expect.poll(async () => (await helpFits(page)).fits).toBe(true);
   });
 });
+
+test('a larger text setting scales the type, and the fit still keeps "I need help" in view', async ({
+  page,
+  server,
+}) => {
+  // The reader's text-size setting acts on the root size, which every type size follows.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '20px';
+    });
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.install();
+  await signIn(page, server, MAYA);
+  await page.goto(server.appUrl + 'settings');
+  expect(
+    await page
+      .getByRole('heading', { name: 'Settings' })
+      .evaluate((h) => getComputedStyle(h).fontSize),
+  ).toBe('35px');
+  await page.getByRole('link', { name: 'Home' }).click();
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: true,
+    message: LONG_MESSAGE,
+    minutes: 60,
+  });
+  await pollUntilVisible(page, page.getByRole('heading', { name: 'DRILL: EVACUATE NOW' }), 15_000);
+  expect(
+    await page.locator('varn-where-to-go-card .name').evaluate((n) => getComputedStyle(n).fontSize),
+  ).toBe('27.5px');
+  await expect.poll(async () => (await helpFits(page)).fits).toBe(true);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});

@@ -26,7 +26,7 @@ import { LocationService } from './location.service';
       padding: 4px max(16px, env(safe-area-inset-right)) 4px max(16px, env(safe-area-inset-left));
       background: #0b6b42;
       color: #ffffff;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 600;
       line-height: 1.3;
     }

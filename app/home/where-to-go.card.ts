@@ -49,7 +49,7 @@ import type { Directions } from './directions';
       overflow-wrap: break-word;
     }
     .name {
-      font-size: 22px;
+      font-size: 1.375rem;
       font-weight: 750;
       line-height: 1.25;
       margin: 0;

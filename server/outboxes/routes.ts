@@ -51,7 +51,7 @@ function page(title: string, intro: string, items: string[]): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="5"><title>${esc(title)}</title>
 <style>
-body{font:16px/1.45 system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#1b1b1b}
+body{font:1rem/1.45 system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#1b1b1b}
 h1{font-size:1.4rem}.item{border:1px solid #ccc;border-radius:8px;padding:.8rem 1rem;margin:.8rem 0}
 .meta{color:#555;font-size:.9rem;overflow-wrap:break-word}pre{white-space:pre-wrap;overflow-wrap:break-word;font:inherit;margin:.5rem 0}
 a.button{display:inline-block;background:#0B6B42;color:#fff;padding:.5rem .9rem;border-radius:6px;text-decoration:none}
