@@ -177,15 +177,18 @@ test('a check-in queued without signal stops scanning, and sending it does not s
   )[0]!.id;
   await page.evaluate((id) => (window as any).varnBeaconSim.at(id), beacon);
   await page.clock.runFor(12_000);
-  expect(sent).toHaveLength(1);
+  // A poll in that time may try the saved check-in again (and fail offline); that is the
+  // queue at work. What must not happen is an automatic check-in from the beacon.
+  expect(sent.length).toBeGreaterThanOrEqual(1);
+  expect(sent.filter((b) => b['method'] === 'beacon')).toEqual([]);
 
   // Signal is back: the next poll sends the saved check-in by itself.
   await page.unroute('**' + CHECKIN);
   await pollUntilVisible(page, page.getByText(/^Sent: your check-in from /));
   await expect(page.getByText("You're checked in:")).toBeVisible();
   await page.clock.runFor(15_000);
-  expect(sent).toHaveLength(2);
-  expect(sent[1]).toMatchObject({ method: 'manual', status: 'assembly', queued: true });
+  expect(sent.filter((b) => b['method'] === 'beacon')).toEqual([]);
+  expect(sent.at(-1)).toMatchObject({ method: 'manual', status: 'assembly', queued: true });
   await expect(card(page)).toHaveCount(0);
   expect(server.db('SELECT method FROM checkin WHERE email = ?', MAYA)).toEqual([
     { method: 'manual' },
