@@ -26,6 +26,11 @@ if (!existsSync(path.join('dist', 'tv', 'index.html'))) {
   if (tv.status !== 0) console.error('The TV page build failed; /tv/ will say so.');
 }
 
+if (!existsSync(path.join('dist', 'console', 'browser', 'index.html'))) {
+  const team = spawnSync('npx', ['ng', 'build', 'console'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (team.status !== 0) console.error('The team console build failed; /team/ will say so.');
+}
+
 const env = {
   HOST: '127.0.0.1',
   PORT: '8080',

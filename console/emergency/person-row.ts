@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import type { PersonRow } from './roll-call-view';
+
+/** One person on the roll call, with the marks the team can make by hand. */
+@Component({
+  selector: 'varn-person-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'listitem', '[class]': 'row().group', '[attr.data-email]': 'row().key' },
+  template: `
+    <div class="who">
+      <strong>{{ row().person.name }}</strong>
+      <span class="muted"
+        >{{ row().person.office
+        }}{{ row().person.floor ? ' · floor ' + row().person.floor : '' }}</span
+      >
+    </div>
+    <div class="status">
+      <span class="chip">{{ row().statusText }}</span>
+      @if (row().person.note) {
+        <span class="note">“{{ row().person.note }}”</span>
+      }
+    </div>
+    <div class="how muted">
+      {{ row().methodText }}
+      @if (row().timeText) {
+        · <time [attr.datetime]="row().person.at">{{ row().timeText }}</time>
+      }
+      @if (row().locationText) {
+        <span class="loc"
+          >Location {{ row().locationText }} ·
+          <a [href]="row().mapUrl" target="_blank" rel="noopener noreferrer"
+            >map<span class="visually-hidden">
+              of {{ row().person.name }}'s location (opens a new tab)</span
+            ></a
+          ></span
+        >
+      }
+    </div>
+    <div class="act">
+      @if (row().canMark) {
+        <button type="button" class="ghost" [disabled]="busy()" (click)="mark.emit(row())">
+          Mark accounted for<span class="visually-hidden">: {{ row().person.name }}</span>
+        </button>
+      }
+      @if (row().canUnmark) {
+        <button type="button" class="ghost" [disabled]="busy()" (click)="unmark.emit(row())">
+          Undo mark<span class="visually-hidden">: {{ row().person.name }}</span>
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: grid;
+      grid-template-columns: minmax(160px, 1.2fr) minmax(160px, 1.3fr) minmax(160px, 1.6fr) auto;
+      gap: 4px 14px;
+      align-items: center;
+      padding: 8px 12px;
+      border-bottom: 1px solid var(--line);
+      background: var(--surface);
+    }
+    :host(.help) {
+      background: var(--help-bg);
+      border-left: 6px solid var(--help);
+    }
+    .who {
+      display: flex;
+      flex-direction: column;
+    }
+    .chip {
+      font-weight: 700;
+    }
+    :host(.help) .chip {
+      color: var(--help);
+    }
+    :host(.safe) .chip {
+      color: var(--safe);
+    }
+    :host(.missing) .chip {
+      color: var(--missing);
+    }
+    .note {
+      display: block;
+      font-weight: 600;
+    }
+    .loc {
+      display: block;
+    }
+    .act {
+      justify-self: end;
+    }
+    @media (max-width: 900px) {
+      :host {
+        grid-template-columns: 1fr 1fr;
+      }
+      .act {
+        grid-column: 1 / -1;
+        justify-self: start;
+      }
+    }
+  `,
+})
+export class PersonRowView {
+  readonly row = input.required<PersonRow>();
+  readonly busy = input(false);
+  readonly mark = output<PersonRow>();
+  readonly unmark = output<PersonRow>();
+}

@@ -1,0 +1,157 @@
+// What the roll call screen shows, worked out from the server's answer: plain functions, so the
+// page's computed values stay cheap and the rules can be tested on their own.
+import type { RollCallPerson, SharedLocation, TeamEmergency } from '../../shared/contract/team';
+
+export type StatusFilter = 'all' | 'help' | 'missing' | 'safe';
+
+export interface PersonRow {
+  readonly key: string;
+  readonly person: RollCallPerson;
+  /** "help", "missing" or "safe". */
+  readonly group: Exclude<StatusFilter, 'all'>;
+  readonly statusText: string;
+  readonly methodText: string;
+  readonly timeText: string;
+  readonly locationText: string | null;
+  readonly mapUrl: string | null;
+  readonly canMark: boolean;
+  readonly canUnmark: boolean;
+  /** Lower-case name and address, for the search. */
+  readonly haystack: string;
+  /** Changes whenever anything shown on the row changes. */
+  readonly stamp: string;
+}
+
+const TYPE_LABELS: Record<string, string> = {
+  evacuate: 'Evacuation',
+  shelter: 'Shelter in place',
+  lockdown: 'Lockdown',
+  allclear: 'All clear',
+};
+
+export function typeLabel(type: string): string {
+  return Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type]! : type;
+}
+
+const clock = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+
+export function timeOfDay(iso: string | null): string {
+  if (!iso) return '';
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? clock.format(ms) : '';
+}
+
+export function stateText(e: TeamEmergency, now: number): string {
+  if (e.state === 'ended' || Date.parse(e.until) <= now) return 'ended';
+  if (e.state === 'allclear') return `all clear, shown until ${timeOfDay(e.until)}`;
+  return `live until ${timeOfDay(e.until)}`;
+}
+
+export function methodText(method: string | null, by: string | null): string {
+  switch (method) {
+    case null:
+      return '';
+    case 'manual':
+      return 'Tap on the phone';
+    case 'beacon':
+      return 'Rally beacon';
+    case 'warden':
+      return by ? `Warden: ${by}` : 'Warden';
+    default:
+      return method;
+  }
+}
+
+/** A shared location as the team should read it: how exact it is, and where. */
+export function locationText(l: SharedLocation): string {
+  const accuracy = `±${Math.round(l.accuracy)} m`;
+  const exactness = l.precise ? 'precise' : 'rounded to about 100 m';
+  return `${exactness}, ${accuracy}, at ${timeOfDay(l.at)}`;
+}
+
+export function mapUrl(l: SharedLocation): string {
+  const lat = encodeURIComponent(String(l.lat));
+  const lon = encodeURIComponent(String(l.lon));
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=${l.precise ? 18 : 16}/${lat}/${lon}`;
+}
+
+function groupOf(p: RollCallPerson): PersonRow['group'] {
+  return p.status === null ? 'missing' : p.status === 'help' ? 'help' : 'safe';
+}
+
+function stampOf(p: RollCallPerson): string {
+  const l = p.location;
+  return [
+    p.name,
+    p.office,
+    p.floor,
+    p.status,
+    p.method,
+    p.by,
+    p.label,
+    p.at,
+    p.note,
+    l ? `${l.lat},${l.lon},${l.accuracy},${l.precise},${l.at}` : '',
+  ].join('\u0001');
+}
+
+export function toRow(p: RollCallPerson, live: boolean): PersonRow {
+  const group = groupOf(p);
+  return {
+    key: p.email,
+    person: p,
+    group,
+    statusText:
+      group === 'help' ? 'Needs help' : group === 'missing' ? 'Not yet accounted for' : p.label,
+    methodText: methodText(p.method, p.by),
+    timeText: timeOfDay(p.at),
+    locationText: p.location ? locationText(p.location) : null,
+    mapUrl: p.location ? mapUrl(p.location) : null,
+    canMark: live && p.method !== 'warden' && group !== 'safe',
+    canUnmark: live && p.method === 'warden',
+    haystack: `${p.name} ${p.email}`.toLowerCase(),
+    stamp: `${live}\u0002${stampOf(p)}`,
+  };
+}
+
+/**
+ * The rows of a new answer, reusing the previous row object of everyone whose row shows the
+ * same: the screen then redraws only the rows that changed, which keeps a refresh of thousands
+ * of people short.
+ */
+export function reconcile(
+  previous: ReadonlyMap<string, PersonRow>,
+  people: readonly RollCallPerson[],
+  live: boolean,
+): PersonRow[] {
+  return people.map((p) => {
+    const old = previous.get(p.email);
+    if (old && old.stamp === `${live}\u0002${stampOf(p)}`) return old;
+    return toRow(p, live);
+  });
+}
+
+export interface Filters {
+  status: StatusFilter;
+  office: string;
+  query: string;
+}
+
+export function filterRows(rows: readonly PersonRow[], f: Filters): PersonRow[] {
+  const q = f.query.trim().toLowerCase();
+  return rows.filter(
+    (r) =>
+      (f.status === 'all' || r.group === f.status) &&
+      (f.office === '' || r.person.office === f.office) &&
+      (q === '' || r.haystack.includes(q)),
+  );
+}
+
+/** The help requests not seen before: a person asking again (a new time) counts as new. */
+export function newHelp(seen: ReadonlySet<string>, rows: readonly PersonRow[]): PersonRow[] {
+  return rows.filter((r) => r.group === 'help' && !seen.has(helpKey(r)));
+}
+
+export function helpKey(r: PersonRow): string {
+  return `${r.key}|${r.person.at ?? ''}`;
+}

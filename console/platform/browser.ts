@@ -1,0 +1,75 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The browser facilities the console uses, behind one port: the tab's session store, the page
+ * address, an alert tone and saving a file. Tests hand in a fake.
+ */
+export interface BrowserFacilities {
+  readSession(key: string): string | null;
+  writeSession(key: string, value: string | null): void;
+  readLocal(key: string): string | null;
+  writeLocal(key: string, value: string): void;
+  /** The page address's query parameter, or null. */
+  param(name: string): string | null;
+  /** Takes a parameter out of the address without a reload or a history entry. */
+  dropParam(name: string): void;
+  /** A short tone; fails silently where the browser allows no sound yet. */
+  beep(): void;
+  saveFile(name: string, type: string, text: string): void;
+}
+
+export const BROWSER = new InjectionToken<BrowserFacilities>('BrowserFacilities');
+
+function safe<T>(f: () => T, fallback: T): T {
+  try {
+    return f();
+  } catch {
+    return fallback;
+  }
+}
+
+export function browserFacilities(): BrowserFacilities {
+  let audio: AudioContext | null = null;
+  return {
+    readSession: (k) => safe(() => sessionStorage.getItem(k), null),
+    writeSession: (k, v) =>
+      safe(
+        () => (v === null ? sessionStorage.removeItem(k) : sessionStorage.setItem(k, v)),
+        undefined,
+      ),
+    readLocal: (k) => safe(() => localStorage.getItem(k), null),
+    writeLocal: (k, v) => safe(() => localStorage.setItem(k, v), undefined),
+    param: (name) => new URL(location.href).searchParams.get(name),
+    dropParam: (name) => {
+      const url = new URL(location.href);
+      if (!url.searchParams.has(name)) return;
+      url.searchParams.delete(name);
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    },
+    beep: () =>
+      safe(() => {
+        audio ??= new AudioContext();
+        const t = audio.currentTime;
+        for (const [i, f] of [880, 660, 880].entries()) {
+          const osc = audio.createOscillator();
+          const gain = audio.createGain();
+          osc.frequency.value = f;
+          gain.gain.setValueAtTime(0.25, t + i * 0.22);
+          gain.gain.exponentialRampToValueAtTime(0.001, t + i * 0.22 + 0.2);
+          osc.connect(gain).connect(audio.destination);
+          osc.start(t + i * 0.22);
+          osc.stop(t + i * 0.22 + 0.21);
+        }
+      }, undefined),
+    saveFile: (name, type, text) => {
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    },
+  };
+}
