@@ -3,9 +3,11 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { RollCall, TeamEmergency } from '../../shared/contract/team';
@@ -16,23 +18,27 @@ import { ActionLog } from './action-log';
 import { EmergencyActions } from './emergency-actions';
 import { HelpAlert } from './help-alert';
 import { NoticeForm } from './notice-form';
-import { PersonRowView } from './person-row';
+import { RowChunk } from './row-chunk';
 import { RollCallTotals } from './roll-call-totals';
 import {
   filterRows,
   helpKey,
   newHelp,
+  nextRuns,
   reconcile,
   stateText,
   typeLabel,
   type PersonRow,
+  type RowRun,
   type StatusFilter,
 } from './roll-call-view';
 
 /** How often the roll call refreshes; the phones poll every 5 s during an emergency. */
 export const REFRESH_MS = 3000;
 /** Rows drawn at first; the rest wait for "Show all" or a narrower filter. */
-const FIRST_ROWS = 250;
+const FIRST_ROWS = 100;
+/** Rows redrawn per task. */
+const RUN = 20;
 const MUTE_KEY = 'varn-console:muted';
 
 @Component({
@@ -40,7 +46,7 @@ const MUTE_KEY = 'varn-console:muted';
   imports: [
     RouterLink,
     RollCallTotals,
-    PersonRowView,
+    RowChunk,
     HelpAlert,
     EmergencyActions,
     NoticeForm,
@@ -103,14 +109,15 @@ const MUTE_KEY = 'varn-console:muted';
             <p class="error" role="alert">{{ m }}</p>
           }
           <div role="list" aria-labelledby="people-h">
-            @for (r of visible(); track r.key) {
-              <varn-person-row
-                [row]="r"
-                [busy]="busyKey() === r.key"
+            @for (run of runs(); track run.id) {
+              <varn-row-chunk
+                [rows]="run.rows"
+                [busyKey]="busyKey()"
                 (mark)="mark($event)"
                 (unmark)="unmark($event)"
               />
-            } @empty {
+            }
+            @if (!filtered().length) {
               <p class="muted empty">Nobody matches.</p>
             }
           </div>
@@ -265,6 +272,10 @@ export class EmergencyPage {
       .filter((r): r is PersonRow => !!r && r.group === 'help');
   });
 
+  private readonly runState = signal<readonly RowRun[]>([]);
+  protected readonly runs = this.runState.asReadonly();
+  private stepping: ReturnType<typeof setTimeout> | null = null;
+
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   private first = true;
@@ -274,6 +285,11 @@ export class EmergencyPage {
     inject(DestroyRef).onDestroy(() => {
       this.stopped = true;
       if (this.timer) clearTimeout(this.timer);
+      if (this.stepping) clearTimeout(this.stepping);
+    });
+    effect(() => {
+      this.visible();
+      untracked(() => this.step());
     });
     queueMicrotask(() => void this.tick());
   }
@@ -314,6 +330,19 @@ export class EmergencyPage {
         `${messageOf(err, 'Could not load the roll call.')} Trying again every few seconds.`,
       );
     }
+  }
+
+  /** Moves the drawn rows one run closer to the wanted ones, then again in the next task. */
+  private step(): void {
+    if (this.stepping) clearTimeout(this.stepping);
+    this.stepping = null;
+    const next = nextRuns(this.runState(), this.visible(), RUN);
+    if (!next) return;
+    this.runState.set(next);
+    // After the frame that draws this run, so each run is drawn in a task of its own.
+    requestAnimationFrame(() => {
+      if (!this.stopped) this.stepping = setTimeout(() => this.step(), 0);
+    });
   }
 
   protected seenAll(): void {

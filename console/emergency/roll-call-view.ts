@@ -155,3 +155,32 @@ export function newHelp(seen: ReadonlySet<string>, rows: readonly PersonRow[]): 
 export function helpKey(r: PersonRow): string {
   return `${r.key}|${r.person.at ?? ''}`;
 }
+
+export interface RowRun {
+  /** The run's place in the list. */
+  readonly id: number;
+  readonly rows: readonly PersonRow[];
+}
+
+/**
+ * The next step from the runs on screen toward the rows wanted: the first run that differs is
+ * replaced (or the extra runs dropped); null when they already match. A refresh that changes
+ * many rows is thus drawn over a few frames, never in one long task.
+ */
+export function nextRuns(
+  current: readonly RowRun[],
+  wanted: readonly PersonRow[],
+  size: number,
+): RowRun[] | null {
+  const count = Math.ceil(wanted.length / size);
+  for (let i = 0; i < count; i++) {
+    const rows = wanted.slice(i * size, (i + 1) * size);
+    const have = current[i];
+    if (!have || have.rows.length !== rows.length || rows.some((r, k) => r !== have.rows[k])) {
+      const next = current.slice(0, count);
+      next[i] = { id: i, rows };
+      return next;
+    }
+  }
+  return current.length > count ? current.slice(0, count) : null;
+}
