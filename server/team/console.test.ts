@@ -376,6 +376,11 @@ describe('the console files', () => {
       await other.close();
     }
     // Not built: a page saying so.
-    expect((await s.req('GET', '/team/')).status).toBe(503);
+    const bare = await startTestServer({ VARN_CONSOLE_DIR: path.join(s.dir, 'no-console-here') });
+    try {
+      expect((await bare.req('GET', '/team/')).status).toBe(503);
+    } finally {
+      await bare.close();
+    }
   });
 });
