@@ -38,6 +38,11 @@ export const routes: Routes = [
     path: 'settings',
     loadComponent: () => import('./account/settings.page').then((m) => m.SettingsPage),
   },
+  // The office TV companion works without signing in: a visitor can stand at a lobby screen.
+  {
+    path: 'on-screen',
+    loadComponent: () => import('./onscreen/on-screen.page').then((m) => m.OnScreenPage),
+  },
   // Screens not built yet land here too.
   { path: '**', redirectTo: '' },
 ];

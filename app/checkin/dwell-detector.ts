@@ -1,4 +1,4 @@
-import type { BeaconId, BeaconSighting } from './beacon-scanner';
+import type { BeaconId, BeaconSighting } from '../platform/beacon-scanner';
 
 /** What the detector gives once the stay is long enough. */
 export interface DwellResult {

@@ -14,7 +14,7 @@ import {
   FakeNative,
   providePlatformFakes,
 } from '../platform/testing';
-import { BLUETOOTH_OFF } from './beacon-scanner';
+import { BLUETOOTH_OFF } from '../platform/beacon-scanner';
 import { CheckinService } from './checkin.service';
 import { AUTO_FAILED, RallyService, planKey, planOf } from './rally.service';
 

@@ -13,7 +13,7 @@ import {
   SimBeaconScanner,
   type BeaconScanner,
   type BeaconSighting,
-} from './beacon-scanner';
+} from '../platform/beacon-scanner';
 import { CheckinService } from './checkin.service';
 import { DwellDetector, type RallyProgress } from './dwell-detector';
 

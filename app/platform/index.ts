@@ -9,9 +9,11 @@ import { RANDOM, CryptoRandom } from './random';
 import { VIBRATION, DeviceVibration } from './vibration';
 
 export * from './beacon-ranging';
+export * from './beacon-scanner';
 export * from './bluetooth-le';
 export * from './calendar';
 export * from './camera-scanner';
+export * from './camera';
 export * from './contacts-picker';
 export * from './dialog';
 export * from './globals';
@@ -21,6 +23,7 @@ export * from './lifecycle';
 export * from './native';
 export * from './page';
 export * from './preferences';
+export * from './qr-detector';
 export * from './random';
 export * from './vibration';
 

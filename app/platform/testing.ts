@@ -1,6 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { BEACON_RANGING, FakeBeaconRanging } from './beacon-ranging';
 import { BLUETOOTH_LE, FakeBluetoothLe } from './bluetooth-le';
+import { CAMERA, FakeCamera } from './camera';
 import { DIALOG, FakeDialog } from './dialog';
 import { GLOBAL_HANDLES, FakeGlobals } from './globals';
 import { HTTP, FakeHttp } from './http';
@@ -8,12 +9,14 @@ import { LIFECYCLE, FakeLifecycle } from './lifecycle';
 import { NATIVE, FakeNative } from './native';
 import { PAGE, FakePage } from './page';
 import { PREFERENCES, FakePreferences } from './preferences';
+import { QR_DETECTOR, FakeQrDetector } from './qr-detector';
 import { RANDOM, FakeRandom } from './random';
 import { VIBRATION, FakeVibration } from './vibration';
 
 export {
   FakeBeaconRanging,
   FakeBluetoothLe,
+  FakeCamera,
   FakeGlobals,
   FakeDialog,
   FakeHttp,
@@ -21,6 +24,7 @@ export {
   FakeNative,
   FakePage,
   FakePreferences,
+  FakeQrDetector,
   FakeRandom,
   FakeVibration,
 };
@@ -43,6 +47,8 @@ export function providePlatformFakes(): EnvironmentProviders {
     [BLUETOOTH_LE, FakeBluetoothLe],
     [BEACON_RANGING, FakeBeaconRanging],
     [GLOBAL_HANDLES, FakeGlobals],
+    [CAMERA, FakeCamera],
+    [QR_DETECTOR, FakeQrDetector],
   ];
   return makeEnvironmentProviders(
     pairs.flatMap(([token, cls]) => [

@@ -1,6 +1,6 @@
-import { FakeBeaconRanging } from '../platform/beacon-ranging';
-import { FakeBluetoothLe, fromPluginResult } from '../platform/bluetooth-le';
-import { FakeNative } from '../platform/native';
+import { FakeBeaconRanging } from './beacon-ranging';
+import { FakeBluetoothLe, fromPluginResult } from './bluetooth-le';
+import { FakeNative } from './native';
 import {
   BLUETOOTH_OFF,
   BLUETOOTH_OFF_IOS,

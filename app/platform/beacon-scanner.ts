@@ -1,6 +1,6 @@
-import type { BeaconRanging, RangingRegion } from '../platform/beacon-ranging';
-import type { BleScanResult, BluetoothLe } from '../platform/bluetooth-le';
-import type { Native } from '../platform/native';
+import type { BeaconRanging, RangingRegion } from './beacon-ranging';
+import type { BleScanResult, BluetoothLe } from './bluetooth-le';
+import type { Native } from './native';
 
 /**
  * The text that names a beacon everywhere (server lists, sightings, check-ins), compared exactly:
