@@ -71,13 +71,14 @@ export class ScreenItemCard {
           url: '',
           text: tapText(action, status, left),
           disabled: !!status || left > 0 || this.blocked(),
+          // What just happened to the button shows over its own colour.
           look:
-            action.accent === 'shark'
-              ? ('shark' as const)
-              : status === 'ok'
-                ? ('ok' as const)
-                : left > 0
-                  ? ('resting' as const)
+            status === 'ok'
+              ? ('ok' as const)
+              : left > 0
+                ? ('resting' as const)
+                : action.accent === 'shark'
+                  ? ('shark' as const)
                   : ('plain' as const),
         };
       }),
