@@ -15,10 +15,10 @@ export interface ImageBarcodeReader {
 /** Where the build puts the reader's WebAssembly, beside the start page. */
 export const ZXING_WASM_DIR = 'zxing/';
 
-interface Detector {
+export interface Detector {
   detect(image: ImageBitmapSource): Promise<{ rawValue: string }[]>;
 }
-interface DetectorClass {
+export interface DetectorClass {
   new (options: { formats: string[] }): Detector;
   getSupportedFormats?(): Promise<readonly string[]>;
 }
@@ -67,18 +67,29 @@ export class BrowserImageBarcodes implements ImageBarcodeReader {
     }
   }
 
-  private async detectorClass(kinds: readonly BarcodeKind[]): Promise<DetectorClass> {
-    const own = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (own && typeof own.getSupportedFormats === 'function') {
-      try {
-        const listed = await own.getSupportedFormats();
-        if (kinds.every((k) => listed.includes(k))) return own;
-      } catch {
-        // Fall back to the ponyfill.
-      }
-    }
-    return loadPonyfill(this.baseUri());
+  private detectorClass(kinds: readonly BarcodeKind[]): Promise<DetectorClass> {
+    return barcodeDetectorFor(kinds, this.baseUri());
   }
+}
+
+/**
+ * The detector class for these kinds: the browser's own when it lists every one (Android,
+ * macOS), else the ponyfill. The camera's QR reader uses it too, and so loads the same files.
+ */
+export async function barcodeDetectorFor(
+  kinds: readonly BarcodeKind[],
+  baseUri: string,
+): Promise<DetectorClass> {
+  const own = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (own && typeof own.getSupportedFormats === 'function') {
+    try {
+      const listed = await own.getSupportedFormats();
+      if (kinds.every((k) => listed.includes(k))) return own;
+    } catch {
+      // Fall back to the ponyfill.
+    }
+  }
+  return loadPonyfill(baseUri);
 }
 
 export const IMAGE_BARCODES = new InjectionToken<ImageBarcodeReader>('IMAGE_BARCODES', {
