@@ -74,6 +74,14 @@ test("the camera reads the TV's QR code and the phone follows that screen", asyn
     page.on('request', (r) => {
       if (!r.url().startsWith(server.url)) elsewhere.push(r.url());
     });
+    // The ponyfill compiles its WebAssembly under the app's CSP, which must not refuse it.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspSeen: string[] }).cspSeen = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
     const wasm = page.waitForRequest((r) => r.url() === `${server.appUrl}zxing/zxing_reader.wasm`);
     await page.goto(`${server.appUrl}on-screen`);
     await page.getByRole('button', { name: 'Scan a QR code on the TV' }).click();
@@ -89,6 +97,9 @@ test("the camera reads the TV's QR code and the phone follows that screen", asyn
       await page.evaluate(() => JSON.parse(localStorage.getItem('varn-tv:onscreen')!)),
     ).toEqual({ office: 'London', sid: 'london-lobby', via: 'qr' });
     expect(elsewhere).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { cspSeen: string[] }).cspSeen)).toEqual(
+      [],
+    );
   } finally {
     await browser.close();
   }
