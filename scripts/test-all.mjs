@@ -29,6 +29,7 @@ const steps = [
     ['vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/node.json`],
   ],
   ['production build', 'npx', ['ng', 'build']],
+  ['offline worker file list', 'node', ['scripts/build-sw.mjs']],
   ['production build: team console', 'npx', ['ng', 'build', 'console']],
   ['TV page build', 'node', ['scripts/build-tv.mjs']],
   // No Android or iOS tools needed: the sync writes the projects' plugin lists, the check reads files.

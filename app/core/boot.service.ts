@@ -74,7 +74,11 @@ export class BootService {
   readonly linkError = this._linkError.asReadonly();
   readonly linkBusy = this._linkBusy.asReadonly();
 
-  /** The start-up sequence; the first screen appears when it has finished. Never fails. */
+  /**
+   * The start-up sequence; the first screen appears when it has finished. It fails only when
+   * the settings store cannot be read (`SettingsUnreadable`): the app then says so instead of
+   * starting as a fresh install.
+   */
   async init(): Promise<void> {
     await this.state.load();
     const native = this.native.isNative();
@@ -97,7 +101,8 @@ export class BootService {
     if (native) await this.nativeHooks();
 
     void this.shared.load().catch(() => undefined);
-    this.live.start();
+    // Waits only for the saved copy, so the first screen already shows the last instructions.
+    await this.live.start();
   }
 
   /** Checks a sign-in token with the server and signs the phone in. Never fails: see `linkError`. */

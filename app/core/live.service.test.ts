@@ -390,6 +390,56 @@ describe('LiveService load', () => {
     });
   });
 
+  describe('first screen of a returning user', () => {
+    const copy = { live: feed(ev(1, 'Paris')), me: me('Paris'), plan: null, at: NOW - 600000 };
+
+    it('start shows the saved copy before the first load answers; the load then replaces it', async () => {
+      const { live, http, prefs, state } = setup();
+      await signIn(state);
+      prefs.data.set(LAST_KEY, JSON.stringify(copy));
+      http.routes({ [ACTIVE]: feed(), [ME]: me('Paris'), [PLAN]: { plan: null } });
+      http.hold();
+      await live.start();
+      // The first screen is drawn now: the copy is on it, marked as not fresh.
+      expect(live.current()?.id).toBe(1);
+      expect(live.fromCache()).toBe(true);
+      expect(live.fresh()).toBe(false);
+      expect(live.offline()).toBe(false);
+      expect(live.liveAt()).toBe(copy.at);
+      http.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(live.current()).toBeNull();
+      expect(live.fresh()).toBe(true);
+    });
+
+    it('a load that answers while the copy is read keeps its fresher picture', async () => {
+      const { live, http, prefs } = setup();
+      prefs.data.set(LAST_KEY, JSON.stringify(copy));
+      http.routes({ [ACTIVE]: feed(ev(2, 'London')) });
+      const get = prefs.get.bind(prefs);
+      // The store answers only after the network has.
+      prefs.get = async (key: string) => {
+        await new Promise((r) => setTimeout(r, 50));
+        return get(key);
+      };
+      const started = live.start();
+      await vi.advanceTimersByTimeAsync(100);
+      await started;
+      expect(live.live()?.active.map((e) => e.id)).toEqual([2]);
+      expect(live.fromCache()).toBe(false);
+      expect(live.fresh()).toBe(true);
+    });
+
+    it('with no saved copy the first screen waits for the load', async () => {
+      const { live, http } = setup();
+      http.hold();
+      await live.start();
+      expect(live.live()).toBeNull();
+      expect(live.fromCache()).toBe(false);
+      http.release();
+    });
+  });
+
   describe('answers the app cannot read', () => {
     const cases: {
       name: string;

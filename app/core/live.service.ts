@@ -139,12 +139,18 @@ export class LiveService {
 
   private loading = false;
   private started = false;
+  /** Successful loads so far; a saved copy read across one of them is not shown. */
+  private loaded = 0;
   private readonly seenEvents = new Set<string>();
   private readonly listeners: (() => unknown)[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  /** Starts the clock, the reloads on visibility and reconnection, and the first load. */
-  start(): void {
+  /**
+   * Starts the clock, the reloads on visibility and reconnection, and the first load. A
+   * returning user's first screen shows the saved copy (marked as not fresh) without waiting for
+   * the network; the first load replaces it. Ends once the copy is on screen, not the load.
+   */
+  async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
     setInterval(() => this._clock.set(Date.now()), 1000);
@@ -153,6 +159,7 @@ export class LiveService {
     });
     this.page.onOnline(() => void this.load());
     void this.load();
+    if (!this._live()) await this.fromLast();
   }
 
   /**
@@ -181,6 +188,7 @@ export class LiveService {
       const me = asMe(meAnswer);
       if (!feed || (signedIn && !me)) throw new Unreadable();
 
+      this.loaded++;
       this._live.set(feed);
       this._me.set(me);
       this._liveAt.set(Date.now());
@@ -252,10 +260,14 @@ export class LiveService {
     this.listeners.push(cb);
   }
 
-  /** Shows the saved copy; anything unreadable leaves the picture as it is. */
+  /**
+   * Shows the saved copy; anything unreadable leaves the picture as it is, and so does a load
+   * that answered while the copy was being read (its picture is the fresher one).
+   */
   async fromLast(): Promise<void> {
+    const loaded = this.loaded;
     const copy = await readJson(this.prefs, LAST_KEY);
-    if (!isRecord(copy)) return;
+    if (!isRecord(copy) || this.loaded !== loaded) return;
     const live = copy['live'] === null ? null : asFeed(copy['live']);
     const me = copy['me'] === null ? null : asMe(copy['me']);
     const plan = copy['plan'] === null ? null : asPlan(copy['plan']);

@@ -1,5 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { AUTH_KEY, CFG_KEY, StateService, isStandalone, newInstallId, readJson, writeJson } from './state.service';
+import {
+  AUTH_KEY,
+  CFG_KEY,
+  READ_RETRY_MS,
+  SettingsUnreadable,
+  StateService,
+  isStandalone,
+  newInstallId,
+  readJson,
+  writeJson,
+} from './state.service';
 import { FakePreferences, FakeRandom, providePlatformFakes } from '../platform/testing';
 
 function setup(stored: Record<string, unknown> = {}) {
@@ -106,11 +116,49 @@ describe('StateService.load', () => {
     expect(state.auth()).toEqual({ token: 'varnd_abc', email: 'a@vessary.example', device: { id: 3 } });
   });
 
-  it('starts fresh and signed out when the store fails', async () => {
-    const { state, prefs } = setup();
+  const STORED = {
+    [CFG_KEY]: { install: SAVED_ID, queue: [{ eventId: 1, office: 'Paris', body: {}, label: 'Out and OK', at: 1 }] },
+    [AUTH_KEY]: { token: 'varnd_abc', email: 'a@vessary.example', device: null },
+  };
+
+  it('a store that keeps failing stops the start and overwrites nothing', async () => {
+    const { state, prefs } = setup(STORED);
+    const before = new Map(prefs.data);
     prefs.failing = true;
-    await expect(state.load()).resolves.toBeUndefined();
-    expect(state.cfg().install).toMatch(HEX32);
+    await expect(state.load()).rejects.toBeInstanceOf(SettingsUnreadable);
+    prefs.failing = false;
+    expect(prefs.data).toEqual(before);
+    expect(prefs.reads).toBe(1 + READ_RETRY_MS.length);
+  });
+
+  // A store slow to come up answers a later try: the stored install, queue and sign-in stand.
+  for (const [name, failReads] of [
+    ['the settings read', 1],
+    ['the settings read twice', 2],
+  ] as const) {
+    it(`a store that fails ${name} and then answers loads what is stored`, async () => {
+      const { state, prefs } = setup(STORED);
+      prefs.failReads = failReads;
+      await state.load();
+      expect(state.cfg().install).toBe(SAVED_ID);
+      expect(state.cfg().queue).toHaveLength(1);
+      expect(state.auth()?.token).toBe('varnd_abc');
+      expect(prefs.json(CFG_KEY)).toMatchObject({ install: SAVED_ID });
+    });
+  }
+
+  it('a sign-in read that keeps failing stops the start too', async () => {
+    const { state, prefs } = setup(STORED);
+    const before = new Map(prefs.data);
+    // The settings read answers; every read after it fails.
+    prefs.failReads = 0;
+    const get = prefs.get.bind(prefs);
+    prefs.get = async (key: string) => {
+      if (key === AUTH_KEY) throw new Error('keychain locked');
+      return get(key);
+    };
+    await expect(state.load()).rejects.toBeInstanceOf(SettingsUnreadable);
+    expect(prefs.data).toEqual(before);
     expect(state.signedIn()).toBe(false);
   });
 });

@@ -141,6 +141,20 @@ function salvageInstall(text: string | null): string | null {
   return m ? m[1] : null;
 }
 
+/** Waits between the tries of a settings read that the store failed. */
+export const READ_RETRY_MS = [100, 400] as const;
+
+export const SETTINGS_UNREADABLE =
+  'The app could not read its settings on this phone. Close the app and open it again.';
+
+/** The store would not give the settings back: the start stops rather than begin afresh. */
+export class SettingsUnreadable extends Error {
+  constructor() {
+    super(SETTINGS_UNREADABLE);
+    this.name = 'SettingsUnreadable';
+  }
+}
+
 /** The app's persisted settings and sign-in record. */
 @Injectable({ providedIn: 'root' })
 export class StateService {
@@ -153,14 +167,15 @@ export class StateService {
   readonly auth = this._auth.asReadonly();
   readonly signedIn = computed(() => this._auth() !== null);
 
-  /** Reads both records; called once, first thing at start-up. Never fails. */
+  /**
+   * Reads both records; called once, first thing at start-up. A record that is absent or
+   * unreadable counts as nothing stored. A store that fails to answer is asked again a few
+   * times; if it still fails, the start fails with `SettingsUnreadable` and nothing is written:
+   * starting as a fresh install would give the phone a new id, sign it out, drop its queued
+   * check-ins, and then overwrite the record that the store may give back on the next start.
+   */
   async load(): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await this.prefs.get(CFG_KEY);
-    } catch {
-      text = null;
-    }
+    const text = await this.readStored(CFG_KEY);
     let stored: unknown = null;
     try {
       stored = text ? JSON.parse(text) : null;
@@ -174,7 +189,14 @@ export class StateService {
       if (install) this._cfg.update((c) => ({ ...c, install }));
     }
 
-    const auth = await readJson(this.prefs, AUTH_KEY);
+    let auth: unknown = null;
+    try {
+      const authText = await this.readStored(AUTH_KEY);
+      auth = authText ? JSON.parse(authText) : null;
+    } catch (e) {
+      if (e instanceof SettingsUnreadable) throw e;
+      auth = null;
+    }
     if (isRecord(auth) && typeof auth['token'] === 'string' && auth['token'].startsWith('varnd_')) {
       this._auth.set({
         token: auth['token'],
@@ -185,6 +207,18 @@ export class StateService {
 
     // Writing back at once is what makes a first start's install id permanent.
     await writeJson(this.prefs, CFG_KEY, this._cfg());
+  }
+
+  /** The stored text under a key, asking again while the store fails. */
+  private async readStored(key: string): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.prefs.get(key);
+      } catch {
+        if (attempt >= READ_RETRY_MS.length) throw new SettingsUnreadable();
+        await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS[attempt]));
+      }
+    }
   }
 
   /** Lays the given members over the settings (lists and records replaced whole) and stores them. */

@@ -100,12 +100,20 @@ export class FakePreferences implements Preferences {
   readonly data = new Map<string, string>();
   /** Makes every read and write fail, as a full or locked store would. */
   failing = false;
+  /** Makes this many of the next reads fail, as a store that is slow to come up would. */
+  failReads = 0;
+  reads = 0;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
 
   async get(key: string): Promise<string | null> {
+    this.reads++;
+    if (this.failReads > 0) {
+      this.failReads--;
+      throw new Error('store not ready');
+    }
     if (this.failing) throw new Error('store unavailable');
     return this.data.get(key) ?? null;
   }
