@@ -57,7 +57,9 @@ export function writeWorkerList(dir = APP_BUILD) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     const files = writeWorkerList();
-    console.log(`offline worker: ${files.length} build files listed in ${relative(root, join(APP_BUILD, 'sw.js'))}`);
+    console.log(
+      `offline worker: ${files.length} build files listed in ${relative(root, join(APP_BUILD, 'sw.js'))}`,
+    );
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);

@@ -15,7 +15,8 @@ import { FakePreferences, FakeRandom, providePlatformFakes } from '../platform/t
 function setup(stored: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({ providers: [providePlatformFakes()] });
   const prefs = TestBed.inject(FakePreferences);
-  for (const [k, v] of Object.entries(stored)) prefs.data.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+  for (const [k, v] of Object.entries(stored))
+    prefs.data.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   return { prefs, random: TestBed.inject(FakeRandom), state: TestBed.inject(StateService) };
 }
 
@@ -50,13 +51,28 @@ describe('StateService.load', () => {
   const merges: { name: string; stored: unknown; expect: Record<string, unknown> }[] = [
     {
       name: 'non-list contacts become an empty list, the rest unchanged',
-      stored: { server: 'https://x.example', install: SAVED_ID, contacts: 'Ana', lookup: 'where', sim: true },
-      expect: { server: 'https://x.example', install: SAVED_ID, contacts: [], lookup: 'where', sim: true },
+      stored: {
+        server: 'https://x.example',
+        install: SAVED_ID,
+        contacts: 'Ana',
+        lookup: 'where',
+        sim: true,
+      },
+      expect: {
+        server: 'https://x.example',
+        install: SAVED_ID,
+        contacts: [],
+        lookup: 'where',
+        sim: true,
+      },
     },
     {
       name: 'an empty install gets a new id',
       stored: { install: '', contacts: [{ name: 'Bo', to: '+447700900123', level: 'safe' }] },
-      expect: { install: expect.stringMatching(HEX32), contacts: [{ name: 'Bo', to: '+447700900123', level: 'safe' }] },
+      expect: {
+        install: expect.stringMatching(HEX32),
+        contacts: [{ name: 'Bo', to: '+447700900123', level: 'safe' }],
+      },
     },
     {
       name: 'unknown members are kept',
@@ -65,8 +81,26 @@ describe('StateService.load', () => {
     },
     {
       name: 'members of the wrong type fall back, the install id is kept',
-      stored: { install: SAVED_ID, server: 42, lookup: 'everything', share: 'on', visiting: [1], sim: 'yes', queue: {}, seen: [1, 'b', null, {}] },
-      expect: { install: SAVED_ID, server: '', lookup: 'yesno', share: null, visiting: null, sim: false, queue: [], seen: [1, 'b'] },
+      stored: {
+        install: SAVED_ID,
+        server: 42,
+        lookup: 'everything',
+        share: 'on',
+        visiting: [1],
+        sim: 'yes',
+        queue: {},
+        seen: [1, 'b', null, {}],
+      },
+      expect: {
+        install: SAVED_ID,
+        server: '',
+        lookup: 'yesno',
+        share: null,
+        visiting: null,
+        sim: false,
+        queue: [],
+        seen: [1, 'b'],
+      },
     },
     {
       name: 'a list is not a record: fresh',
@@ -94,8 +128,16 @@ describe('StateService.load', () => {
   }
 
   const tokens: { name: string; stored: unknown; signedIn: boolean }[] = [
-    { name: 'a session token', stored: { token: 'varnd_abc', email: 'a@vessary.example', device: { id: 3 } }, signedIn: true },
-    { name: 'a token without the session prefix', stored: { token: 'abc_varnd_', email: 'a@vessary.example' }, signedIn: false },
+    {
+      name: 'a session token',
+      stored: { token: 'varnd_abc', email: 'a@vessary.example', device: { id: 3 } },
+      signedIn: true,
+    },
+    {
+      name: 'a token without the session prefix',
+      stored: { token: 'abc_varnd_', email: 'a@vessary.example' },
+      signedIn: false,
+    },
     { name: 'a token that is not text', stored: { token: 5 }, signedIn: false },
     { name: 'a record that is not an object', stored: '"varnd_abc"', signedIn: false },
     { name: 'unreadable text', stored: '{token', signedIn: false },
@@ -111,13 +153,22 @@ describe('StateService.load', () => {
   }
 
   it('keeps the stored device value of the sign-in record', async () => {
-    const { state } = setup({ [AUTH_KEY]: { token: 'varnd_abc', email: 'a@vessary.example', device: { id: 3 } } });
+    const { state } = setup({
+      [AUTH_KEY]: { token: 'varnd_abc', email: 'a@vessary.example', device: { id: 3 } },
+    });
     await state.load();
-    expect(state.auth()).toEqual({ token: 'varnd_abc', email: 'a@vessary.example', device: { id: 3 } });
+    expect(state.auth()).toEqual({
+      token: 'varnd_abc',
+      email: 'a@vessary.example',
+      device: { id: 3 },
+    });
   });
 
   const STORED = {
-    [CFG_KEY]: { install: SAVED_ID, queue: [{ eventId: 1, office: 'Paris', body: {}, label: 'Out and OK', at: 1 }] },
+    [CFG_KEY]: {
+      install: SAVED_ID,
+      queue: [{ eventId: 1, office: 'Paris', body: {}, label: 'Out and OK', at: 1 }],
+    },
     [AUTH_KEY]: { token: 'varnd_abc', email: 'a@vessary.example', device: null },
   };
 
@@ -187,7 +238,11 @@ describe('StateService changes', () => {
     const { state, prefs } = setup();
     await state.setAuth({ token: 'varnd_x', email: 'a@vessary.example', device: null });
     expect(state.signedIn()).toBe(true);
-    expect(prefs.json(AUTH_KEY)).toEqual({ token: 'varnd_x', email: 'a@vessary.example', device: null });
+    expect(prefs.json(AUTH_KEY)).toEqual({
+      token: 'varnd_x',
+      email: 'a@vessary.example',
+      device: null,
+    });
     await state.setAuth(null);
     expect(state.signedIn()).toBe(false);
     expect(prefs.data.has(AUTH_KEY)).toBe(false);

@@ -126,7 +126,10 @@ function configFrom(stored: Record<string, unknown>, fresh: Config): Config {
     server: typeof stored['server'] === 'string' ? stored['server'] : fresh.server,
     install: typeof install === 'string' && install !== '' ? install : fresh.install,
     contacts: list(stored['contacts']).filter(isRecord) as unknown as Contact[],
-    lookup: typeof lookup === 'string' && LOOKUPS.includes(lookup) ? (lookup as LookupLevel) : fresh.lookup,
+    lookup:
+      typeof lookup === 'string' && LOOKUPS.includes(lookup)
+        ? (lookup as LookupLevel)
+        : fresh.lookup,
     share: recordOrNull(stored['share']) as ShareRecord | null,
     visiting: recordOrNull(stored['visiting']) as VisitChoice | null,
     sim: typeof stored['sim'] === 'boolean' ? stored['sim'] : fresh.sim,
