@@ -11,6 +11,7 @@ import { CHECKIN_PREFIX, checkinRoutes } from './checkin/routes';
 import { FEED_PREFIX, feedRoutes } from './feed/routes';
 import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
 import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
+import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
 import { SAFEAPP_PREFIX, safeappRoutes } from './safeapp/routes';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { screensRoutes } from './screens/routes';
@@ -41,6 +42,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
   await app.register(checkinRoutes, { ctx, prefix: CHECKIN_PREFIX });
+  await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
   await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
@@ -69,6 +71,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
     ctx.feed.changed();
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);
+  await sweepPush(ctx.db);
   await sweepTeam(ctx.db, now, {
     checkinsMs: ctx.settings.checkinKeepMs,
     sessionMaxMs: ctx.settings.sessionMaxMs,

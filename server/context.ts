@@ -11,6 +11,7 @@ import { SimulatedMailer, SmtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './rate-limit';
 import type { Settings } from './settings';
 import { SimulatedTexts, type TextSender } from './sms';
+import { SimulatedNativePush, VapidWebPush, vapidKeys, type PushSenders } from './push/senders';
 
 /** Everything a request handler needs; one per running server. */
 export interface AppContext {
@@ -19,6 +20,8 @@ export interface AppContext {
   now: () => number;
   mailer: Mailer;
   texts: TextSender;
+  /** Alerts to phones whose app is closed: Web Push and the installed apps' provider. */
+  push: PushSenders;
   feed: FeedState;
   limiter: RateLimiter;
   /** Hash of the team key, or null to read it from the database on every team request. */
@@ -37,6 +40,7 @@ export interface ContextOptions {
   db?: Db;
   mailer?: Mailer;
   texts?: TextSender;
+  push?: Partial<PushSenders>;
 }
 
 export interface Started {
@@ -69,12 +73,20 @@ export async function createContext(
     (settings.smtpUrl
       ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
       : new SimulatedMailer(now));
+  const keys = await vapidKeys(db, settings.vapid);
+  const push: PushSenders = {
+    publicKey: keys.publicKey,
+    web: opts.push?.web ?? new VapidWebPush(keys, settings.vapidSubject),
+    native: opts.push?.native ?? new SimulatedNativePush(now),
+    ...(opts.push?.publicKey ? { publicKey: opts.push.publicKey } : {}),
+  };
   const ctx: AppContext = {
     db,
     settings,
     now,
     mailer,
     texts: opts.texts ?? new SimulatedTexts(now),
+    push,
     feed: new FeedState(db),
     limiter: new RateLimiter(now),
     teamKeyHash: settings.teamKey ? sha256(settings.teamKey) : null,

@@ -59,6 +59,12 @@ export interface Settings {
   checkinKeepMs: number;
   /** The installed app that this server's sign-in links may open (`/.well-known/`). */
   appLinks: AppLinkSettings;
+  /** VAPID keys given by the operator; when null they are made at first start and kept. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** The contact the push services may reach about this server's alerts (mailto: or https:). */
+  vapidSubject: string;
+  /** Web Push services besides the browsers' own that subscriptions may name (origins). */
+  pushOrigins: string[];
 }
 
 /** Browser origins of the installed app's web views (iOS, Android and the plain localhost form). */
@@ -218,5 +224,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     checkinKeepMs:
       whole('VARN_CHECKIN_KEEP_DAYS', env['VARN_CHECKIN_KEEP_DAYS'], 30, 0, 3650) * DAY_MS,
     appLinks: appLinkSettings(env),
+    vapid: vapidSetting(env),
+    vapidSubject: env['VARN_VAPID_SUBJECT']?.trim() || `mailto:no-reply@${mailDomains[0]}`,
+    pushOrigins: list(env['VARN_PUSH_ORIGINS']).map((o) => origin('VARN_PUSH_ORIGINS', o)),
   };
+}
+
+/** Both VAPID keys or neither; the message never repeats the private key. */
+function vapidSetting(env: NodeJS.ProcessEnv): { publicKey: string; privateKey: string } | null {
+  const publicKey = env['VARN_VAPID_PUBLIC_KEY']?.trim() || '';
+  const privateKey = env['VARN_VAPID_PRIVATE_KEY']?.trim() || '';
+  if (!publicKey && !privateKey) return null;
+  if (!publicKey || !privateKey)
+    throw new Error('VARN_VAPID_PUBLIC_KEY and VARN_VAPID_PRIVATE_KEY go together: set both or neither');
+  if (!/^[A-Za-z0-9_-]{86,88}$/.test(publicKey))
+    throw new Error('VARN_VAPID_PUBLIC_KEY must be an uncompressed P-256 key in base64url (87 characters)');
+  if (!/^[A-Za-z0-9_-]{42,44}$/.test(privateKey))
+    throw new Error('VARN_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+  return { publicKey, privateKey };
 }

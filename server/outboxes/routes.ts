@@ -91,6 +91,27 @@ ${m.link ? `<a class="button" href="${esc(m.link)}">Open the sign-in link</a>` :
       );
     });
   }
+  const push = ctx.push.native.outbox;
+  if (push) {
+    app.route({ ...route(OUTBOX_PREFIX, REQUESTS.outboxPush), handler: async () => push.list() });
+    app.get('/push', async (_request, reply) => {
+      const items = push.list().map(
+        (
+          p,
+        ) => `<div class="item"><div class="meta">To the ${esc(p.platform)} app <strong>${esc(p.to)}</strong> · ${esc(p.at)}</div>
+<div><strong>${esc(p.title)}</strong></div><pre>${esc(p.body)}</pre></div>`,
+      );
+      reply
+        .header('Content-Security-Policy', PAGE_CSP)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8');
+      return page(
+        'VARN push outbox (simulated)',
+        'Alerts to the installed apps go here while no push provider (FCM, APNs) is set up. Newest first; the page refreshes itself.',
+        items,
+      );
+    });
+  }
   const sms = ctx.texts.outbox;
   if (sms) {
     app.route({ ...route(OUTBOX_PREFIX, REQUESTS.outboxTexts), handler: async () => sms.list() });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SigninLinkReply, VerifyAnswer, VerifyBody } from '../../shared/contract/signin';
 import type { AppContext } from '../context';
+import { forgetPushOf } from '../push/index';
 import { randomToken, sha256 } from '../crypto';
 import {
   createSession,
@@ -119,6 +120,7 @@ export async function signOut(ctx: AppContext, session: SessionRow): Promise<voi
   await ctx.db.transaction().execute(async (trx) => {
     await endSession(trx, session.id, now);
     await deleteLocationsOfInstall(trx, session.install);
+    await forgetPushOf(trx, session.install);
   });
   ctx.sessions.deleteWhere((s) => s.id === session.id);
 }

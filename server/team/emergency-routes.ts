@@ -31,6 +31,7 @@ import {
 } from '../../shared/contract/team';
 import { RULES } from '../settings';
 import { actorOf } from './guard';
+import { alertPhones } from '../push/index';
 import { record, rollCall, teamView } from './service';
 import { workEmail } from '../signin/service';
 
@@ -112,7 +113,9 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         { emergency: id, type: b.type, drill: b.drill, offices },
         'emergency issued',
       );
-      return reply.code(201).send(teamView((await getEmergency(ctx.db, id))!));
+      const issued = (await getEmergency(ctx.db, id))!;
+      void alertPhones(ctx, issued, 'issued', request.log);
+      return reply.code(201).send(teamView(issued));
     },
   );
 
@@ -146,7 +149,9 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         `Renewed for ${request.body.minutes} min`,
       );
       ctx.feed.changed();
-      return teamView((await getEmergency(ctx.db, e.id))!);
+      const renewed = (await getEmergency(ctx.db, e.id))!;
+      void alertPhones(ctx, renewed, 'renewed', request.log);
+      return teamView(renewed);
     },
   );
 
@@ -182,7 +187,9 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       );
       ctx.feed.changed();
       request.log.info({ emergency: e.id }, 'all clear');
-      return teamView((await getEmergency(ctx.db, e.id))!);
+      const cleared = (await getEmergency(ctx.db, e.id))!;
+      void alertPhones(ctx, cleared, 'allclear', request.log);
+      return teamView(cleared);
     },
   );
 

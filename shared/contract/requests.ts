@@ -6,6 +6,7 @@ import * as flights from './flights';
 import * as location from './location';
 import * as outboxes from './outboxes';
 import * as profile from './profile';
+import * as push from './push';
 import * as screens from './screens';
 import * as signin from './signin';
 import * as team from './team';
@@ -122,6 +123,28 @@ export const REQUESTS = {
     path: '/api/safeapp/location/stop',
     bearer: 'session',
     body: location.LocationStopSchema,
+    answer: common.OkAnswer,
+  }),
+
+  // Alerts while the app is closed.
+  pushKey: line({
+    method: 'GET',
+    path: `${push.PUSH_BASE}/key`,
+    bearer: 'none',
+    answer: push.PushKeyAnswerSchema,
+  }),
+  pushSubscribe: line({
+    method: 'POST',
+    path: `${push.PUSH_BASE}/subscribe`,
+    bearer: 'session',
+    body: push.PushSubscribeSchema,
+    answer: common.OkAnswer,
+  }),
+  pushUnsubscribe: line({
+    method: 'POST',
+    path: `${push.PUSH_BASE}/unsubscribe`,
+    bearer: 'session',
+    body: push.PushUnsubscribeSchema,
     answer: common.OkAnswer,
   }),
 
@@ -348,6 +371,12 @@ export const REQUESTS = {
     path: `${outboxes.OUTBOX_BASE}/sms.json`,
     bearer: 'none',
     answer: outboxes.TextListSchema,
+  }),
+  outboxPush: line({
+    method: 'GET',
+    path: `${outboxes.OUTBOX_BASE}/push.json`,
+    bearer: 'none',
+    answer: push.PushListSchema,
   }),
 } as const;
 

@@ -3,6 +3,7 @@ import * as initial from './0001-initial';
 import * as screens from './0003-screens';
 import * as flights from './0004-flights';
 import * as team from './0005-team';
+import * as push from './0006-push';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003-screens': screens,
   '0004-flights': flights,
   '0005-team': team,
+  '0006-push': push,
 };

@@ -1,0 +1,118 @@
+import webpush from 'web-push';
+import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract/push';
+import { getMeta, setMeta } from '../db/meta';
+import type { Db } from '../db/schema';
+import { Outbox } from '../outbox';
+
+/** "gone": the push service no longer knows the address (404/410), so it is removed. */
+export type Delivery = 'sent' | 'gone';
+
+export interface WebTarget {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Sends one encrypted Web Push message to a browser's push service. */
+export interface WebPushSender {
+  send(to: WebTarget, message: PushMessage): Promise<Delivery>;
+}
+
+/**
+ * Sends one alert to an installed app. A real provider (FCM for Android, APNs for iOS) plugs in
+ * here; until one is set up the alerts go to the outbox, like the texts.
+ */
+export interface NativePushSender {
+  /** "simulated" while alerts only reach the outbox. */
+  readonly mode: string;
+  readonly outbox: Outbox<OutboxPush> | null;
+  send(to: NativeToken, message: PushMessage): Promise<Delivery>;
+}
+
+export interface PushSenders {
+  /** The VAPID public key the browsers subscribe with. */
+  readonly publicKey: string;
+  readonly web: WebPushSender;
+  readonly native: NativePushSender;
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export const VAPID_PUBLIC_META = 'vapid_public_key';
+export const VAPID_PRIVATE_META = 'vapid_private_key';
+
+/**
+ * The server's VAPID keys: the ones given as settings, else the ones made at the first start
+ * and kept in the database. The private key is never logged, shown or sent.
+ */
+export async function vapidKeys(db: Db, given: VapidKeys | null): Promise<VapidKeys> {
+  if (given) return given;
+  const [publicKey, privateKey] = await Promise.all([
+    getMeta(db, VAPID_PUBLIC_META),
+    getMeta(db, VAPID_PRIVATE_META),
+  ]);
+  if (publicKey && privateKey) return { publicKey, privateKey };
+  const made = webpush.generateVAPIDKeys();
+  await setMeta(db, VAPID_PRIVATE_META, made.privateKey);
+  await setMeta(db, VAPID_PUBLIC_META, made.publicKey);
+  return made;
+}
+
+const SEND_TIMEOUT_MS = 10_000;
+
+/**
+ * Web Push with VAPID: `web-push` signs and encrypts (aes128gcm), and the request goes out
+ * through fetch, which keeps a time-out and works with a stand-in push service under test.
+ */
+export class VapidWebPush implements WebPushSender {
+  constructor(
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+  ) {}
+
+  async send(to: WebTarget, message: PushMessage): Promise<Delivery> {
+    const details = webpush.generateRequestDetails(
+      { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
+      JSON.stringify(message),
+      {
+        vapidDetails: { subject: this.subject, ...this.keys },
+        // An alert that arrives an hour late is worse than none.
+        TTL: 3600,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      },
+    );
+    const res = await fetch(details.endpoint, {
+      method: details.method,
+      headers: details.headers as Record<string, string>,
+      body: details.body ? new Uint8Array(details.body) : undefined,
+      redirect: 'error',
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
+    await res.body?.cancel();
+    if (res.status === 404 || res.status === 410) return 'gone';
+    if (!res.ok) throw new Error(`the push service answered ${res.status}`);
+    return 'sent';
+  }
+}
+
+export class SimulatedNativePush implements NativePushSender {
+  readonly mode = 'simulated';
+  readonly outbox = new Outbox<OutboxPush>();
+  constructor(private readonly now: () => number) {}
+
+  async send(to: NativeToken, message: PushMessage): Promise<Delivery> {
+    this.outbox.add({
+      // The token is a credential of that phone: the outbox shows only its start.
+      to: `${to.token.slice(0, 12)}…`,
+      platform: to.platform,
+      title: message.title,
+      body: message.body,
+      at: new Date(this.now()).toISOString(),
+    });
+    return 'sent';
+  }
+}

@@ -1,0 +1,172 @@
+import type { NativeToken, PushMessage, PushSubscribeBody } from '../../shared/contract/push';
+import { TYPE_TEXT } from '../../shared/emergency/texts';
+import type { AppContext } from '../context';
+import type { EmergencyRow } from '../db/emergencies';
+import type { SessionRow } from '../db/auth';
+import { listOffices } from '../db/offices';
+import { peopleOf } from '../db/people';
+import { fail } from '../http/errors';
+import { timeOfDay } from '../wording';
+import {
+  deleteEndpoint,
+  deleteSubscription,
+  liveSubscriptionsOf,
+  saveSubscription,
+  type PushRow,
+} from './repository';
+
+export type AlertChange = 'issued' | 'renewed' | 'allclear';
+
+/**
+ * Browser push services. A subscription names the address the server will send to, so only
+ * these (and the operator's own, VARN_PUSH_ORIGINS) are taken: any other would let a phone make
+ * the server post to an address of its choosing.
+ */
+const PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+];
+const PUSH_HOST_SUFFIXES = ['.notify.windows.com', '.push.apple.com'];
+
+export function pushEndpointAllowed(endpoint: string, extraOrigins: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (extraOrigins.includes(url.origin)) return true;
+  if (url.protocol !== 'https:' || (url.port !== '' && url.port !== '443')) return false;
+  const host = url.hostname.toLowerCase();
+  return PUSH_HOSTS.includes(host) || PUSH_HOST_SUFFIXES.some((s) => host.endsWith(s));
+}
+
+/** Keeps where to alert this install while the app is closed. */
+export async function subscribe(
+  ctx: AppContext,
+  session: SessionRow,
+  body: PushSubscribeBody,
+): Promise<void> {
+  const base = {
+    install: session.install,
+    session_id: session.id,
+    email: session.email,
+    created_at: ctx.now(),
+  };
+  if (body.web && !body.native) {
+    if (!pushEndpointAllowed(body.web.endpoint, ctx.settings.pushOrigins)) {
+      fail(400, 'This browser’s push service is not one VARN sends alerts through.');
+    }
+    await saveSubscription(ctx.db, {
+      ...base,
+      kind: 'web',
+      endpoint: body.web.endpoint,
+      p256dh: body.web.keys.p256dh,
+      auth: body.web.keys.auth,
+    });
+    return;
+  }
+  if (body.native && !body.web) {
+    await saveSubscription(ctx.db, {
+      ...base,
+      kind: body.native.platform,
+      endpoint: body.native.token,
+      p256dh: null,
+      auth: null,
+    });
+    return;
+  }
+  fail(400, 'Send either a web subscription or a device token.');
+}
+
+export async function unsubscribe(ctx: AppContext, install: string): Promise<void> {
+  await deleteSubscription(ctx.db, install);
+}
+
+/** What the alert says, with the drill flag first in the title where it cannot be missed. */
+export function alertMessage(
+  e: Pick<EmergencyRow, 'id' | 'type' | 'drill' | 'message' | 'until'>,
+  office: string,
+  change: AlertChange,
+  timeZone: string | null,
+): PushMessage {
+  const type = change === 'allclear' ? 'allclear' : e.type;
+  const text = TYPE_TEXT[type] ?? TYPE_TEXT['evacuate']!;
+  const drill = e.drill ? 'DRILL: ' : '';
+  const title = `${drill}${text.title} · ${office}`;
+  const message = e.message?.trim() ?? '';
+  let body: string;
+  if (change === 'renewed') {
+    body = `Still in force until ${timeOfDay(e.until, timeZone)}.${message ? ` ${message}` : ''}`;
+  } else {
+    body = message || text.sub;
+  }
+  return {
+    title,
+    body,
+    tag: `varn-${e.id}-${office}`,
+    urgent: !e.drill && change !== 'allclear',
+  };
+}
+
+export interface AlertOutcome {
+  sent: number;
+  gone: number;
+  failed: number;
+}
+
+const PARALLEL = 20;
+
+/**
+ * Alerts every subscribed install of the emergency's offices. A push service that says the
+ * address is gone has it removed; other failures are counted, never retried here (the phone
+ * shows the emergency at its next poll when the app is open).
+ */
+export async function alertOffices(
+  ctx: AppContext,
+  e: EmergencyRow,
+  change: AlertChange,
+): Promise<AlertOutcome> {
+  const outcome: AlertOutcome = { sent: 0, gone: 0, failed: 0 };
+  const people = await peopleOf(ctx.db, e.offices);
+  const officeOf = new Map(people.map((p) => [p.email, p.office]));
+  const subs = await liveSubscriptionsOf(ctx.db, [...officeOf.keys()]);
+  if (!subs.length) return outcome;
+  const zones = new Map((await listOffices(ctx.db)).map((o) => [o.name, o.time_zone]));
+  const messages = new Map<string, PushMessage>();
+  const messageFor = (office: string) => {
+    let m = messages.get(office);
+    if (!m) messages.set(office, (m = alertMessage(e, office, change, zones.get(office) ?? null)));
+    return m;
+  };
+  for (let i = 0; i < subs.length; i += PARALLEL) {
+    await Promise.all(
+      subs.slice(i, i + PARALLEL).map(async (sub) => {
+        try {
+          const delivery = await deliver(ctx, sub, messageFor(officeOf.get(sub.email)!));
+          if (delivery === 'gone') {
+            outcome.gone++;
+            await deleteEndpoint(ctx.db, sub.install, sub.endpoint);
+          } else outcome.sent++;
+        } catch {
+          outcome.failed++;
+        }
+      }),
+    );
+  }
+  return outcome;
+}
+
+function deliver(ctx: AppContext, sub: PushRow, message: PushMessage) {
+  if (sub.kind === 'web') {
+    return ctx.push.web.send(
+      { endpoint: sub.endpoint, p256dh: sub.p256dh ?? '', auth: sub.auth ?? '' },
+      message,
+    );
+  }
+  const to: NativeToken = { platform: sub.kind as NativeToken['platform'], token: sub.endpoint };
+  return ctx.push.native.send(to, message);
+}
