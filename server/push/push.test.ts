@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { startPushRecorder, type PushRecorder } from './push-recorder';
+import { startTestServer, type TestServer } from '../test/server';
+import { startPushRecorder, type PushRecorder } from '../test/push-recorder';
 import { alertMessage, pushEndpointAllowed } from './service';
 
 const MAYA = 'maya.okafor@vessary.example'; // London
