@@ -76,12 +76,15 @@ function hasSignin(url) {
 
 async function stored(request) {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(request, { ignoreSearch: true });
+  // Vary (Origin, Accept-Encoding) must not hide the copy: offline, any copy of the file serves.
+  const hit = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (hit) return hit;
   // Only a page load gets the start page: a script or style given HTML as its body would break
   // the app in a way that is harder to see than a failed request.
   if (request.mode === 'navigate') {
-    const page = (await cache.match('index.html')) || (await cache.match('./'));
+    const page =
+      (await cache.match('index.html', { ignoreVary: true })) ||
+      (await cache.match('./', { ignoreVary: true }));
     if (page) return page;
   }
   return Response.error();
