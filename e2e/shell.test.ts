@@ -32,15 +32,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 test.describe('routes', () => {
   test('signed out, every protected or unknown path leads to sign-in', async ({ page, server }) => {
-    for (const path of [
-      '',
-      'profile',
-      'checked-in',
-      'contacts',
-      'flights/2',
-      'on-screen',
-      'no/such/screen',
-    ]) {
+    for (const path of ['', 'profile', 'checked-in', 'contacts', 'flights/2', 'no/such/screen']) {
       await page.goto(server.appUrl + path);
       await expect(page, path || '/').toHaveURL(server.appUrl + 'signin');
       await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
@@ -48,6 +40,10 @@ test.describe('routes', () => {
     await page.goto(server.appUrl + 'settings');
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await expect(tabBar(page)).toHaveCount(0);
+    // The office TV companion needs no sign-in: a visitor may stand at a lobby screen.
+    await page.goto(server.appUrl + 'on-screen');
+    await expect(page.getByRole('heading', { name: 'Which screen are you at?' })).toBeVisible();
+    await expect(page).toHaveURL(server.appUrl + 'on-screen');
   });
 
   test('the tab bar marks the current page, and every navigation starts at the top', async ({
