@@ -201,6 +201,9 @@ async function main(): Promise<void> {
       (window as unknown as { __long: number[] }).__long.splice(0),
     );
     const perRefresh: number[] = [];
+    // BENCH_TRACE=<file> records the refreshes as a Chrome trace, for looking into a long task.
+    const trace = process.env['BENCH_TRACE'];
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     for (let r = 0; r < REFRESHES; r++) {
       await checkIn(Math.floor(PEOPLE / 2 / REFRESHES));
       const before = answers;
@@ -211,6 +214,7 @@ async function main(): Promise<void> {
       );
       perRefresh.push(long.length ? Math.max(...long) : 0);
     }
+    if (trace) await browser.stopTracing();
     const shown = await page.locator('[data-total="safe"]').textContent();
     console.log(
       `console page at 4x CPU slowdown, ${REFRESHES} refreshes while ${Math.floor(PEOPLE / 2 / REFRESHES)} people check in before each:`,

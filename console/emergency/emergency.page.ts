@@ -41,6 +41,8 @@ const FIRST_ROWS = 100;
 const RUN = 20;
 const MUTE_KEY = 'varn-console:muted';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 @Component({
   selector: 'varn-emergency-page',
   imports: [
@@ -307,6 +309,9 @@ export class EmergencyPage {
         this.api.call('teamRollCall', undefined, this.id()),
         this.api.call('teamLog', undefined, this.id()),
       ]);
+      // Reading a large answer and working out its rows are separate tasks, so neither holds the
+      // page for long.
+      await nextTask();
       this.now.set(Date.now());
       const live = rc.emergency.state === 'live' && Date.parse(rc.emergency.until) > Date.now();
       const previous = new Map(this.rows().map((r) => [r.key, r]));
@@ -321,6 +326,7 @@ export class EmergencyPage {
         }
       }
       this.first = false;
+      await nextTask();
       this.rollCall.set(rc);
       this.rows.set(rows);
       this.log.set(log.entries);

@@ -13,7 +13,7 @@ export interface BrowserFacilities {
   param(name: string): string | null;
   /** Takes a parameter out of the address without a reload or a history entry. */
   dropParam(name: string): void;
-  /** A short tone; fails silently where the browser allows no sound yet. */
+  /** A short tone; silent until the page has had a click or a key press, as browsers require. */
   beep(): void;
   saveFile(name: string, type: string, text: string): void;
 }
@@ -29,7 +29,15 @@ function safe<T>(f: () => T, fallback: T): T {
 }
 
 export function browserFacilities(): BrowserFacilities {
+  // Browsers let a page play sound only after a person used it, and starting the audio engine is
+  // slow: it starts on the first click or key, never in the middle of a roll-call refresh.
   let audio: AudioContext | null = null;
+  const start = () => {
+    audio ??= safe(() => new AudioContext(), null);
+    if (audio?.state === 'suspended') void audio.resume().catch(() => undefined);
+  };
+  for (const type of ['pointerdown', 'keydown'] as const)
+    safe(() => window.addEventListener(type, start, { capture: true, passive: true }), undefined);
   return {
     readSession: (k) => safe(() => sessionStorage.getItem(k), null),
     writeSession: (k, v) =>
@@ -48,7 +56,7 @@ export function browserFacilities(): BrowserFacilities {
     },
     beep: () =>
       safe(() => {
-        audio ??= new AudioContext();
+        if (!audio) return;
         const t = audio.currentTime;
         for (const [i, f] of [880, 660, 880].entries()) {
           const osc = audio.createOscillator();
@@ -56,7 +64,7 @@ export function browserFacilities(): BrowserFacilities {
           osc.frequency.value = f;
           gain.gain.setValueAtTime(0.25, t + i * 0.22);
           gain.gain.exponentialRampToValueAtTime(0.001, t + i * 0.22 + 0.2);
-          osc.connect(gain).connect(audio.destination);
+          osc.connect(gain).connect(audio!.destination);
           osc.start(t + i * 0.22);
           osc.stop(t + i * 0.22 + 0.21);
         }
