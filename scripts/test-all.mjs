@@ -15,10 +15,50 @@ const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
+/**
+ * The server suite again on PostgreSQL, when one is reachable: VARN_TEST_DATABASE_URL, or the
+ * throwaway cluster scripts/pg-test.sh starts (on its default port) if it is running.
+ */
+function postgresSteps() {
+  let url = process.env.VARN_TEST_DATABASE_URL;
+  if (!url) {
+    const local = 'postgres://postgres@127.0.0.1:55432/postgres';
+    const probe = spawnSync('pg_isready', ['-q', '-d', local]);
+    if (probe.status === 0) url = local;
+  }
+  if (!url) {
+    console.log(
+      'No PostgreSQL reachable: the server suite runs on SQLite only (scripts/pg-test.sh starts one).',
+    );
+    return [];
+  }
+  return [
+    [
+      'server tests on PostgreSQL',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--config',
+        'vitest.node.config.ts',
+        'server',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${results}/node-pg.json`,
+      ],
+      { VARN_TEST_DATABASE_URL: url },
+    ],
+  ];
+}
+
 const steps = [
   ['emergency library build', 'node', ['scripts/build-lib.mjs']],
   ['type check: emergency library', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.json']],
-  ['type check: emergency library tests', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.test.json']],
+  [
+    'type check: emergency library tests',
+    'npx',
+    ['tsc', '-p', 'shared/emergency/tsconfig.test.json'],
+  ],
   ['type check: server', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['type check: browser tests', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['type check: TV page', 'npx', ['tsc', '-p', 'web/tv/tsconfig.json']],
@@ -26,8 +66,17 @@ const steps = [
   [
     'server and library tests',
     'npx',
-    ['vitest', 'run', '--config', 'vitest.node.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/node.json`],
+    [
+      'vitest',
+      'run',
+      '--config',
+      'vitest.node.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${results}/node.json`,
+    ],
   ],
+  ...postgresSteps(),
   ['production build', 'npx', ['ng', 'build']],
   ['offline worker file list', 'node', ['scripts/build-sw.mjs']],
   ['production build: team console', 'npx', ['ng', 'build', 'console']],
@@ -39,9 +88,9 @@ const steps = [
 ];
 
 const failedSteps = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (run.status !== 0) failedSteps.push(name);
 }
 
@@ -55,7 +104,11 @@ function count(file, pick) {
   }
 }
 
-const vitest = (r) => ({ passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, skipped: r.numPendingTests ?? 0 });
+const vitest = (r) => ({
+  passed: r.numPassedTests ?? 0,
+  failed: r.numFailedTests ?? 0,
+  skipped: r.numPendingTests ?? 0,
+});
 const playwright = (r) => ({
   passed: (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0),
   failed: r.stats?.unexpected ?? 0,
@@ -65,6 +118,7 @@ const playwright = (r) => ({
 const parts = [
   ['app unit', count('unit.json', vitest)],
   ['server and library', count('node.json', vitest)],
+  ['server on PostgreSQL', count('node-pg.json', vitest)],
   ['browser', count('e2e.json', playwright)],
 ];
 

@@ -12,13 +12,15 @@ afterEach(async () => {
 
 const maya = DEMO_ROSTER[0]!.email; // London
 const LONDON_BEACON = `ibeacon:${DEMO_BEACON_UUID}:5:1`;
-const at = (min: number) => new Date(Date.parse('2026-03-10T14:00:00.000Z') + min * 60_000).toISOString();
+const at = (min: number) =>
+  new Date(Date.parse('2026-03-10T14:00:00.000Z') + min * 60_000).toISOString();
 
 async function signedIn() {
   return (await s.signIn(maya)).token;
 }
 
-const checkin = (token: string, body: Record<string, unknown>) => s.req('POST', '/api/m/muster/checkin', { token, body });
+const checkin = (token: string, body: Record<string, unknown>) =>
+  s.req('POST', '/api/m/muster/checkin', { token, body });
 const me = async (token: string) => (await s.req('GET', '/api/m/muster/me', { token })).json;
 
 describe('who-am-I during an emergency', () => {
@@ -42,9 +44,17 @@ describe('who-am-I during an emergency', () => {
       rssiMin: -80,
       dwellSec: 10,
     });
-    await checkin(token, { method: 'manual', status: 'assembly', point: 'Finsbury Circus Gardens' });
+    await checkin(token, {
+      method: 'manual',
+      status: 'assembly',
+      point: 'Finsbury Circus Gardens',
+    });
     const after = await me(token);
-    expect(after.me).toMatchObject({ label: 'Out and OK at Finsbury Circus Gardens', method: 'manual', status: 'assembly' });
+    expect(after.me).toMatchObject({
+      label: 'Out and OK at Finsbury Circus Gardens',
+      method: 'manual',
+      status: 'assembly',
+    });
     expect(after.scan.active).toBe(false);
   });
 
@@ -78,11 +88,19 @@ describe('check-in', () => {
     const id = await s.issue(['London'], 'evacuate', 60, true);
     const r = await checkin(token, { method: 'manual', ...body, clientAt: at(1) });
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ label, office: 'London', name: 'Maya Okafor', status: body.status, drill: true });
+    expect(r.json).toMatchObject({
+      label,
+      office: 'London',
+      name: 'Maya Okafor',
+      status: body.status,
+      drill: true,
+    });
     expect(r.json.at).toBe(new Date(s.now()).toISOString());
     expect(r.json.undo.until).toBe(new Date(s.now() + 120_000).toISOString());
     const row = s.ctx.db.selectFrom('checkin').selectAll().where('emergency_id', '=', id);
-    expect((await row.executeTakeFirstOrThrow()).note).toBe(body.status === 'help' ? 'Twisted ankle, stairwell B' : null);
+    expect((await row.executeTakeFirstOrThrow()).note).toBe(
+      body.status === 'help' ? 'Twisted ankle, stairwell B' : null,
+    );
   });
 
   it('treats a resend with the same clientAt as the same check-in', async () => {
@@ -90,7 +108,12 @@ describe('check-in', () => {
     await s.issue(['London']);
     const first = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(1) });
     s.advance(30_000);
-    const again = await checkin(token, { method: 'manual', status: 'home', clientAt: at(1), queued: true });
+    const again = await checkin(token, {
+      method: 'manual',
+      status: 'home',
+      clientAt: at(1),
+      queued: true,
+    });
     expect(again.status).toBe(200);
     expect(again.json).toEqual(first.json);
     expect((await me(token)).me.label).toBe('Out and OK');
@@ -100,7 +123,12 @@ describe('check-in', () => {
     const token = await signedIn();
     await s.issue(['London']);
     await checkin(token, { method: 'manual', status: 'help', note: 'stuck', clientAt: at(5) });
-    const late = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(2), queued: true });
+    const late = await checkin(token, {
+      method: 'manual',
+      status: 'assembly',
+      clientAt: at(2),
+      queued: true,
+    });
     expect(late.status).toBe(200);
     expect(late.json.label).toBe('I need help');
     expect((await me(token)).me.status).toBe('help');
@@ -114,7 +142,11 @@ describe('check-in', () => {
     await s.issue(['London']);
     expect((await checkin(token, { method: 'warden', status: 'assembly' })).status).toBe(403);
     expect((await checkin(token, { method: 'manual' })).status).toBe(400);
-    const bad = await checkin(token, { method: 'manual', status: 'assembly', clientAt: 'yesterday' });
+    const bad = await checkin(token, {
+      method: 'manual',
+      status: 'assembly',
+      clientAt: 'yesterday',
+    });
     expect(bad.status).toBe(400);
     expect(bad.json.error).toContain('clientAt');
     expect((await me(token)).me).toBeNull();
@@ -136,14 +168,28 @@ describe('undo', () => {
     const r = await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(1) });
     s.advance(119_000);
     expect((await me(token)).me.undo).toEqual(r.json.undo);
-    const u = await s.req('POST', '/api/m/muster/checkin/undo', { token, body: { undo: r.json.undo.id } });
+    const u = await s.req('POST', '/api/m/muster/checkin/undo', {
+      token,
+      body: { undo: r.json.undo.id },
+    });
     expect(u.status).toBe(200);
     const after = await me(token);
     expect(after.me).toBeNull();
     expect(after.scan).toMatchObject({ active: true, autoBlocked: false });
     // The undone check-in, sent again from a queue, does not come back.
-    expect((await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(1), queued: true })).status).toBe(409);
-    expect((await checkin(token, { method: 'manual', status: 'home', clientAt: at(3) })).status).toBe(200);
+    expect(
+      (
+        await checkin(token, {
+          method: 'manual',
+          status: 'assembly',
+          clientAt: at(1),
+          queued: true,
+        })
+      ).status,
+    ).toBe(409);
+    expect(
+      (await checkin(token, { method: 'manual', status: 'home', clientAt: at(3) })).status,
+    ).toBe(200);
   });
 
   it('is refused once the window has passed, or for another person', async () => {
@@ -151,7 +197,8 @@ describe('undo', () => {
     const other = (await s.signIn(DEMO_ROSTER[1]!.email)).token;
     await s.issue(['London']);
     const r = await checkin(token, { method: 'manual', status: 'assembly' });
-    const undo = (t: string) => s.req('POST', '/api/m/muster/checkin/undo', { token: t, body: { undo: r.json.undo.id } });
+    const undo = (t: string) =>
+      s.req('POST', '/api/m/muster/checkin/undo', { token: t, body: { undo: r.json.undo.id } });
     expect((await undo(other)).status).toBe(404);
     s.advance(120_001);
     const late = await undo(token);
@@ -163,13 +210,31 @@ describe('undo', () => {
   it('of an automatic check-in blocks automatic check-in for that emergency only', async () => {
     const token = await signedIn();
     await s.issue(['London']);
-    const auto = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -62, dwellSec: 10, clientAt: at(1) });
-    expect(auto.json).toMatchObject({ label: 'Out and OK at Finsbury Circus Gardens', point: 'Finsbury Circus Gardens', status: 'assembly' });
+    const auto = await checkin(token, {
+      method: 'beacon',
+      beacon: LONDON_BEACON,
+      rssi: -62,
+      dwellSec: 10,
+      clientAt: at(1),
+    });
+    expect(auto.json).toMatchObject({
+      label: 'Out and OK at Finsbury Circus Gardens',
+      point: 'Finsbury Circus Gardens',
+      status: 'assembly',
+    });
     await s.req('POST', '/api/m/muster/checkin/undo', { token, body: { undo: auto.json.undo.id } });
     expect((await me(token)).scan).toMatchObject({ active: false, autoBlocked: true });
-    const again = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -60, dwellSec: 10, clientAt: at(2) });
+    const again = await checkin(token, {
+      method: 'beacon',
+      beacon: LONDON_BEACON,
+      rssi: -60,
+      dwellSec: 10,
+      clientAt: at(2),
+    });
     expect(again.status).toBe(409);
-    expect((await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(3) })).status).toBe(200);
+    expect(
+      (await checkin(token, { method: 'manual', status: 'assembly', clientAt: at(3) })).status,
+    ).toBe(200);
 
     const next = await s.issue(['London']);
     const m = await me(token);
@@ -180,7 +245,11 @@ describe('undo', () => {
 
 describe('automatic check-in', () => {
   it.each([
-    ['a beacon of another office', { beacon: `ibeacon:${DEMO_BEACON_UUID}:1:1` }, /not a rally-point beacon of London/],
+    [
+      'a beacon of another office',
+      { beacon: `ibeacon:${DEMO_BEACON_UUID}:1:1` },
+      /not a rally-point beacon of London/,
+    ],
     ['no beacon', { beacon: undefined }, /needs the "beacon"/],
     ['a signal 1 dBm weaker than the office allows', { rssi: -81 }, /too faint/],
     ['no signal strength', { rssi: undefined }, /too faint/],
@@ -189,7 +258,13 @@ describe('automatic check-in', () => {
   ])('refuses %s and records nothing', async (_what, change, error) => {
     const token = await signedIn();
     await s.issue(['London']);
-    const res = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -60, dwellSec: 10, ...change });
+    const res = await checkin(token, {
+      method: 'beacon',
+      beacon: LONDON_BEACON,
+      rssi: -60,
+      dwellSec: 10,
+      ...change,
+    });
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(error);
     expect((await me(token)).me).toBeNull();
@@ -199,12 +274,17 @@ describe('automatic check-in', () => {
   it('accepts a stay at exactly the weakest signal and the dwell time, and records both', async () => {
     const token = await signedIn();
     await s.issue(['London']);
-    const res = await checkin(token, { method: 'beacon', beacon: LONDON_BEACON, rssi: -80, dwellSec: 10 });
+    const res = await checkin(token, {
+      method: 'beacon',
+      beacon: LONDON_BEACON,
+      rssi: -80,
+      dwellSec: 10,
+    });
     expect(res.status).toBe(200);
     expect((await me(token)).me).toMatchObject({ method: 'beacon', status: 'assembly' });
-    expect(await s.ctx.db.selectFrom('checkin').select(['beacon', 'rssi', 'dwell_sec']).execute()).toEqual([
-      { beacon: LONDON_BEACON, rssi: -80, dwell_sec: 10 },
-    ]);
+    expect(
+      await s.ctx.db.selectFrom('checkin').select(['beacon', 'rssi', 'dwell_sec']).execute(),
+    ).toEqual([{ beacon: LONDON_BEACON, rssi: -80, dwell_sec: 10 }]);
   });
 
   it('is only for evacuations', async () => {
@@ -223,7 +303,7 @@ describe('a restart', () => {
     const t = s.now();
     await s.app.close();
     await s.ctx.db.destroy();
-    s = await startTestServer({}, { dir });
+    s = await startTestServer({}, { dir, sameDatabaseAs: s, restart: true });
     s.advance(t - s.now());
     expect((await me(token)).me).toMatchObject({ label: 'Safe somewhere else' });
   });

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { REQUESTS, type RequestAnswer, type RequestBody } from '../shared/contract/requests';
 import type { TeamEmergency } from '../shared/contract/team';
 import { newTeamKey } from './context';
-import { openDatabase } from './db/connect';
+import { describeDatabase, openDatabase } from './db/connect';
 import { loadSettings } from './settings';
 import { MEMBER_HELP, memberCommand } from './team/cli-members';
 
@@ -158,7 +158,7 @@ async function main(argv: string[]): Promise<void> {
     try {
       const key = await newTeamKey(db);
       console.log(
-        `New team key for ${settings.dbPath} (shown only now; the old key no longer works):\n${key}`,
+        `New team key for ${describeDatabase(settings.dbPath)} (shown only now; the old key no longer works):\n${key}`,
       );
     } finally {
       await db.destroy();
@@ -259,9 +259,14 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case 'member':
-      return memberCommand((name, body) => call(key, name, body), rest, values.name, (m) => {
-        throw new CliError(m);
-      });
+      return memberCommand(
+        (name, body) => call(key, name, body),
+        rest,
+        values.name,
+        (m) => {
+          throw new CliError(m);
+        },
+      );
     case 'notice': {
       if (!values.title || !values.body) throw new CliError('A notice needs --title and --body.');
       const emails = values.to

@@ -3,6 +3,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildServer, housekeeping } from './app';
 import { createContext } from './context';
+import { describeDatabase } from './db/connect';
 import { loadSettings } from './settings';
 
 const HOUSEKEEPING_MS = 5000;
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   // Printed for the person who started the server, never written to the log stream.
   const lines = [
     '',
-    `VARN server on ${local} (database ${settings.dbPath}${demoLoaded ? ', demo data loaded' : ''})`,
+    `VARN server on ${local} (database ${describeDatabase(settings.dbPath)}${demoLoaded ? ', demo data loaded' : ''})`,
     `  App:          ${local}/app/`,
     `  Office TV:    ${local}/tv/  (open it on a TV as one of the screens it lists)`,
   ];

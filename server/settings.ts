@@ -169,7 +169,8 @@ function tileUrl(value: string | undefined): string {
   } catch {
     throw new Error(`VARN_TILE_URL: "${raw}" is not an address`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VARN_TILE_URL must be an http(s) address');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('VARN_TILE_URL must be an http(s) address');
   if (url.search || url.hash || url.username || url.password) {
     throw new Error('VARN_TILE_URL must be a plain address: the app adds /{z}/{x}/{y}.png to it');
   }
@@ -198,7 +199,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host,
     port,
-    dbPath: env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
+    // DATABASE_URL (postgres://…) for several instances on one PostgreSQL; else one SQLite file.
+    dbPath: env['DATABASE_URL']?.trim() || env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
     publicUrl,
     mailDomains,
     teamKey,
@@ -207,7 +209,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo,
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
     tvDir: path.resolve(env['VARN_TV_DIR']?.trim() || path.join('dist', 'tv')),
-    consoleDir: path.resolve(env['VARN_CONSOLE_DIR']?.trim() || path.join('dist', 'console', 'browser')),
+    consoleDir: path.resolve(
+      env['VARN_CONSOLE_DIR']?.trim() || path.join('dist', 'console', 'browser'),
+    ),
     corsOrigins: list(env['VARN_CORS_ORIGINS']).map((o) => origin('VARN_CORS_ORIGINS', o)),
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     tileUrl: tileUrl(env['VARN_TILE_URL']),

@@ -260,8 +260,7 @@ describe('secrets at rest and in logs', () => {
     const install = newInstall();
     await s.req('GET', `/api/safeapp/active?device=${install}`);
 
-    const files = [s.dbFile, `${s.dbFile}-wal`].filter((f) => fs.existsSync(f));
-    const bytes = files.map((f) => fs.readFileSync(f).toString('latin1')).join('');
+    const bytes = await s.storedText();
     expect(bytes).toContain(maya);
     expect(bytes).not.toContain(link);
     expect(bytes).not.toContain(session);

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
-import { startTestServer, TEST_KEY, type TestServer } from './test/server';
+import {
+  freshPostgres,
+  ON_POSTGRES,
+  startTestServer,
+  TEST_KEY,
+  type TestServer,
+} from './test/server';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -73,7 +79,12 @@ describe('the team key', () => {
     await s.close();
     const { createContext } = await import('./context');
     const { loadSettings } = await import('./settings');
-    const settings = loadSettings({ VARN_DB: `${dir}-own/varn.db`, VARN_DEMO: '0' });
+    const own = ON_POSTGRES ? await freshPostgres() : null;
+    const settings = loadSettings({
+      VARN_DB: `${dir}-own/varn.db`,
+      ...(own ? { DATABASE_URL: own.url } : {}),
+      VARN_DEMO: '0',
+    });
     const first = await createContext(settings);
     expect(first.newTeamKey).toMatch(/^varnt_[A-Za-z0-9_-]{43}$/);
     const stored = await first.ctx.db.selectFrom('meta').selectAll().execute();
@@ -82,6 +93,7 @@ describe('the team key', () => {
     const second = await createContext(settings);
     expect(second.newTeamKey).toBeNull();
     await second.ctx.db.destroy();
+    await own?.drop();
     fs.rmSync(`${dir}-own`, { recursive: true, force: true });
     s = await startTestServer({}, { dir });
   });

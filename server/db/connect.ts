@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
 import { MIGRATIONS } from './migrations/index';
 import type { Database, Db } from './schema';
 
@@ -19,8 +20,72 @@ function restrictFiles(file: string): void {
   }
 }
 
-/** Opens (creating when needed) the SQLite database file and brings it to the newest schema. */
-export async function openDatabase(file: string): Promise<Db> {
+/** Whether the database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** The database setting as it may be shown: a PostgreSQL address loses its password. */
+export function describeDatabase(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const u = new URL(target);
+    if (u.password) u.password = '[hidden]';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/**
+ * Opens the database the setting names and brings it to the newest schema: a PostgreSQL server
+ * for a postgres:// address, else a SQLite file (created when needed).
+ */
+export async function openDatabase(target: string): Promise<Db> {
+  const db = isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+/**
+ * Times are int8 (milliseconds) and counts come back as int8 or numeric: pg gives those as
+ * strings, since they may exceed 2^53; VARN's never do, so they are read as numbers, as SQLite
+ * gives them. Set per pool, not globally, so nothing else in the process changes.
+ */
+const NUMBER_TYPES = new Set([20, 1700]);
+function typeParser(oid: number, format?: 'text' | 'binary') {
+  if (NUMBER_TYPES.has(oid)) return (v: string) => Number(v);
+  return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+}
+
+export function postgresPool(
+  url: string,
+  max = Number(process.env['VARN_PG_POOL'] ?? 10),
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: { getTypeParser: typeParser as never },
+    // A request waiting on a database that is down fails quickly, with a clear answer.
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection the server closed (a restart of PostgreSQL) is dropped by the pool; it
+  // must not end the process as an unhandled 'error' event.
+  pool.on('error', () => {});
+  return pool;
+}
+
+function openPostgres(url: string): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url) }) });
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') restrictFiles(file);
   const sqlite = new SQLite(file);
   // WAL lets readers (tests, backups) look while the server writes; FULL sync means an
@@ -29,11 +94,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  await migrate(db);
-  return db;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { databaseFault } from '../db/errors';
 
 /** A refusal with a message meant for the person using the app. */
 export class HttpError extends Error {
@@ -78,6 +79,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
               ? 'The request body is not valid JSON.'
               : err.message || 'Invalid request.';
       return reply.code(status).send({ error: message });
+    }
+    const fault = databaseFault(err);
+    if (fault === 'unstorable')
+      return reply.code(400).send({ error: 'The request holds characters that cannot be stored.' });
+    if (fault === 'unavailable') {
+      request.log.warn({ err: { message: err.message } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ error: 'The server cannot reach its database just now. Try again in a moment.' });
     }
     request.log.error({ err }, 'request failed');
     return reply

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, housekeeping } from '../app';
 import { createContext, type AppContext } from '../context';
 import { loadSettings } from '../settings';
@@ -32,7 +33,13 @@ export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbFile: string;
+  /** The PostgreSQL database this server runs on, or null on SQLite. */
+  databaseUrl: string | null;
+  /** The database made for this server, dropped when it closes. */
+  ownDatabase: { url: string; drop(): Promise<void> } | null;
   logs: string[];
+  /** Every stored byte as text (the SQLite files, or every row on PostgreSQL), to look for secrets in. */
+  storedText(): Promise<string>;
   now(): number;
   advance(ms: number): void;
   req<T = any>(
@@ -51,6 +58,37 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The server tests run on SQLite, and again on PostgreSQL when VARN_TEST_DATABASE_URL names a
+ * server they may make databases on: each test server then gets a database of its own.
+ */
+export const TEST_PG_URL = process.env['VARN_TEST_DATABASE_URL']?.trim() || null;
+export const ON_POSTGRES = TEST_PG_URL !== null;
+
+let databases = 0;
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_PG_URL! });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty PostgreSQL database for one test; gives its address. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  databases += 1;
+  const name = `varn_t${process.pid}_${databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_PG_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 let installs = 0;
 export function newInstall(): string {
   installs += 1;
@@ -59,7 +97,14 @@ export function newInstall(): string {
 
 export async function startTestServer(
   env: Record<string, string> = {},
-  opts: { dir?: string; keepDir?: boolean } = {},
+  opts: {
+    dir?: string;
+    keepDir?: boolean;
+    /** Another instance on the same database (PostgreSQL), as several machines would run. */
+    sameDatabaseAs?: TestServer;
+    /** A restart of that instance: this server drops the database when it closes. */
+    restart?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varn-test-'));
   const appDir = path.join(dir, 'app');
@@ -69,8 +114,19 @@ export async function startTestServer(
   fs.writeFileSync(path.join(appDir, 'styles-ABCD1234.css'), 'body{}');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
   const dbFile = path.join(dir, 'varn.db');
+  let own: { url: string; drop(): Promise<void> } | null = null;
+  let databaseUrl = opts.sameDatabaseAs?.databaseUrl ?? null;
+  if (opts.sameDatabaseAs && opts.restart) {
+    own = opts.sameDatabaseAs.ownDatabase;
+    opts.sameDatabaseAs.ownDatabase = null;
+  }
+  if (!databaseUrl && ON_POSTGRES && !('VARN_DB' in env)) {
+    own = await freshPostgres();
+    databaseUrl = own.url;
+  }
   const settings = loadSettings({
     VARN_DB: dbFile,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     VARN_TEAM_KEY: TEST_KEY,
     VARN_APP_DIR: appDir,
     VARN_PUBLIC_URL: 'http://varn.test',
@@ -112,7 +168,28 @@ export async function startTestServer(
     app,
     dir,
     dbFile,
+    databaseUrl,
+    ownDatabase: own,
     logs,
+    async storedText() {
+      if (!databaseUrl) {
+        const files = [dbFile, `${dbFile}-wal`].filter((f) => fs.existsSync(f));
+        return files.map((f) => fs.readFileSync(f).toString('latin1')).join('');
+      }
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const tables = await client.query<{ t: string }>(
+          `SELECT quote_ident(table_name) AS t FROM information_schema.tables WHERE table_schema = 'public'`,
+        );
+        let text = '';
+        for (const { t } of tables.rows)
+          text += JSON.stringify((await client.query(`SELECT * FROM ${t}`)).rows);
+        return text;
+      } finally {
+        await client.end();
+      }
+    },
     now: () => t,
     advance: (ms) => {
       t += ms;
@@ -122,7 +199,10 @@ export async function startTestServer(
     async linkToken(email) {
       const r = await req('POST', '/api/m/muster/auth/start', { body: { email } });
       if (r.status !== 200) throw new Error(`auth/start ${r.status}: ${r.text}`);
-      const mail = ctx.mailer.outbox!.list()[0]!;
+      // The newest mail to this address: sign-ins running side by side each find their own.
+      const mail = ctx.mailer
+        .outbox!.list()
+        .find((m) => m.to.toLowerCase() === email.toLowerCase())!;
       return new URL(mail.link!).searchParams.get('signin')!;
     },
     async signIn(email, install = newInstall()) {
@@ -142,6 +222,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       await ctx.db.destroy();
+      await server.ownDatabase?.drop();
       if (!opts.keepDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };

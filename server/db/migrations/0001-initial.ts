@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { serialKey } from './portable';
 
 // Written with the schema builder only, so the same migration runs on SQLite and PostgreSQL.
 // The argument is untyped on purpose: a migration must not follow later changes of the schema.
@@ -21,7 +22,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('plan')
-    .addColumn('office', 'text', (c) => c.primaryKey().references('office.name').onDelete('cascade'))
+    .addColumn('office', 'text', (c) =>
+      c.primaryKey().references('office.name').onDelete('cascade'),
+    )
     .addColumn('no_plan', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('no_plan_text', 'text')
     .addColumn('stairs', 'text')
@@ -39,7 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('assembly_point')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('office', 'text', (c) => c.notNull().references('office.name').onDelete('cascade'))
     .addColumn('rank', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -47,7 +50,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('lat', 'double precision')
     .addColumn('lon', 'double precision')
     .execute();
-  await db.schema.createIndex('assembly_point_office').on('assembly_point').columns(['office', 'rank']).execute();
+  await db.schema
+    .createIndex('assembly_point_office')
+    .on('assembly_point')
+    .columns(['office', 'rank'])
+    .execute();
 
   await db.schema
     .createTable('beacon')
@@ -101,7 +108,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('emergency')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('drill', 'integer', (c) => c.notNull())
     .addColumn('message', 'text')
@@ -110,18 +117,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('over_at', 'bigint')
     .execute();
-  await db.schema.createIndex('emergency_state').on('emergency').columns(['state', 'until']).execute();
+  await db.schema
+    .createIndex('emergency_state')
+    .on('emergency')
+    .columns(['state', 'until'])
+    .execute();
 
   await db.schema
     .createTable('emergency_office')
-    .addColumn('emergency_id', 'integer', (c) => c.notNull().references('emergency.id').onDelete('cascade'))
+    .addColumn('emergency_id', 'integer', (c) =>
+      c.notNull().references('emergency.id').onDelete('cascade'),
+    )
     .addColumn('office', 'text', (c) => c.notNull().references('office.name'))
     .addPrimaryKeyConstraint('emergency_office_pk', ['emergency_id', 'office'])
     .execute();
 
   await db.schema
     .createTable('checkin')
-    .addColumn('emergency_id', 'integer', (c) => c.notNull().references('emergency.id').onDelete('cascade'))
+    .addColumn('emergency_id', 'integer', (c) =>
+      c.notNull().references('emergency.id').onDelete('cascade'),
+    )
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('office', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
@@ -146,8 +161,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('text_sent')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('emergency_id', 'integer', (c) => c.notNull().references('emergency.id').onDelete('cascade'))
+    .addColumn('id', 'integer', serialKey(db))
+    .addColumn('emergency_id', 'integer', (c) =>
+      c.notNull().references('emergency.id').onDelete('cascade'),
+    )
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('to_number', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -155,11 +172,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('result', 'text', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('text_sent_person').on('text_sent').columns(['emergency_id', 'email']).execute();
+  await db.schema
+    .createIndex('text_sent_person')
+    .on('text_sent')
+    .columns(['emergency_id', 'email'])
+    .execute();
 
   await db.schema
     .createTable('location')
-    .addColumn('emergency_id', 'integer', (c) => c.notNull().references('emergency.id').onDelete('cascade'))
+    .addColumn('emergency_id', 'integer', (c) =>
+      c.notNull().references('emergency.id').onDelete('cascade'),
+    )
     .addColumn('install', 'text', (c) => c.notNull())
     .addColumn('office', 'text', (c) => c.notNull())
     .addColumn('email', 'text', (c) => c.notNull())
@@ -175,7 +198,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notice')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
@@ -185,11 +208,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notice_recipient')
-    .addColumn('notice_id', 'integer', (c) => c.notNull().references('notice.id').onDelete('cascade'))
+    .addColumn('notice_id', 'integer', (c) =>
+      c.notNull().references('notice.id').onDelete('cascade'),
+    )
     .addColumn('email', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_recipient_pk', ['notice_id', 'email'])
     .execute();
-  await db.schema.createIndex('notice_recipient_email').on('notice_recipient').column('email').execute();
+  await db.schema
+    .createIndex('notice_recipient_email')
+    .on('notice_recipient')
+    .column('email')
+    .execute();
 
   await db.schema
     .createTable('opt_out')

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { serialKey } from './portable';
 
 // The flights people put on their office's screen, how each wants to be named there, and the
 // airports that count as an office's own (to tell arrivals from departures).
@@ -6,7 +7,7 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('flight')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('airline', 'text', (c) => c.notNull())
     .addColumn('number', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { serialKey } from './portable';
 
 // The emergency team's console: who may sign in to it, their sessions, every action they take,
 // and the roll-call marks they make by hand (with the entry each mark replaced, for its undo).
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('team_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialKey(db))
     .addColumn('emergency_id', 'integer')
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('actor', 'text', (c) => c.notNull())
