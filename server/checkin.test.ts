@@ -303,7 +303,7 @@ describe('a restart', () => {
     const t = s.now();
     await s.app.close();
     await s.ctx.db.destroy();
-    s = await startTestServer({}, { dir, sameDatabaseAs: s, restart: true });
+    s = await startTestServer({}, { dir });
     s.advance(t - s.now());
     expect((await me(token)).me).toMatchObject({ label: 'Safe somewhere else' });
   });

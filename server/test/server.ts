@@ -66,6 +66,8 @@ export const TEST_PG_URL = process.env['VARN_TEST_DATABASE_URL']?.trim() || null
 export const ON_POSTGRES = TEST_PG_URL !== null;
 
 let databases = 0;
+/** Databases of test servers by folder, until their server's close() drops them. */
+const leftOpen = new Map<string, { url: string; drop(): Promise<void> }>();
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_PG_URL! });
   await client.connect();
@@ -102,8 +104,6 @@ export async function startTestServer(
     keepDir?: boolean;
     /** Another instance on the same database (PostgreSQL), as several machines would run. */
     sameDatabaseAs?: TestServer;
-    /** A restart of that instance: this server drops the database when it closes. */
-    restart?: boolean;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varn-test-'));
@@ -116,14 +116,18 @@ export async function startTestServer(
   const dbFile = path.join(dir, 'varn.db');
   let own: { url: string; drop(): Promise<void> } | null = null;
   let databaseUrl = opts.sameDatabaseAs?.databaseUrl ?? null;
-  if (opts.sameDatabaseAs && opts.restart) {
-    own = opts.sameDatabaseAs.ownDatabase;
-    opts.sameDatabaseAs.ownDatabase = null;
+  // A server started on the folder of one that stopped without close() is its restart: it
+  // finds the same database, as it would find the same SQLite file.
+  const left = opts.dir ? leftOpen.get(opts.dir) : undefined;
+  if (left && !databaseUrl) {
+    own = left;
+    databaseUrl = left.url;
   }
   if (!databaseUrl && ON_POSTGRES && !('VARN_DB' in env)) {
     own = await freshPostgres();
     databaseUrl = own.url;
   }
+  if (own) leftOpen.set(dir, own);
   const settings = loadSettings({
     VARN_DB: dbFile,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
@@ -222,7 +226,10 @@ export async function startTestServer(
     async close() {
       await app.close();
       await ctx.db.destroy();
-      await server.ownDatabase?.drop();
+      if (server.ownDatabase) {
+        leftOpen.delete(dir);
+        await server.ownDatabase.drop();
+      }
       if (!opts.keepDir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
