@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn, type Routes } from '@angular/router';
-import { SigninPage } from './account/signin.page';
 import { StateService } from './core/state.service';
 import { HomePage } from './home/home.page';
 
@@ -13,7 +12,11 @@ const signedIn: CanActivateFn = () =>
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', component: HomePage, canActivate: [signedIn] },
-  { path: 'signin', component: SigninPage },
+  // A signed-in user never sees the sign-in page, so it is not part of the first load.
+  {
+    path: 'signin',
+    loadComponent: () => import('./account/signin.page').then((m) => m.SigninPage),
+  },
   {
     path: 'profile',
     canActivate: [signedIn],

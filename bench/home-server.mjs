@@ -9,6 +9,8 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 const ROOT = process.cwd();
+/** The build under test; BENCH_DIST points at another copy (a build kept from before a change). */
+export const DIST = path.resolve(process.env.BENCH_DIST || path.join(ROOT, 'dist'));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -26,16 +28,23 @@ export function chromiumPath() {
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** Starts the server; gives its address, a team API caller and `stop()`. */
-export async function startServer() {
-  const appDir = path.join(ROOT, 'dist', 'app', 'browser');
+/**
+ * Starts the server; gives its address, a team API caller, its pid and `stop()`. It runs the
+ * compiled server (`npm run build:server`) when there is one, as `npm start` does, unless
+ * `compiled` is false.
+ */
+export async function startServer({ compiled } = {}) {
+  const appDir = path.join(DIST, 'app', 'browser');
   if (!fs.existsSync(path.join(appDir, 'index.html')))
     throw new Error('No production build: run `npm run build` first.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const teamKey = `team_${randomBytes(24).toString('hex')}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
+  const built = path.join(DIST, 'server', 'server.mjs');
+  const useBuilt = compiled ?? fs.existsSync(built);
+  const args = useBuilt ? [built] : ['--import', 'tsx', path.join('server', 'server.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -47,6 +56,7 @@ export async function startServer() {
       VARN_DEMO: '1',
       VARN_PUBLIC_URL: url,
       VARN_LOG_LEVEL: 'warn',
+      NODE_NO_WARNINGS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -81,7 +91,7 @@ export async function startServer() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { url, appUrl: `${url}/app/`, team, stop };
+  return { url, appUrl: `${url}/app/`, team, stop, pid: child.pid };
 }
 
 /** A browser page signed in as `email` through a mailed sign-in link, on the home screen. */

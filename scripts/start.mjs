@@ -1,4 +1,4 @@
-// `npm start`: builds the app when there is no build yet, then runs the VARN server on
+// `npm start`: builds the app when there is no build yet, compiles the server, then runs it on
 // 127.0.0.1:8080 with its database under data/. Every setting can be overridden from the
 // environment (PORT, HOST, VARN_DB, VARN_PUBLIC_URL, ...).
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,6 +21,14 @@ if (!existsSync(index)) {
   }
 }
 
+// Production runs the compiled server on plain Node; it is rebuilt at every start (under a
+// second), so it never lags behind the source.
+const serverBuild = spawnSync(nodeBin, [path.join('scripts', 'build-server.mjs')], { stdio: 'inherit' });
+if (serverBuild.status !== 0) {
+  console.error('The server build failed; the server is not started.');
+  process.exit(serverBuild.status ?? 1);
+}
+
 if (!existsSync(path.join('dist', 'tv', 'index.html'))) {
   const tv = spawnSync('npm', ['run', 'build:tv'], { stdio: 'inherit', shell: process.platform === 'win32' });
   if (tv.status !== 0) console.error('The TV page build failed; /tv/ will say so.');
@@ -39,6 +47,6 @@ const env = {
   VARN_LOG_LEVEL: 'warn',
   ...process.env,
 };
-const server = spawn(nodeBin, ['--import', 'tsx', path.join('server', 'server.ts')], { stdio: 'inherit', env });
+const server = spawn(nodeBin, [path.join('dist', 'server', 'server.mjs')], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

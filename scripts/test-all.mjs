@@ -80,6 +80,8 @@ const steps = [
   ['production build', 'npx', ['ng', 'build']],
   ['offline worker file list', 'node', ['scripts/build-sw.mjs']],
   ['production build: team console', 'npx', ['ng', 'build', 'console']],
+  ['compressed copies of the build', 'node', ['scripts/compress-build.mjs']],
+  ['server build', 'node', ['scripts/build-server.mjs']],
   ['TV page build', 'node', ['scripts/build-tv.mjs']],
   // No Android or iOS tools needed: the sync writes the projects' plugin lists, the check reads files.
   ['native projects: sync', 'node', ['scripts/native.mjs', 'sync']],

@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { sweep } from './db/emergencies';
 import { endStaleSessions, purgeLinks } from './db/auth';
 import { FLIGHTS_PREFIX, flightsPlugin, officeFlights, sweepFlights } from './flights/index';
+import { installCompression } from './http/compression';
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
 import { linkPeekRoutes } from './link-peek/routes';
@@ -35,6 +36,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   const { ctx } = opts;
   installErrorHandlers(app);
   await installSecurity(app, ctx);
+  await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });

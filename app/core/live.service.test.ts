@@ -209,6 +209,63 @@ describe('LiveService selection', () => {
   });
 });
 
+describe('LiveService unchanged answers', () => {
+  it('a poll that reads the same and the ticking clock leave every record and list in place', async () => {
+    const { live, http, state } = setup();
+    await signIn(state);
+    let answer = feed(ev(1, 'Paris'), ev(2, 'London'), ev(3, 'Paris', 'allclear'));
+    http.routes({
+      [ACTIVE]: () => json(answer),
+      [ME]: me('Paris', { notices: [{ id: 'n1', at: LATER, title: 'Drill', body: 'At 3' }] }),
+      [PLAN]: { plan: { office: 'Paris', noPlan: false, assembly: [], steps: [] } },
+    });
+    live.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = {
+      live: live.live(),
+      me: live.me(),
+      plan: live.plan(),
+      liveList: live.liveList(),
+      others: live.others(),
+      notices: live.notices(),
+    };
+    expect(before.others.map((e) => e.id)).toEqual([2]);
+    // Five polls at the emergency's pace, and a clock tick every second between them.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(http.to(ACTIVE).length).toBeGreaterThan(4);
+    expect({
+      live: live.live(),
+      me: live.me(),
+      plan: live.plan(),
+      liveList: live.liveList(),
+      others: live.others(),
+      notices: live.notices(),
+    }).toStrictEqual(before);
+    for (const k of ['live', 'me', 'plan', 'liveList', 'others', 'notices'] as const) {
+      expect(
+        Object.is(
+          {
+            live: live.live(),
+            me: live.me(),
+            plan: live.plan(),
+            liveList: live.liveList(),
+            others: live.others(),
+            notices: live.notices(),
+          }[k],
+          before[k],
+        ),
+        k,
+      ).toBe(true);
+    }
+    // A changed answer does reach the screens.
+    answer = feed(ev(1, 'Paris'), ev(4, 'Tokyo'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(live.live()).not.toBe(before.live);
+    expect(live.others().map((e) => e.id)).toEqual([4]);
+    expect(live.allClearMine()).toBeNull();
+  });
+});
+
 describe('LiveService load', () => {
   it('stores feed, who-am-I and plan, saves the copy, and sends the install id', async () => {
     const { live, http, state, prefs } = setup();

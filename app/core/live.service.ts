@@ -63,6 +63,19 @@ class Unreadable extends Error {
 const sameEvent = (a: EmergencyEvent, b: { id: unknown; office: unknown }) =>
   a.id === b.id && a.office === b.office;
 
+/**
+ * A poll whose answer reads the same as the last one leaves the old record in place, so nothing
+ * that shows it redraws. The answers are a few kilobytes of JSON; comparing their text is cheap.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Lists of the same entries count as unchanged, so the one-second clock redraws nothing by itself. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+}
+
 /** The app's picture of what is happening: polled feed, who-am-I, office plan and saved copy. */
 @Injectable({ providedIn: 'root' })
 export class LiveService {
@@ -72,9 +85,9 @@ export class LiveService {
   private readonly prefs = inject(PREFERENCES);
   private readonly vibration = inject(VIBRATION);
 
-  private readonly _live = signal<LiveFeed | null>(null);
-  private readonly _me = signal<MeRecord | null>(null);
-  private readonly _plan = signal<EvacuationPlan | null>(null);
+  private readonly _live = signal<LiveFeed | null>(null, { equal: sameJson });
+  private readonly _me = signal<MeRecord | null>(null, { equal: sameJson });
+  private readonly _plan = signal<EvacuationPlan | null>(null, { equal: sameJson });
   private readonly _liveAt = signal(0);
   private readonly _fromCache = signal(false);
   private readonly _offline = signal(false);
@@ -99,12 +112,15 @@ export class LiveService {
 
   readonly fresh = computed(() => this._live() !== null && !this._fromCache() && !this._offline());
 
-  readonly liveList = computed<EmergencyEvent[]>(() => {
-    const now = this._clock();
-    return (this._live()?.active ?? []).filter(
-      (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
-    );
-  });
+  readonly liveList = computed<EmergencyEvent[]>(
+    () => {
+      const now = this._clock();
+      return (this._live()?.active ?? []).filter(
+        (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
+      );
+    },
+    { equal: sameItems },
+  );
 
   readonly current = computed<EmergencyEvent | null>(() => {
     const list = this.liveList().filter((e) => e.type !== 'allclear');
@@ -117,12 +133,15 @@ export class LiveService {
     );
   });
 
-  readonly others = computed<EmergencyEvent[]>(() => {
-    const current = this.current();
-    return this.liveList().filter(
-      (e) => e.type !== 'allclear' && !(current && sameEvent(e, current)),
-    );
-  });
+  readonly others = computed<EmergencyEvent[]>(
+    () => {
+      const current = this.current();
+      return this.liveList().filter(
+        (e) => e.type !== 'allclear' && !(current && sameEvent(e, current)),
+      );
+    },
+    { equal: sameItems },
+  );
 
   readonly allClearMine = computed<EmergencyEvent | null>(() => {
     const office = this.office();
@@ -130,12 +149,15 @@ export class LiveService {
     return this.liveList().find((e) => e.type === 'allclear' && e.office === office) ?? null;
   });
 
-  readonly notices = computed<Notice[]>(() => {
-    const list = this._me()?.notices;
-    if (!Array.isArray(list)) return [];
-    const seen = this.state.cfg().seen;
-    return list.filter((n) => isRecord(n) && !seen.includes(n.id));
-  });
+  readonly notices = computed<Notice[]>(
+    () => {
+      const list = this._me()?.notices;
+      if (!Array.isArray(list)) return [];
+      const seen = this.state.cfg().seen;
+      return list.filter((n) => isRecord(n) && !seen.includes(n.id));
+    },
+    { equal: sameItems },
+  );
 
   private loading = false;
   private started = false;

@@ -18,8 +18,45 @@ export interface Http {
 
 export const HTTP = new InjectionToken<Http>('HTTP');
 
+/** What the start page's script leaves on the page: answers of requests it began itself. */
+interface EarlyAnswers {
+  at: number;
+  answers: Record<string, Promise<HttpAnswer> | undefined>;
+}
+
+/** Early answers are for the first load only; one left over later would be stale. */
+export const EARLY_MAX_AGE_MS = 20_000;
+
+/**
+ * The answer the start page already asked for, if this is the same request (same address, same
+ * sign-in, no body) and it is still fresh. Each is used once. One that failed is asked again.
+ */
+export async function takeEarly(
+  holder: { varnEarly?: EarlyAnswers },
+  url: string,
+  req: HttpRequest,
+  now: number,
+): Promise<HttpAnswer | null> {
+  const early = holder.varnEarly;
+  if (!early || req.method !== 'GET' || req.body !== undefined) return null;
+  const names = Object.keys(req.headers);
+  if (names.some((h) => h !== 'authorization')) return null;
+  const key = `${url} ${(req.headers['authorization'] ?? '').replace(/^Bearer /, '')}`;
+  const answer = early.answers[key];
+  if (!answer) return null;
+  delete early.answers[key];
+  if (now - early.at > EARLY_MAX_AGE_MS) return null;
+  try {
+    return await answer;
+  } catch {
+    return null;
+  }
+}
+
 export class FetchHttp implements Http {
   async send(url: string, req: HttpRequest): Promise<HttpAnswer> {
+    const early = await takeEarly(globalThis as { varnEarly?: EarlyAnswers }, url, req, Date.now());
+    if (early) return early;
     const res = await fetch(url, {
       method: req.method,
       headers: req.headers,
@@ -42,7 +79,8 @@ export interface SentRequest {
 export type FakeHandler = (req: SentRequest) => HttpAnswer | Promise<HttpAnswer>;
 
 /** A route of `FakeHttp.routes`: a JSON value answered with 200, or a function giving the answer. */
-export type FakeRoute = ((req: SentRequest) => HttpAnswer) | object | string | number | boolean | null;
+export type FakeRoute =
+  ((req: SentRequest) => HttpAnswer) | object | string | number | boolean | null;
 
 /**
  * Answers from a handler, or from queued answers when some are queued. `offline()` makes every
@@ -100,7 +138,13 @@ export class FakeHttp implements Http {
         json = undefined;
       }
     }
-    const sent: SentRequest = { url, method: req.method, headers: { ...req.headers }, body: req.body, json };
+    const sent: SentRequest = {
+      url,
+      method: req.method,
+      headers: { ...req.headers },
+      body: req.body,
+      json,
+    };
     this.sent.push(sent);
     if (this.held) await new Promise<void>((r) => this.held!.push(r));
     if (this.noAnswer) throw new TypeError('Failed to fetch');

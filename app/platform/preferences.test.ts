@@ -1,4 +1,11 @@
-import { CapacitorPreferences, FakePreferences, RoutedPreferences, AUTH_KEY, createPreferences } from './preferences';
+import {
+  CapacitorPreferences,
+  FakePreferences,
+  LocalStoragePreferences,
+  RoutedPreferences,
+  AUTH_KEY,
+  createPreferences,
+} from './preferences';
 import { FakeNative } from './native';
 
 describe('CapacitorPreferences in the browser', () => {
@@ -10,12 +17,27 @@ describe('CapacitorPreferences in the browser', () => {
     await prefs.set('varn-emergency:last2', '{}');
     expect(localStorage.getItem('varn-emergency:cfg2')).toBe('{"a":1}');
     expect(localStorage.getItem('varn-emergency:last2')).toBe('{}');
-    expect(Object.keys(localStorage).sort()).toEqual(['varn-emergency:cfg2', 'varn-emergency:last2']);
+    expect(Object.keys(localStorage).sort()).toEqual([
+      'varn-emergency:cfg2',
+      'varn-emergency:last2',
+    ]);
     localStorage.setItem(AUTH_KEY, '{"token":"varnd_x"}');
     expect(await prefs.get(AUTH_KEY)).toBe('{"token":"varnd_x"}');
     await prefs.remove('varn-emergency:cfg2');
     expect(localStorage.getItem('varn-emergency:cfg2')).toBeNull();
     expect(await prefs.get('varn-emergency:cfg2')).toBeNull();
+  });
+
+  it("reads and writes the same records as the browser's own store, so an update loses none", async () => {
+    const plugin = new CapacitorPreferences();
+    const direct = new LocalStoragePreferences();
+    await plugin.set('varn-emergency:cfg2', '{"install":"a1"}');
+    expect(await direct.get('varn-emergency:cfg2')).toBe('{"install":"a1"}');
+    await direct.set(AUTH_KEY, '{"token":"varnd_y"}');
+    expect(await plugin.get(AUTH_KEY)).toBe('{"token":"varnd_y"}');
+    await direct.remove(AUTH_KEY);
+    expect(await plugin.get(AUTH_KEY)).toBeNull();
+    expect(await direct.get('varn-emergency:absent')).toBeNull();
   });
 
   it('in a browser there is no secure store: the sign-in record stays in localStorage', async () => {
@@ -59,6 +81,6 @@ describe('RoutedPreferences', () => {
     const native = new FakeNative();
     native.setNative('ios');
     expect(createPreferences(native)).toBeInstanceOf(RoutedPreferences);
-    expect(createPreferences(new FakeNative())).toBeInstanceOf(CapacitorPreferences);
+    expect(createPreferences(new FakeNative())).toBeInstanceOf(LocalStoragePreferences);
   });
 });

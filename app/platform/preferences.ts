@@ -87,13 +87,33 @@ export class RoutedPreferences implements Preferences {
 }
 
 /**
+ * The browser's store: localStorage under the same bare keys the Capacitor plugin's web version
+ * uses, read and written directly. The plugin would fetch its web code on demand in the middle of
+ * start-up, one more round trip before the first screen. Calls stay asynchronous like the port's.
+ */
+export class LocalStoragePreferences implements Preferences {
+  async get(key: string): Promise<string | null> {
+    return globalThis.localStorage.getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    globalThis.localStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    globalThis.localStorage.removeItem(key);
+  }
+}
+
+/**
  * The store for this run. The installed app keeps the sign-in record in the Keychain/Keystore.
  * A browser has no secure store, so there the record stays in localStorage beside the settings,
  * protected only by the browser's own per-site storage.
  */
 export function createPreferences(native: Native): Preferences {
-  const plain = new CapacitorPreferences();
-  return native.isNative() ? new RoutedPreferences(plain, new SecureStore()) : plain;
+  return native.isNative()
+    ? new RoutedPreferences(new CapacitorPreferences(), new SecureStore())
+    : new LocalStoragePreferences();
 }
 
 export class FakePreferences implements Preferences {

@@ -81,6 +81,8 @@ export async function appFiles(app: FastifyInstance, opts: { ctx: AppContext }):
     dotfiles: 'ignore',
     etag: true,
     lastModified: true,
+    // The build writes .br and .gz copies beside each file; a file without one is sent as it is.
+    preCompressed: true,
   });
 
   let index: IndexPage | null = null;
@@ -139,6 +141,7 @@ export async function appFiles(app: FastifyInstance, opts: { ctx: AppContext }):
     const page = loadIndex();
     reply.header('Content-Security-Policy', page?.csp ?? "default-src 'self'");
     reply.header('Cache-Control', cacheControlFor(full));
+    reply.header('Vary', 'accept-encoding');
     return reply.sendFile(rel, { cacheControl: false });
   });
 }

@@ -1,0 +1,233 @@
+// Start-up speed of the web app on a phone profile, and what it costs once running:
+//   - cold and repeat start to the largest paint, signed in on the calm home screen, in Chromium
+//     with the CPU slowed down 4 times, a 150 ms round trip and 1.6 Mbps, interleaved with a static
+//     page showing the same text served by a bare node:http server under the same profile;
+//   - the initial JavaScript and CSS: gzip -9 of every script and stylesheet the start loads;
+//   - main-thread time per poll (against the same page with its polls held) and of an idle calm
+//     page per minute, at 4x;
+//   - the server's resident memory when idle, compiled and through tsx.
+//   npm run bench:startup      (needs `npm run build`; BENCH_RUNS=5, BENCH_WINDOW=60 seconds)
+// Targets: cold ≤ 1.5 s and ≤ 3x the static page; repeat ≤ 0.5 s; initial JS+CSS ≤ 75 KB;
+// ≤ 3 ms per poll; idle ≤ 100 ms a minute; server idle RSS ≤ 90 MB.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { DIST, chromiumPath, signedInPage, startServer, stats } from './home-server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const WINDOW_S = Number(process.env.BENCH_WINDOW) || 60;
+const CPU = 4;
+const PHONE_NET = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const APP_DIR = path.join(DIST, 'app', 'browser');
+const only = (process.env.BENCH_ONLY || 'start,size,poll,rss').split(',');
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NET);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  return cdp;
+}
+
+/** The largest paint of the page as loaded, once it has settled. */
+async function lcpOf(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let last = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) last = e.startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(last), 300);
+      }),
+  );
+}
+
+/** A static copy of the signed-in home screen's text, in the app's own page frame. */
+function staticServer(text) {
+  const body = text
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => `<p>${l.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</p>`)
+    .join('\n');
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VARN Emergency</title><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{font:16px system-ui,sans-serif;margin:0 16px}p:nth-of-type(3){font-size:28px;font-weight:700}</style></head><body>${body}</body></html>`;
+  const srv = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(html);
+  });
+  return new Promise((resolve) =>
+    srv.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${srv.address().port}/`, srv }),
+    ),
+  );
+}
+
+const gz9 = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${Math.round(n)} ms`;
+
+function rssOf(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+async function idleRss(compiled) {
+  const server = await startServer({ compiled });
+  try {
+    // A few answers of each kind, then idle, as a server between polls.
+    for (let i = 0; i < 20; i++) {
+      await fetch(`${server.url}/api/safeapp/active?device=bench`);
+      await fetch(server.appUrl);
+    }
+    await new Promise((r) => setTimeout(r, 15_000));
+    return rssOf(server.pid);
+  } finally {
+    await server.stop();
+  }
+}
+
+const out = [];
+const server = await startServer();
+let browser;
+let statik;
+try {
+  const signed = await signedInPage(server, 'maya.okafor@vessary.example', {
+    width: 390,
+    height: 844,
+  });
+  const storageState = await signed.page.context().storageState();
+  const homeText = await signed.page.locator('body').innerText();
+  await signed.browser.close();
+  statik = await staticServer(homeText);
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const viewport = { width: 390, height: 844 };
+
+  if (only.includes('start') || only.includes('size')) {
+    const cold = { app: [], static: [] };
+    const repeat = { app: [], static: [] };
+    let files = null;
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of ['app', 'static']) {
+        const context = await browser.newContext({ viewport, storageState });
+        const page = await context.newPage();
+        await throttle(page);
+        const loaded = new Set();
+        page.on('response', (r) => {
+          const t = r.request().resourceType();
+          if (t === 'script' || t === 'stylesheet') loaded.add(new URL(r.url()).pathname);
+        });
+        const target = kind === 'app' ? server.appUrl : statik.url;
+        await page.goto(target, { waitUntil: 'load' });
+        if (kind === 'app') await page.getByRole('heading', { name: 'All clear' }).waitFor();
+        await page.waitForTimeout(1500);
+        cold[kind].push(await lcpOf(page));
+        if (kind === 'app' && !files) files = [...loaded];
+        await page.goto(target, { waitUntil: 'load' });
+        if (kind === 'app') await page.getByRole('heading', { name: 'All clear' }).waitFor();
+        await page.waitForTimeout(1500);
+        repeat[kind].push(await lcpOf(page));
+        await context.close();
+      }
+    }
+    if (only.includes('start')) {
+      const c = stats(cold.app).median;
+      const cs = stats(cold.static).median;
+      out.push([
+        'cold start to the largest paint',
+        ms(c),
+        `static ${ms(cs)}, ${(c / cs).toFixed(1)}x`,
+      ]);
+      out.push([
+        'repeat start to the largest paint',
+        ms(stats(repeat.app).median),
+        `static ${ms(stats(repeat.static).median)}`,
+      ]);
+    }
+    if (only.includes('size') && files) {
+      let sum = 0;
+      const rows = [];
+      for (const p of files) {
+        const rel = p.replace(/^\/app\//, '');
+        const file = path.join(APP_DIR, rel);
+        if (!fs.existsSync(file)) continue;
+        const n = gz9(fs.readFileSync(file));
+        sum += n;
+        rows.push(`${rel} ${kb(n)}`);
+      }
+      out.push(['initial JS+CSS (gzip -9)', kb(sum), `${rows.length} files: ${rows.join(', ')}`]);
+    }
+  }
+
+  if (only.includes('poll')) {
+    const context = await browser.newContext({ viewport, storageState });
+    const page = await context.newPage();
+    await page.goto(server.appUrl);
+    await page.getByRole('heading', { name: 'All clear' }).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    let polls = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/safeapp/active')) polls++;
+    });
+    await page.waitForTimeout(2000);
+    const t0 = await taskMs();
+    polls = 0;
+    await page.waitForTimeout(WINDOW_S * 1000);
+    const running = (await taskMs()) - t0;
+    const n = polls;
+    // Held: the next feed request never answers, so the load stays in flight and no poll follows.
+    await page.route('**/api/safeapp/active**', () => undefined);
+    await page.waitForRequest((r) => r.url().includes('/api/safeapp/active'), { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const t1 = await taskMs();
+    await page.waitForTimeout(WINDOW_S * 1000);
+    const held = (await taskMs()) - t1;
+    const perMinute = (held * 60) / WINDOW_S;
+    out.push([
+      'main thread per poll (4x)',
+      `${((running - held) / Math.max(1, n)).toFixed(1)} ms`,
+      `${n} polls in ${WINDOW_S} s`,
+    ]);
+    out.push(['idle calm page per minute (4x)', ms(perMinute), 'polls held']);
+    await context.close();
+  }
+} finally {
+  await browser?.close();
+  statik?.srv.close();
+  await server.stop();
+}
+
+if (only.includes('rss')) {
+  if (fs.existsSync(path.join(DIST, 'server', 'server.mjs')))
+    out.push([
+      'server idle RSS, compiled',
+      `${((await idleRss(true)) / 1048576) | 0} MB`,
+      'node dist/server/server.mjs',
+    ]);
+  out.push([
+    'server idle RSS, tsx',
+    `${((await idleRss(false)) / 1048576) | 0} MB`,
+    'node --import tsx server/server.ts',
+  ]);
+}
+
+const w = Math.max(...out.map((r) => r[0].length));
+console.log(`\nStart-up bench (${RUNS} runs, phone profile: ${CPU}x CPU, 150 ms RTT, 1.6 Mbps)`);
+for (const [name, value, note] of out)
+  console.log(`${name.padEnd(w)}  ${value.padStart(9)}  ${note}`);
