@@ -83,6 +83,9 @@ export async function appFiles(app: FastifyInstance, opts: { ctx: AppContext }):
     lastModified: true,
     // The build writes .br and .gz copies beside each file; a file without one is sent as it is.
     preCompressed: true,
+    // Our own header below; set here, not per call, because the plugin drops per-call options
+    // when it falls back from a missing compressed copy to the file itself.
+    cacheControl: false,
   });
 
   let index: IndexPage | null = null;
@@ -142,6 +145,6 @@ export async function appFiles(app: FastifyInstance, opts: { ctx: AppContext }):
     reply.header('Content-Security-Policy', page?.csp ?? "default-src 'self'");
     reply.header('Cache-Control', cacheControlFor(full));
     reply.header('Vary', 'accept-encoding');
-    return reply.sendFile(rel, { cacheControl: false });
+    return reply.sendFile(rel);
   });
 }
