@@ -5,7 +5,15 @@ import type { MeRecord } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
-import { FakeDialog, FakeHttp, FakePage, providePlatformFakes } from '../platform/testing';
+import {
+  FakeDialog,
+  FakeHttp,
+  FakePage,
+  FakePush,
+  providePlatformFakes,
+} from '../platform/testing';
+import { PUSH_DENIED } from '../platform/push';
+import { ALERTS_ON } from '../core/alerts.service';
 import { SERVER_SAVED, SettingsPage, WIPE_QUESTION } from './settings.page';
 import { seedFeed } from '../core/live.testing';
 
@@ -41,6 +49,7 @@ async function setup() {
     log.push(
       `${req.method} ${path} bearer=${!!req.headers['authorization']} me=${live.me() !== null}`,
     );
+    if (path.endsWith('/push/key')) return { status: 200, text: '{"publicKey":"BKey"}' };
     return { status: 200, text: '{}' };
   };
   await state.load();
@@ -140,5 +149,57 @@ describe('SettingsPage', () => {
     expect(state.cfg().server).toBe('https://old.vessary.example');
     expect(live.me()).toBe(ME);
     expect(log).toEqual([]);
+  });
+
+  describe('"Alert me when the app is closed"', () => {
+    const switchIn = (fixture: { nativeElement: HTMLElement }) =>
+      fixture.nativeElement.querySelector<HTMLInputElement>(
+        'input[role="switch"][aria-describedby="settings-alerts-hint"]',
+      )!;
+
+    it('asks for permission only when switched on, then sends the subscription for this install', async () => {
+      const { fixture, state, log } = await setup();
+      const push = TestBed.inject(FakePush);
+      expect(push.asked).toBe(0);
+      const input = switchIn(fixture);
+      expect(input.checked).toBe(false);
+      input.click();
+      await fixture.whenStable();
+      expect(push.asked).toBe(1);
+      expect(push.keys).toEqual(['BKey']);
+      expect(log).toEqual([
+        'GET /api/m/muster/push/key bearer=false me=true',
+        'POST /api/m/muster/push/subscribe bearer=true me=true',
+      ]);
+      const body = TestBed.inject(FakeHttp).to('/api/m/muster/push/subscribe')[0]!.json;
+      expect(body).toEqual({ install: state.cfg().install, ...push.target! });
+      expect(input.checked).toBe(true);
+      expect(fixture.nativeElement.textContent).toContain(ALERTS_ON);
+    });
+
+    it('a refusal leaves the switch off with the reason, and sends nothing', async () => {
+      const { fixture, log } = await setup();
+      TestBed.inject(FakePush).answer = 'denied';
+      const input = switchIn(fixture);
+      input.click();
+      await fixture.whenStable();
+      expect(input.checked).toBe(false);
+      expect(fixture.nativeElement.querySelector('[role="alert"]').textContent).toBe(PUSH_DENIED);
+      expect(log.filter((l) => l.includes('subscribe'))).toEqual([]);
+    });
+
+    it('"Delete everything" ends the subscription on the phone and the server before signing out', async () => {
+      const { fixture, page, log } = await setup();
+      switchIn(fixture).click();
+      await fixture.whenStable();
+      log.length = 0;
+      await page.wipe();
+      expect(log).toEqual([
+        'POST /api/safeapp/location/stop bearer=true me=true',
+        'POST /api/m/muster/push/unsubscribe bearer=true me=true',
+        'POST /api/m/muster/me/signout bearer=true me=true',
+      ]);
+      expect(TestBed.inject(FakePush).target).toBeNull();
+    });
   });
 });

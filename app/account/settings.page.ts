@@ -2,19 +2,23 @@ import { AddressText } from '../core/address-text';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { LocationService } from '../checkin/location.service';
+import { AlertsService } from '../core/alerts.service';
 import { ApiService } from '../core/api.service';
 import { AuthService } from '../core/auth.service';
 import { LiveService } from '../core/live.service';
 import { DEFAULT_SERVER } from '../core/settings';
 import { StateService, isStandalone } from '../core/state.service';
 import { DIALOG } from '../platform/dialog';
-import { NATIVE } from '../platform/native';
+import { NATIVE, platformFromBrowser } from '../platform/native';
 import { PAGE } from '../platform/page';
 
 export const BAD_SERVER = 'The server address must start with http:// or https://';
 export const SIM_SAVED = 'Saved on this phone.';
 export const SERVER_SAVED = 'Saved. Sign in again if this is a different server.';
 export const WIPE_QUESTION = 'Sign out and delete your contacts and choices from this phone?';
+export const ALERTS_IOS_FIRST =
+  'On iPhone and iPad, first add VARN Emergency to your home screen (Share, then Add to Home Screen) and open it from there.';
+export const ALERTS_NO_PUSH = 'This browser cannot show alerts while the app is closed.';
 
 /**
  * A typed server address as it is stored: trimmed, one trailing "/" removed. Null when it is
@@ -55,6 +59,7 @@ export class SettingsPage {
   protected readonly state = inject(StateService);
   protected readonly api = inject(ApiService);
   protected readonly live = inject(LiveService);
+  protected readonly alerts = inject(AlertsService);
   private readonly auth = inject(AuthService);
   private readonly loc = inject(LocationService);
   private readonly dialog = inject(DIALOG);
@@ -69,6 +74,23 @@ export class SettingsPage {
   readonly dev = DEFAULT_SERVER;
   readonly origin = inject(PAGE).origin();
   readonly where = whereText(this.native, inject(NATIVE).platform(), isStandalone());
+  /** Why the alerts switch cannot work here: iOS lets only a home-screen web app be alerted. */
+  readonly alertsUnsupported =
+    !this.native &&
+    !isStandalone() &&
+    platformFromBrowser(inject(PAGE).userAgent(), inject(PAGE).maxTouchPoints()) === 'ios'
+      ? ALERTS_IOS_FIRST
+      : ALERTS_NO_PUSH;
+
+  constructor() {
+    void this.alerts.refresh();
+  }
+
+  /** The switch shows what is true afterwards, also when the user said no. */
+  async setAlerts(input: HTMLInputElement): Promise<void> {
+    await this.alerts.setOn(input.checked);
+    input.checked = this.alerts.on();
+  }
 
   protected readonly privacy = PRIVACY_ROWS;
   readonly profile = computed(() => this.live.me()?.profile ?? null);
@@ -98,6 +120,7 @@ export class SettingsPage {
 
   async signOut(): Promise<void> {
     await this.stopSharing();
+    await this.alerts.forget();
     await this.auth.signOut();
     this.live.forgetMe();
     await this.router.navigate(['/signin']);
@@ -112,6 +135,7 @@ export class SettingsPage {
     }
     if (!yes) return;
     await this.stopSharing();
+    await this.alerts.forget();
     await this.auth.signOut();
     await this.state.wipe();
     this.live.forgetMe();

@@ -123,6 +123,10 @@ export const API = {
   undo: ep<'undo'>('POST', '/api/m/muster/checkin/undo', true),
   notify: ep<'notify'>('POST', '/api/safeapp/notify', true),
 
+  pushKey: ep<'pushKey'>('GET', '/api/m/muster/push/key', false),
+  pushSubscribe: ep<'pushSubscribe'>('POST', '/api/m/muster/push/subscribe', true),
+  pushUnsubscribe: ep<'pushUnsubscribe'>('POST', '/api/m/muster/push/unsubscribe', true),
+
   location: ep<'location'>('POST', '/api/safeapp/location', true),
   locationStop: ep<'locationStop'>('POST', '/api/safeapp/location/stop', true),
 

@@ -5,6 +5,7 @@ import { LIFECYCLE, CapacitorLifecycle } from './lifecycle';
 import { NATIVE, CapacitorNative } from './native';
 import { PAGE, BrowserPage } from './page';
 import { PREFERENCES, createPreferences } from './preferences';
+import { PUSH, createPush } from './push';
 import { RANDOM, CryptoRandom } from './random';
 import { VIBRATION, DeviceVibration } from './vibration';
 
@@ -23,6 +24,7 @@ export * from './lifecycle';
 export * from './native';
 export * from './page';
 export * from './preferences';
+export * from './push';
 export * from './qr-detector';
 export * from './random';
 export * from './vibration';
@@ -38,5 +40,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: RANDOM, useFactory: () => new CryptoRandom() },
     { provide: HTTP, useFactory: () => new FetchHttp() },
     { provide: DIALOG, useFactory: () => new CapacitorDialog() },
+    { provide: PUSH, useFactory: () => createPush(inject(NATIVE)) },
   ]);
 }

@@ -9,6 +9,7 @@ import { LIFECYCLE, FakeLifecycle } from './lifecycle';
 import { NATIVE, FakeNative } from './native';
 import { PAGE, FakePage } from './page';
 import { PREFERENCES, FakePreferences } from './preferences';
+import { PUSH, FakePush } from './push';
 import { QR_DETECTOR, FakeQrDetector } from './qr-detector';
 import { RANDOM, FakeRandom } from './random';
 import { VIBRATION, FakeVibration } from './vibration';
@@ -24,6 +25,7 @@ export {
   FakeNative,
   FakePage,
   FakePreferences,
+  FakePush,
   FakeQrDetector,
   FakeRandom,
   FakeVibration,
@@ -49,6 +51,7 @@ export function providePlatformFakes(): EnvironmentProviders {
     [GLOBAL_HANDLES, FakeGlobals],
     [CAMERA, FakeCamera],
     [QR_DETECTOR, FakeQrDetector],
+    [PUSH, FakePush],
   ];
   return makeEnvironmentProviders(
     pairs.flatMap(([token, cls]) => [

@@ -1,0 +1,201 @@
+import { InjectionToken } from '@angular/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { Native } from './native';
+
+/** Where the server sends alerts for this install while its app is closed. */
+export type PushTarget =
+  | { web: { endpoint: string; keys: { p256dh: string; auth: string } } }
+  | { native: { platform: 'android' | 'ios'; token: string } };
+
+/** "unsupported": this browser or app cannot be alerted while closed (see `why`). */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Alerts while the app is closed: the browser's Web Push, or the installed app's push service. */
+export interface PushPort {
+  permission(): Promise<PushPermission>;
+  /** The target this install is subscribed with now, or null. Never asks the user. */
+  current(): Promise<PushTarget | null>;
+  /**
+   * Asks the user for permission (call it only from the user's own tap) and subscribes; fails
+   * with a message for the user when permission is refused or the platform cannot subscribe.
+   */
+  subscribe(publicKey: string): Promise<PushTarget>;
+  /** Ends this install's subscription; never fails. */
+  unsubscribe(): Promise<void>;
+}
+
+export const PUSH = new InjectionToken<PushPort>('PUSH');
+
+export const PUSH_DENIED =
+  'Notifications are blocked for VARN Emergency. Allow them in the settings of this browser or phone, then try again.';
+export const PUSH_UNSUPPORTED = 'This browser cannot alert you while the app is closed.';
+
+function toKey(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+function webTarget(sub: PushSubscription): PushTarget {
+  const json = sub.toJSON();
+  return {
+    web: {
+      endpoint: sub.endpoint,
+      keys: { p256dh: json.keys?.['p256dh'] ?? '', auth: json.keys?.['auth'] ?? '' },
+    },
+  };
+}
+
+/** Web Push through the offline worker's registration. */
+export class WebPush implements PushPort {
+  private supported(): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof window !== 'undefined' &&
+      'PushManager' in window &&
+      'Notification' in window
+    );
+  }
+
+  async permission(): Promise<PushPermission> {
+    if (!this.supported()) return 'unsupported';
+    const p = Notification.permission;
+    return p === 'default' ? 'prompt' : p;
+  }
+
+  async current(): Promise<PushTarget | null> {
+    const reg = await this.registration();
+    const sub = reg ? await reg.pushManager.getSubscription() : null;
+    return sub && Notification.permission === 'granted' ? webTarget(sub) : null;
+  }
+
+  async subscribe(publicKey: string): Promise<PushTarget> {
+    if (!this.supported()) throw new Error(PUSH_UNSUPPORTED);
+    const answer = await Notification.requestPermission();
+    if (answer !== 'granted') throw new Error(PUSH_DENIED);
+    const reg = await this.registration();
+    if (!reg) throw new Error(PUSH_UNSUPPORTED);
+    const existing = await reg.pushManager.getSubscription();
+    if (existing) return webTarget(existing);
+    try {
+      return webTarget(
+        await reg.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: toKey(publicKey),
+        }),
+      );
+    } catch {
+      throw new Error('This browser could not set up alerts right now. Try again later.');
+    }
+  }
+
+  async unsubscribe(): Promise<void> {
+    try {
+      const reg = await this.registration();
+      const sub = reg ? await reg.pushManager.getSubscription() : null;
+      await sub?.unsubscribe();
+    } catch {
+      // The server forgets the subscription anyway.
+    }
+  }
+
+  private async registration(): Promise<ServiceWorkerRegistration | null> {
+    if (!this.supported()) return null;
+    // The offline worker is registered at start-up; it is the one that shows the alerts.
+    const timeout = new Promise<null>((r) => setTimeout(() => r(null), 10_000));
+    return Promise.race([navigator.serviceWorker.ready, timeout]);
+  }
+}
+
+/** The installed app: FCM on Android, APNs on iOS, through the push notifications plugin. */
+export class CapacitorPush implements PushPort {
+  private token: string | null = null;
+
+  constructor(private readonly native: Native) {}
+
+  async permission(): Promise<PushPermission> {
+    try {
+      const { receive } = await PushNotifications.checkPermissions();
+      return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  async current(): Promise<PushTarget | null> {
+    return this.token ? this.target(this.token) : null;
+  }
+
+  async subscribe(): Promise<PushTarget> {
+    const { receive } = await PushNotifications.requestPermissions();
+    if (receive !== 'granted') throw new Error(PUSH_DENIED);
+    const token = await new Promise<string>((resolve, reject) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value));
+      void PushNotifications.addListener('registrationError', () =>
+        reject(new Error('The phone could not set up alerts right now. Try again later.')),
+      );
+      void PushNotifications.register().catch(reject);
+    });
+    this.token = token;
+    return this.target(token);
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.token = null;
+    try {
+      await PushNotifications.removeAllListeners();
+      await PushNotifications.unregister();
+    } catch {
+      // The server forgets the token anyway.
+    }
+  }
+
+  private target(token: string): PushTarget {
+    return { native: { platform: this.native.platform() === 'ios' ? 'ios' : 'android', token } };
+  }
+}
+
+export function createPush(native: Native): PushPort {
+  return native.isNative() ? new CapacitorPush(native) : new WebPush();
+}
+
+export class FakePush implements PushPort {
+  state: PushPermission = 'prompt';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  target: PushTarget | null = null;
+  asked = 0;
+  unsubscribed = 0;
+  readonly keys: string[] = [];
+
+  async permission(): Promise<PushPermission> {
+    return this.state;
+  }
+
+  async current(): Promise<PushTarget | null> {
+    return this.state === 'granted' ? this.target : null;
+  }
+
+  async subscribe(publicKey: string): Promise<PushTarget> {
+    if (this.state === 'unsupported') throw new Error(PUSH_UNSUPPORTED);
+    this.asked++;
+    this.keys.push(publicKey);
+    this.state = this.answer;
+    if (this.answer !== 'granted') throw new Error(PUSH_DENIED);
+    this.target = {
+      web: {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/fake',
+        keys: { p256dh: 'p', auth: 'a' },
+      },
+    };
+    return this.target;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.unsubscribed++;
+    this.target = null;
+  }
+}
