@@ -51,6 +51,31 @@ describe('headers', () => {
   });
 });
 
+describe('the polled routes', () => {
+  it('carry the same security headers as every other answer, also on https', async () => {
+    const secure = await startTestServer({ VARN_PUBLIC_URL: 'https://varn.vessary.example' });
+    try {
+      const names = [
+        'content-security-policy',
+        'referrer-policy',
+        'x-content-type-options',
+        'x-frame-options',
+        'strict-transport-security',
+        'cache-control',
+      ];
+      const picked = (h: Headers) => Object.fromEntries(names.map((n) => [n, h.get(n)]));
+      const other = picked((await secure.req('GET', '/api/emergency/info?office=London')).headers);
+      expect(other['x-frame-options']).toBe('DENY');
+      expect(other['strict-transport-security']).toBe('max-age=31536000');
+      for (const p of ['/api/safeapp/active', '/api/m/muster/me']) {
+        expect([p, picked((await secure.req('GET', p)).headers)]).toEqual([p, other]);
+      }
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
 describe('bodies', () => {
   it.each([
     [

@@ -1,4 +1,3 @@
-import type { TSchema } from 'typebox';
 import { ErrorAnswer } from '../../shared/contract/common';
 import { within, type RequestLine } from '../../shared/contract/requests';
 
@@ -7,20 +6,18 @@ import { within, type RequestLine } from '../../shared/contract/requests';
  * `app.route({ ...route(PREFIX, REQUESTS.x), handler })`: a path is written only in the table.
  */
 export function route<L extends RequestLine>(prefix: string, line: L) {
-  return {
-    method: line.method,
-    url: within(prefix, line),
-    schema: {
-      querystring: line.query as L['query'],
-      params: line.params as L['params'],
-      body: line.body as L['body'],
-      response: {
-        200: line.answer as L['answer'],
-        201: line.answer as L['answer'],
-        '4xx': ErrorAnswer,
-      },
+  const schema = {
+    querystring: line.query as L['query'],
+    params: line.params as L['params'],
+    body: line.body as L['body'],
+    response: {
+      200: line.answer as L['answer'],
+      201: line.answer as L['answer'],
+      '4xx': ErrorAnswer,
     },
   };
+  // Fastify warns about a schema member that is there but empty; a request without a body or
+  // query leaves those members out.
+  for (const k of ['querystring', 'params', 'body'] as const) if (!schema[k]) delete schema[k];
+  return { method: line.method, url: within(prefix, line), schema };
 }
-
-export type { TSchema };

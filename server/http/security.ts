@@ -1,17 +1,31 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { NATIVE_ORIGINS } from '../settings';
 import { HttpError } from './errors';
 
-/**
- * Whether the router matched an API route. Decided by the matched route, never by the raw
- * address, which a client may spell with percent escapes the router decodes.
- */
-export function isApiRoute(request: FastifyRequest): boolean {
-  return request.routeOptions.url?.startsWith('/api/') ?? false;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Asked by every phone every few seconds: see the security headers below. */
+    hot?: boolean;
+  }
+}
+
+/** The headers @fastify/helmet sends with these options, read from one answer of a probe. */
+async function headersOf(options: Parameters<typeof helmet>[1]): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  const answer = await probe.inject('/');
+  await probe.close();
+  const plain = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(answer.headers)
+      .filter(([k]) => !plain.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
 }
 
 /**
@@ -24,13 +38,13 @@ export async function installSecurity(app: FastifyInstance, ctx: AppContext): Pr
   const allowed = new Set([...NATIVE_ORIGINS, ...ctx.settings.corsOrigins]);
   const https = ctx.settings.publicUrl.startsWith('https:');
 
-  await app.register(helmet, {
+  const helmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
     },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
     xContentTypeOptions: true,
     strictTransportSecurity: https ? { maxAge: 31536000, includeSubDomains: false } : false,
     // Nothing beyond what VARN has always sent: the installed app and the office TVs load from
@@ -43,33 +57,50 @@ export async function installSecurity(app: FastifyInstance, ctx: AppContext): Pr
     xDownloadOptions: false,
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
+  };
+  // The plugin builds its header middleware afresh for every request, which costs the polls a
+  // quarter of their speed. Routes marked `hot` (the feed and who-am-I, which every phone asks
+  // every few seconds) skip it and get the very headers it sends, taken from it once at start.
+  const hotHeaders = await headersOf(helmetOptions);
+  app.addHook('onRoute', (route) => {
+    if (route.config?.hot) route.helmet = false;
+  });
+  await app.register(helmet, helmetOptions);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.hot) reply.headers(hotHeaders);
   });
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
 
-  // Only the API answers other origins, and only ours; a preflight from any other is refused.
+  // Only the API answers other origins, and only ours. Whether a route is an API route is
+  // decided by the route itself, once, when it is added.
+  app.addHook('onRoute', (route) => {
+    // (The plugin's own preflight route, "*", stays on.)
+    if (!route.url.startsWith('/api/') && route.url !== '*' && route.url !== '/*') {
+      route.config = { ...route.config, cors: false } as typeof route.config;
+    }
+  });
   // A preflight matches no route of its own, so it is judged by its origin alone: what it
-  // allows still takes an answer of an API route to carry the origin.
+  // allows still takes an answer of an API route to carry the origin. Any other origin is refused.
+  app.addHook('onRequest', async (request) => {
+    const origin = request.headers.origin;
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] &&
+      !(origin && allowed.has(origin))
+    ) {
+      throw new HttpError(403, 'This origin may not call the VARN server.');
+    }
+  });
   await app.register(cors, {
     hook: 'onRequest',
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const known = !!origin && allowed.has(origin);
-      const preflight =
-        request.method === 'OPTIONS' && !!request.headers['access-control-request-method'];
-      if (preflight && !known) {
-        return callback(new HttpError(403, 'This origin may not call the VARN server.'));
-      }
-      const ok = known && (preflight || isApiRoute(request));
-      callback(null, {
-        origin: ok ? origin : false,
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['authorization', 'content-type'],
-        maxAge: 600,
-      });
-    },
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
   });
 
   // The store is the server's own, so every limit runs on the server's clock.
