@@ -14,7 +14,6 @@ export async function feedRoutes(app: FastifyInstance, opts: { ctx: AppContext }
 
   r.route({
     ...route(FEED_PREFIX, REQUESTS.active),
-    config: { hot: true },
     handler: async (_request, reply) => {
       const json = await feedJson(ctx, (feed) => reply.getSerializationFunction('200')!(feed));
       // A JSON text is sent as it is, without a second serialization.

@@ -6,13 +6,6 @@ import type { AppContext } from '../context';
 import { NATIVE_ORIGINS } from '../settings';
 import { HttpError } from './errors';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Asked by every phone every few seconds: see the security headers below. */
-    hot?: boolean;
-  }
-}
-
 /** The headers @fastify/helmet sends with these options, read from one answer of a probe. */
 async function headersOf(options: Parameters<typeof helmet>[1]): Promise<Record<string, string>> {
   const probe = Fastify();
@@ -58,20 +51,25 @@ export async function installSecurity(app: FastifyInstance, ctx: AppContext): Pr
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   };
-  // The plugin builds its header middleware afresh for every request, which costs the polls a
-  // quarter of their speed. Routes marked `hot` (the feed and who-am-I, which every phone asks
-  // every few seconds) skip it and get the very headers it sends, taken from it once at start.
-  const hotHeaders = await headersOf(helmetOptions);
-  app.addHook('onRoute', (route) => {
-    if (route.config?.hot) route.helmet = false;
-  });
-  await app.register(helmet, helmetOptions);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.hot) reply.headers(hotHeaders);
-  });
-
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+  // @fastify/helmet decides the headers, but it builds its header middleware afresh for every
+  // request, which costs the polls a fifth of their rate. So its headers are read from it once,
+  // at start, and sent from one hook with every answer (the app's pages replace the CSP).
+  const headers = { ...(await headersOf(helmetOptions)), 'Cache-Control': 'no-store' };
+  // A preflight matches no route of its own, so it is judged by its origin alone: what it
+  // allows still takes an answer of an API route to carry the origin. Any other origin is refused.
+  const refused = new HttpError(403, 'This origin may not call the VARN server.');
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    const origin = request.headers.origin;
+    const foreign = !origin || !allowed.has(origin);
+    if (
+      foreign &&
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method']
+    ) {
+      return done(refused);
+    }
+    done();
   });
 
   // Only the API answers other origins, and only ours. Whether a route is an API route is
@@ -80,18 +78,6 @@ export async function installSecurity(app: FastifyInstance, ctx: AppContext): Pr
     // (The plugin's own preflight route, "*", stays on.)
     if (!route.url.startsWith('/api/') && route.url !== '*' && route.url !== '/*') {
       route.config = { ...route.config, cors: false } as typeof route.config;
-    }
-  });
-  // A preflight matches no route of its own, so it is judged by its origin alone: what it
-  // allows still takes an answer of an API route to carry the origin. Any other origin is refused.
-  app.addHook('onRequest', async (request) => {
-    const origin = request.headers.origin;
-    if (
-      request.method === 'OPTIONS' &&
-      request.headers['access-control-request-method'] &&
-      !(origin && allowed.has(origin))
-    ) {
-      throw new HttpError(403, 'This origin may not call the VARN server.');
     }
   });
   await app.register(cors, {

@@ -19,7 +19,6 @@ export async function profileRoutes(
 
   r.route({
     ...route(PROFILE_PREFIX, REQUESTS.me),
-    config: { hot: true },
     handler: async (request) => {
       const session = await requireSession(ctx, request);
       return buildMe(ctx, session.email, ctx.now());
