@@ -287,6 +287,60 @@ describe('automatic check-in', () => {
     ).toEqual([{ beacon: LONDON_BEACON, rssi: -80, dwell_sec: 10 }]);
   });
 
+  const beaconAt = (min: number) => ({
+    method: 'beacon',
+    beacon: LONDON_BEACON,
+    rssi: -62,
+    dwellSec: 10,
+    clientAt: at(min),
+  });
+  const stored = () =>
+    s.ctx.db.selectFrom('checkin').select(['status', 'method', 'note', 'label']).execute();
+
+  it.each([
+    [
+      'a help request and its note',
+      { method: 'manual', status: 'help', note: 'Twisted ankle, east stairs' },
+      {
+        status: 'help',
+        method: 'manual',
+        note: 'Twisted ankle, east stairs',
+        label: 'I need help',
+      },
+    ],
+    [
+      'left the area',
+      { method: 'manual', status: 'home' },
+      { status: 'home', method: 'manual', note: null, label: 'Left the area' },
+    ],
+  ])(
+    'arriving after %s (sent while the phone still listened) changes nothing',
+    async (_what, first, kept) => {
+      const token = await signedIn();
+      await s.issue(['London']);
+      expect((await checkin(token, { ...first, clientAt: at(1) })).status).toBe(200);
+      const late = await checkin(token, beaconAt(2));
+      expect(late.status).toBe(409);
+      expect(late.json.error).toMatch(/already checked in/);
+      expect(await stored()).toEqual([kept]);
+    },
+  );
+
+  it('still counts after the person undid their own check-in, and a resend still answers 200', async () => {
+    const token = await signedIn();
+    await s.issue(['London']);
+    const manual = await checkin(token, { method: 'manual', status: 'home', clientAt: at(1) });
+    await s.req('POST', '/api/m/muster/checkin/undo', {
+      token,
+      body: { undo: manual.json.undo.id },
+    });
+    expect((await checkin(token, beaconAt(2))).status).toBe(200);
+    const resend = await checkin(token, { ...beaconAt(2), queued: true });
+    expect(resend.status).toBe(200);
+    expect(resend.json.status).toBe('assembly');
+    expect(await stored()).toMatchObject([{ status: 'assembly', method: 'beacon' }]);
+  });
+
   it('is only for evacuations', async () => {
     const token = await signedIn();
     await s.issue(['London'], 'lockdown');

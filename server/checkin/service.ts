@@ -121,6 +121,15 @@ export async function checkIn(
           );
         return resultOf(old, event, person.name, now);
       }
+      // The phone stops listening once the feed shows an entry, but a help request sent just
+      // before, or a beacon check-in queued while the network dropped, still arrives newer.
+      // Being near a beacon never overrides what the person, or a warden, said.
+      if (method === 'beacon' && old.undone_at === null) {
+        fail(
+          409,
+          'You are already checked in for this emergency, so the automatic check-in changed nothing.',
+        );
+      }
       if (method === 'beacon' && old.auto_blocked === 1) {
         fail(
           409,
