@@ -7,6 +7,7 @@ import { SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
 import { TimePipe } from '../core/time.pipe';
 import { LOOKUP_LEVELS, TICK_SVG } from './display-tables';
+import { InstallOffer } from './install-offer';
 
 /**
  * The home screen with no current emergency: the all clear (or the offline card), an all clear
@@ -15,7 +16,7 @@ import { LOOKUP_LEVELS, TICK_SVG } from './display-tables';
  */
 @Component({
   selector: 'varn-calm-view',
-  imports: [RouterLink, TimePipe],
+  imports: [RouterLink, TimePipe, InstallOffer],
   templateUrl: './calm-view.html',
   styleUrl: './calm-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,6 +6,7 @@ import { NATIVE, CapacitorNative } from './native';
 import { PAGE, BrowserPage } from './page';
 import { PREFERENCES, createPreferences } from './preferences';
 import { PUSH, createPush } from './push';
+import { INSTALL, BrowserInstall } from './install';
 import { RANDOM, CryptoRandom } from './random';
 import { VIBRATION, DeviceVibration } from './vibration';
 
@@ -25,6 +26,7 @@ export * from './native';
 export * from './page';
 export * from './preferences';
 export * from './push';
+export * from './install';
 export * from './qr-detector';
 export * from './random';
 export * from './vibration';
@@ -41,5 +43,6 @@ export function providePlatform(): EnvironmentProviders {
     { provide: HTTP, useFactory: () => new FetchHttp() },
     { provide: DIALOG, useFactory: () => new CapacitorDialog() },
     { provide: PUSH, useFactory: () => createPush(inject(NATIVE)) },
+    { provide: INSTALL, useFactory: () => new BrowserInstall() },
   ]);
 }

@@ -10,6 +10,7 @@ import { NATIVE, FakeNative } from './native';
 import { PAGE, FakePage } from './page';
 import { PREFERENCES, FakePreferences } from './preferences';
 import { PUSH, FakePush } from './push';
+import { INSTALL, FakeInstall } from './install';
 import { QR_DETECTOR, FakeQrDetector } from './qr-detector';
 import { RANDOM, FakeRandom } from './random';
 import { VIBRATION, FakeVibration } from './vibration';
@@ -26,6 +27,7 @@ export {
   FakePage,
   FakePreferences,
   FakePush,
+  FakeInstall,
   FakeQrDetector,
   FakeRandom,
   FakeVibration,
@@ -52,6 +54,7 @@ export function providePlatformFakes(): EnvironmentProviders {
     [CAMERA, FakeCamera],
     [QR_DETECTOR, FakeQrDetector],
     [PUSH, FakePush],
+    [INSTALL, FakeInstall],
   ];
   return makeEnvironmentProviders(
     pairs.flatMap(([token, cls]) => [
