@@ -58,10 +58,18 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   template: `
     <p><a routerLink="/">← All emergencies</a></p>
     @if (emergency(); as e) {
-      <h1 [class.drill]="e.drill">{{ heading() }}</h1>
-      <p class="state" [class.over]="!live()">
-        {{ state() }}{{ e.message ? ' · “' + e.message + '”' : '' }}
-      </p>
+      <div class="top">
+        <div>
+          <h1 [class.drill]="e.drill">{{ heading() }}</h1>
+          <p class="state" [class.over]="!live()">
+            {{ state() }}{{ e.message ? ' · “' + e.message + '”' : '' }}
+          </p>
+        </div>
+        <button type="button" class="ghost" [attr.aria-pressed]="muted()" (click)="toggleMute()">
+          {{ muted() ? 'Sound off' : 'Sound on'
+          }}<span class="visually-hidden"> for new help requests</span>
+        </button>
+      </div>
     } @else if (!error()) {
       <p role="status">Loading the roll call…</p>
     }
@@ -69,12 +77,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
       <p class="error" role="alert">{{ err }}</p>
     }
     @if (rollCall(); as rc) {
-      <varn-help-alert
-        [fresh]="fresh()"
-        [muted]="muted()"
-        (dismiss)="seenAll()"
-        (toggleMute)="toggleMute()"
-      />
+      <varn-help-alert [fresh]="fresh()" (dismiss)="seenAll()" />
       <varn-roll-call-totals [counts]="rc.counts" [offices]="rc.offices" />
       <div class="layout">
         <section class="card people" aria-labelledby="people-h">
@@ -153,6 +156,13 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
       margin-right: 10px;
       font-size: 1.1rem;
       vertical-align: middle;
+    }
+    .top {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 10px 16px;
+      align-items: flex-start;
+      justify-content: space-between;
     }
     .state {
       margin-top: -6px;

@@ -21,25 +21,13 @@ import type { PersonRow } from './roll-call-view';
         </div>
       }
     </div>
-    <button
-      type="button"
-      class="ghost mute"
-      [attr.aria-pressed]="muted()"
-      (click)="toggleMute.emit()"
-    >
-      {{ muted() ? 'Sound off' : 'Sound on'
-      }}<span class="visually-hidden"> for new help requests</span>
-    </button>
   `,
   styles: `
     :host {
-      display: flex;
-      gap: 10px;
-      align-items: flex-start;
-      margin-bottom: 12px;
+      display: block;
     }
-    .live {
-      flex: 1;
+    .alert {
+      margin-bottom: 12px;
     }
     .alert {
       display: flex;
@@ -75,7 +63,5 @@ import type { PersonRow } from './roll-call-view';
 })
 export class HelpAlert {
   readonly fresh = input.required<readonly PersonRow[]>();
-  readonly muted = input.required<boolean>();
   readonly dismiss = output<void>();
-  readonly toggleMute = output<void>();
 }
