@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -121,4 +122,23 @@ export function stats(values) {
   const s = [...values].sort((a, b) => a - b);
   const at = (q) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
   return { min: s[0], median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+}
+
+/** A static copy of the signed-in home screen's text, in the app's own page frame. */
+export function staticServer(text) {
+  const body = text
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => `<p>${l.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</p>`)
+    .join('\n');
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VARN Emergency</title><meta name="description" content="VARN Emergency: the same text as the app's home screen."><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{font:16px system-ui,sans-serif;margin:0 16px}p:nth-of-type(3){font-size:28px;font-weight:700}</style></head><body>${body}</body></html>`;
+  const srv = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(html);
+  });
+  return new Promise((resolve) =>
+    srv.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${srv.address().port}/`, srv }),
+    ),
+  );
 }

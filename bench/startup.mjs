@@ -10,11 +10,17 @@
 // Targets: cold ≤ 1.5 s and ≤ 3x the static page; repeat ≤ 0.5 s; initial JS+CSS ≤ 75 KB;
 // ≤ 3 ms per poll; idle ≤ 100 ms a minute; server idle RSS ≤ 90 MB.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { DIST, chromiumPath, signedInPage, startServer, stats } from './home-server.mjs';
+import {
+  DIST,
+  chromiumPath,
+  signedInPage,
+  startServer,
+  staticServer,
+  stats,
+} from './home-server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const WINDOW_S = Number(process.env.BENCH_WINDOW) || 60;
@@ -47,25 +53,6 @@ async function lcpOf(page) {
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         setTimeout(() => resolve(last), 300);
       }),
-  );
-}
-
-/** A static copy of the signed-in home screen's text, in the app's own page frame. */
-function staticServer(text) {
-  const body = text
-    .split('\n')
-    .filter((l) => l.trim())
-    .map((l) => `<p>${l.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</p>`)
-    .join('\n');
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VARN Emergency</title><meta name="viewport" content="width=device-width, initial-scale=1"><style>body{font:16px system-ui,sans-serif;margin:0 16px}p:nth-of-type(3){font-size:28px;font-weight:700}</style></head><body>${body}</body></html>`;
-  const srv = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-    res.end(html);
-  });
-  return new Promise((resolve) =>
-    srv.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${srv.address().port}/`, srv }),
-    ),
   );
 }
 

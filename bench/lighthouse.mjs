@@ -1,0 +1,113 @@
+// Lighthouse (default mobile preset) on the built app served by our server, in Debian's Chromium:
+// the sign-in page signed out, the calm home and the emergency home signed in (storage seeded
+// through the DevTools protocol, kept with disableStorageReset; HTTP cache, worker and its caches
+// cleared before each run), and a static page with the home screen's text served in the same run.
+// Three runs each; the medians are printed.
+//   npm run bench:lighthouse   (needs `npm run build`; BENCH_RUNS=3; CHROMIUM_PATH to choose the browser)
+// Targets: performance ≥ 95 on the three app pages, accessibility and best practices 100,
+// CLS ≤ 0.02, TBT ≤ 50 ms.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath, signedInPage, startServer, staticServer, stats } from './home-server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+const server = await startServer();
+let chrome;
+let statik;
+const rows = [];
+try {
+  const signed = await signedInPage(server, 'maya.okafor@vessary.example', {
+    width: 412,
+    height: 823,
+  });
+  const state = await signed.page.context().storageState();
+  const homeText = await signed.page.locator('body').innerText();
+  await signed.browser.close();
+  const stored = state.origins.find((o) => o.origin === server.url)?.localStorage ?? [];
+  statik = await staticServer(homeText);
+
+  chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-sandbox', '--no-first-run'],
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+
+  /** Leaves the origin with exactly `items` in localStorage and nothing cached. */
+  async function seed(items) {
+    const page = await browser.newPage();
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: server.url,
+      storageTypes: 'local_storage,service_workers,cache_storage,indexeddb',
+    });
+    if (items.length) {
+      await page.goto(`${server.url}/app/manifest.webmanifest`);
+      await page.evaluate((list) => {
+        for (const { name, value } of list) localStorage.setItem(name, value);
+      }, items);
+    }
+    await page.close();
+  }
+
+  async function measure(name, url, items) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (items) await seed(items);
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        disableStorageReset: items !== null,
+      });
+      const lhr = result.lhr;
+      runs.push({
+        ...Object.fromEntries(
+          CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+        ),
+        lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        tbt: lhr.audits['total-blocking-time'].numericValue,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue,
+        shifts: lhr.audits['layout-shifts']?.details?.items?.length ?? 0,
+      });
+    }
+    const med = (k) => stats(runs.map((r) => r[k])).median;
+    rows.push([
+      name,
+      med('performance'),
+      med('accessibility'),
+      med('best-practices'),
+      med('seo'),
+      `${(med('lcp') / 1000).toFixed(2)} s`,
+      `${Math.round(med('tbt'))} ms`,
+      med('cls').toFixed(3),
+    ]);
+  }
+
+  await measure('sign-in (signed out)', `${server.appUrl}signin`, []);
+  await measure('calm home (signed in)', server.appUrl, stored);
+  await measure('static page, same text', statik.url, null);
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: true,
+    message: 'Fire alarm on floor 3. Leave by the west stairs.',
+    minutes: 60,
+  });
+  await measure('emergency home (signed in)', server.appUrl, stored);
+  await browser.disconnect();
+} finally {
+  await chrome?.kill();
+  statik?.srv.close();
+  await server.stop();
+}
+
+const head = ['page', 'performance', 'accessibility', 'best practices', 'SEO', 'LCP', 'TBT', 'CLS'];
+console.log(`\nLighthouse ${RUNS} runs each, medians (mobile preset)\n`);
+console.log(`| ${head.join(' | ')} |`);
+console.log(`|${head.map(() => '---').join('|')}|`);
+for (const r of rows) console.log(`| ${r.join(' | ')} |`);
