@@ -12,6 +12,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath, signedInPage, startServer, staticServer, stats } from './home-server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const PAGES = (process.env.BENCH_PAGES || 'signin,calm,static,emergency').split(',');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 const server = await startServer();
@@ -53,7 +54,8 @@ try {
     await page.close();
   }
 
-  async function measure(name, url, items) {
+  async function measure(key, name, url, items) {
+    if (!PAGES.includes(key)) return;
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
       if (items) await seed(items);
@@ -74,6 +76,19 @@ try {
         cls: lhr.audits['cumulative-layout-shift'].numericValue,
         shifts: lhr.audits['layout-shifts']?.details?.items?.length ?? 0,
       });
+      // BENCH_VERBOSE=1: what moved and what blocked, to find the cause of a poor figure.
+      if (process.env.BENCH_VERBOSE) {
+        for (const item of lhr.audits['layout-shifts']?.details?.items ?? [])
+          console.log(
+            name,
+            'shift',
+            item.score?.toFixed(3),
+            item.node?.selector,
+            item.node?.snippet?.slice(0, 120),
+          );
+        for (const item of lhr.audits['long-tasks']?.details?.items ?? [])
+          console.log(name, 'long task', Math.round(item.duration), 'ms', item.url);
+      }
     }
     const med = (k) => stats(runs.map((r) => r[k])).median;
     rows.push([
@@ -88,9 +103,9 @@ try {
     ]);
   }
 
-  await measure('sign-in (signed out)', `${server.appUrl}signin`, []);
-  await measure('calm home (signed in)', server.appUrl, stored);
-  await measure('static page, same text', statik.url, null);
+  await measure('signin', 'sign-in (signed out)', `${server.appUrl}signin`, []);
+  await measure('calm', 'calm home (signed in)', server.appUrl, stored);
+  await measure('static', 'static page, same text', statik.url, null);
   await server.team('POST', '/emergencies', {
     type: 'evacuate',
     offices: ['London'],
@@ -98,7 +113,7 @@ try {
     message: 'Fire alarm on floor 3. Leave by the west stairs.',
     minutes: 60,
   });
-  await measure('emergency home (signed in)', server.appUrl, stored);
+  await measure('emergency', 'emergency home (signed in)', server.appUrl, stored);
   await browser.disconnect();
 } finally {
   await chrome?.kill();

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal, untracked } from '@angular/core';
 import { ApiService } from './api.service';
 import { ApiError, UNREADABLE_ANSWER } from './api-error';
 import {
@@ -71,6 +71,13 @@ export function sameJson(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** The entries of the feed that have not ended at `now`; one whose end cannot be read is left out. */
+function liveEntries(feed: LiveFeed | null, now: number): EmergencyEvent[] {
+  return (feed?.active ?? []).filter(
+    (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
+  );
+}
+
 /** Lists of the same entries count as unchanged, so the one-second clock redraws nothing by itself. */
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
@@ -112,12 +119,16 @@ export class LiveService {
 
   readonly fresh = computed(() => this._live() !== null && !this._fromCache() && !this._offline());
 
+  /**
+   * Bumped by the clock only when an entry's end time has passed (or, after the phone's clock was
+   * set back, come again), so the screens that follow the feed are not woken every second.
+   */
+  private readonly _ended = signal(0);
+
   readonly liveList = computed<EmergencyEvent[]>(
     () => {
-      const now = this._clock();
-      return (this._live()?.active ?? []).filter(
-        (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
-      );
+      this._ended();
+      return liveEntries(this._live(), untracked(this._clock));
     },
     { equal: sameItems },
   );
@@ -175,13 +186,21 @@ export class LiveService {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    setInterval(() => this._clock.set(Date.now()), 1000);
+    setInterval(() => this.tick(), 1000);
     this.page.onVisibilityChange((visible) => {
       if (visible) void this.load();
     });
     this.page.onOnline(() => void this.load());
     void this.load();
     if (!this._live()) await this.fromLast();
+  }
+
+  /** The one-second clock: countdowns read `clock`; the feed's lists move only when an entry ends. */
+  private tick(): void {
+    const now = Date.now();
+    this._clock.set(now);
+    if (!sameItems(liveEntries(this._live(), now), untracked(this.liveList)))
+      this._ended.update((n) => n + 1);
   }
 
   /**
