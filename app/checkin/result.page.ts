@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
 import { LiveService } from '../core/live.service';
 import { TICK_SVG, contactLevelLabel, emergencyNumber, undoSeconds } from '../core/display-tables';
 import { CheckinService } from './checkin.service';
 import { messageOf } from '../core/api-error';
 import { TimePipe } from '../core/time.pipe';
+import { TrustedMarkup } from '../core/trusted-markup';
 
 const RESULT_WORDS: Readonly<Record<string, string>> = {
   sent: 'texted',
@@ -23,7 +23,7 @@ export function resultWord(result: string): string {
 /** What the roll call recorded, the undo offer, the help note and who was texted. */
 @Component({
   selector: 'varn-result',
-  imports: [RouterLink, TimePipe],
+  imports: [RouterLink, TimePipe, TrustedMarkup],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'page' },
   templateUrl: './result.page.html',
@@ -33,7 +33,7 @@ export class ResultPage {
   private readonly ci = inject(CheckinService);
   private readonly live = inject(LiveService);
   private readonly router = inject(Router);
-  protected readonly tickSvg = inject(DomSanitizer).bypassSecurityTrustHtml(TICK_SVG);
+  protected readonly tickSvg = TICK_SVG;
 
   private readonly _err = signal('');
   private readonly _sending = signal(false);

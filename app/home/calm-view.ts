@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 import type { EmergencyEvent } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
 import { TimePipe } from '../core/time.pipe';
+import { TrustedMarkup } from '../core/trusted-markup';
 import { LOOKUP_LEVELS, TICK_SVG } from './display-tables';
 import { InstallOffer } from './install-offer';
 
@@ -16,7 +16,7 @@ import { InstallOffer } from './install-offer';
  */
 @Component({
   selector: 'varn-calm-view',
-  imports: [RouterLink, TimePipe, InstallOffer],
+  imports: [RouterLink, TimePipe, InstallOffer, TrustedMarkup],
   templateUrl: './calm-view.html',
   styleUrl: './calm-view.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,7 +34,7 @@ export class CalmView {
   /** "I'm at …": the user is at the office of this emergency. */
   readonly visit = output<EmergencyEvent>();
 
-  protected readonly tickSvg = inject(DomSanitizer).bypassSecurityTrustHtml(TICK_SVG);
+  protected readonly tickSvg = TICK_SVG;
 
   readonly allClearSub = computed(() => this.shared.lib()?.TYPE_TEXT.allclear.sub ?? '');
   /** The other offices' emergencies, each with its type's title (the key while no library). */

@@ -10,7 +10,6 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
 import { messageOf } from '../core/api-error';
 import { LiveService } from '../core/live.service';
@@ -95,7 +94,6 @@ export class HomePage {
   private readonly router = inject(Router);
   private readonly page = inject(PAGE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly sanitizer = inject(DomSanitizer);
 
   private readonly _banOpen = signal(false);
   private readonly _updating = signal(false);
@@ -135,10 +133,7 @@ export class HomePage {
     const current = this.e();
     return emergencyNumber(current ? current.office : this.live.office());
   });
-  readonly stairsSvg = computed<SafeHtml | ''>(() => {
-    const svg = this.lib()?.STAIRS_SVG;
-    return svg ? this.sanitizer.bypassSecurityTrustHtml(svg) : '';
-  });
+  readonly stairsSvg = computed<string>(() => this.lib()?.STAIRS_SVG ?? '');
   readonly told = computed(() => toldNames(this.state.cfg().contacts));
   /** The way to the assembly point. Equal directions count as unchanged, so a poll keeps the map. */
   readonly from = computed<Directions | null>(

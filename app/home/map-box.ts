@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { TrustedMarkup } from '../core/trusted-markup';
 import { PAGE } from '../platform/page';
 
 /**
@@ -8,9 +8,10 @@ import { PAGE } from '../platform/page';
  */
 @Component({
   selector: 'varn-map-box',
+  imports: [TrustedMarkup],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="mapbox" [innerHTML]="markup()"></div>
+    <div class="mapbox" [varnMarkup]="map()"></div>
     <button type="button" class="btn btn-secondary" (click)="open()">
       Open walking directions in Maps
     </button>
@@ -29,15 +30,11 @@ import { PAGE } from '../platform/page';
   `,
 })
 export class MapBox {
-  private readonly sanitizer = inject(DomSanitizer);
   private readonly page = inject(PAGE);
 
   /** The library's map markup: every text in it is escaped by the library. */
   readonly map = input.required<string>();
   readonly href = input.required<string>();
-
-  // A computed of the text alone, so an equal map keeps its box (and its loaded tiles).
-  readonly markup = computed<SafeHtml>(() => this.sanitizer.bypassSecurityTrustHtml(this.map()));
 
   open(): void {
     this.page.openExternal(this.href());

@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { SafeHtml } from '@angular/platform-browser';
+import { TrustedMarkup } from '../core/trusted-markup';
 
 /** The plan's stairs instruction beside the stairs pictogram, for evacuations. */
 @Component({
   selector: 'varn-stairs-card',
+  imports: [TrustedMarkup],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="card stairs">
       @if (svg()) {
-        <span class="pic" [innerHTML]="svg()"></span>
+        <span class="pic" [varnMarkup]="svg()"></span>
       }
       <p>{{ text() }}</p>
     </section>
@@ -40,6 +41,6 @@ import type { SafeHtml } from '@angular/platform-browser';
 })
 export class StairsCard {
   /** The library's pictogram, trusted markup; empty while the library is not loaded. */
-  readonly svg = input<SafeHtml | ''>('');
+  readonly svg = input<string>('');
   readonly text = input.required<string>();
 }
