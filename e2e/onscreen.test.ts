@@ -33,6 +33,8 @@ async function msUntil(server: VarnServer, slide: string, minMs: number): Promis
     if (item.slide === slide) return wait;
     wait += item.sec * 1000;
   }
+  // On now but about to end: it comes back after the rest of the round.
+  if (programme.now?.slide === slide) return wait;
   throw new Error(`${slide} is not in the programme`);
 }
 
