@@ -32,6 +32,78 @@ async function flashClearOfBanner(page: Page, text: RegExp | string): Promise<vo
   expect(n.y + n.height).toBeLessThanOrEqual(b.y);
 }
 
+/** The text of each line box of the element, read character by character through a range. */
+function lineTexts(el: Locator): Promise<string[]> {
+  return el.evaluate((root) => {
+    const range = document.createRange();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const out: string[] = [];
+    let lastTop = NaN;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++) {
+        const ch = node.textContent![i]!;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        // White space may have no box of its own: it stays with the line before it.
+        if (!ch.trim() && out.length) {
+          out[out.length - 1] += ch;
+          continue;
+        }
+        const top = Math.round(range.getBoundingClientRect().top);
+        if (top !== lastTop) out.push('');
+        out[out.length - 1] += ch;
+        lastTop = top;
+      }
+    }
+    return out.map((line) => line.replace(/\s+/g, ' ').trim());
+  });
+}
+
+test('a narrow phone keeps phone numbers and the undo count whole', async ({ page, server }) => {
+  await page.clock.install();
+  await signIn(page, server, MAYA);
+  await page.evaluate(() => {
+    const key = 'varn-emergency:cfg2';
+    const cfg = JSON.parse(localStorage.getItem(key) ?? '{}');
+    cfg.contacts = [{ name: 'Ada', to: '+447700900123', level: 'safe' }];
+    localStorage.setItem(key, JSON.stringify(cfg));
+  });
+  await page.reload();
+
+  // The plan card's building-security line: its number on one line, never "+44 20 7946 / 0142".
+  const tel = page.locator('varn-plan-card a[href^="tel:"]').first();
+  await expect(tel).toBeVisible();
+  expect(await tel.evaluate((a) => a.getClientRects().length)).toBe(1);
+
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: false,
+    minutes: 60,
+  });
+  const group = page.getByRole('group', { name: 'Check in with one tap' });
+  await pollUntilVisible(page, group, 15_000);
+  await group.getByRole('button', { name: /I'm out and OK/ }).click();
+  await expect(page).toHaveURL(/\/checked-in$/);
+
+  // The texts card starts with its heading, with no blank band above it.
+  const card = page.locator('section.texts');
+  await expect(card.getByRole('heading', { name: 'Texts' })).toBeVisible();
+  const top = (await card.boundingBox())!.y;
+  const heading = (await card.getByRole('heading', { name: 'Texts' }).boundingBox())!.y;
+  expect(heading - top).toBeLessThanOrEqual(20);
+
+  // Beside "Update my check-in", the undo label may wrap, but only before its count.
+  await page.getByRole('link', { name: 'Back to instructions' }).click();
+  const undo = page.getByRole('button', { name: /^Undo \(\d+ s\)$/ });
+  await expect(undo).toBeVisible();
+  const lines = await lineTexts(undo);
+  expect(
+    lines.find((l) => l.includes('(')),
+    lines.join(' | '),
+  ).toMatch(/^(Undo )?\(\d+ s\)$/);
+});
+
 test('the flash notes after an undo and after a queued check-in sit above the banner', async ({
   page,
   context,
@@ -124,24 +196,7 @@ test('a long email stays inside its card, wrapped between its parts', async ({ p
   const dd = page.locator('dd').filter({ hasText: LONG_EMAIL });
   await expect(dd).toBeVisible();
   expect(await overhang(dd, page.locator('.card').first())).toBe(0);
-  // The text of each line box, read character by character through a range.
-  const lines = await dd.evaluate((el) => {
-    const range = document.createRange();
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    const out: string[] = [];
-    let lastTop = NaN;
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      for (let i = 0; i < node.textContent!.length; i++) {
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const top = Math.round(range.getBoundingClientRect().top);
-        if (top !== lastTop) out.push('');
-        out[out.length - 1] += node.textContent![i];
-        lastTop = top;
-      }
-    }
-    return out;
-  });
+  const lines = await lineTexts(dd);
   expect(lines.length).toBeGreaterThan(1);
   expect(lines.join('')).toBe(LONG_EMAIL);
   // Each line ends at a break point: before a dot or the @, or after a hyphen.

@@ -20,7 +20,7 @@ import { methodText, undoSeconds } from './display-tables';
       <div class="pair">
         @if (undoLeft() > 0) {
           <button type="button" class="btn btn-secondary" (click)="undo.emit(undoId())">
-            Undo ({{ undoLeft() }} s)
+            Undo <span class="nowrap">({{ undoLeft() }} s)</span>
           </button>
         }
         <button type="button" class="btn btn-secondary" (click)="update.emit()">
