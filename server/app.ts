@@ -139,5 +139,8 @@ export async function buildServer(
     return503OnClosing: true,
   });
   await app.register(varnApp, { ctx });
+  app.addHook('onClose', async () => {
+    await ctx.changes.close();
+  });
   return app;
 }

@@ -25,6 +25,10 @@ export class TtlCache<V> {
     this.map.delete(key);
   }
 
+  clear(): void {
+    this.map.clear();
+  }
+
   deleteWhere(test: (value: V) => boolean): void {
     for (const [k, v] of this.map) if (test(v.value)) this.map.delete(k);
   }

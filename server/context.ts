@@ -1,3 +1,4 @@
+import { openChanges, type Changes } from './db/changes';
 import { openDatabase } from './db/connect';
 import { seedDemo } from './db/demo-seed';
 import { getMeta, setMeta } from './db/meta';
@@ -28,11 +29,13 @@ export interface AppContext {
   teamKeyHash: string | null;
   /**
    * Live sessions by token hash and identities by address, for the polls. Sign-out, a new
-   * sign-in on the install and a profile change drop their entries at once; changes made to the
-   * database from outside this process show within the entries' lifetime (30 s).
+   * sign-in on the install and a profile change are published through `changes` and drop their
+   * entries on every instance at once; changes made to the database in other ways show within
+   * the entries' lifetime (30 s).
    */
   sessions: TtlCache<SessionRow>;
   people: TtlCache<Profile | null>;
+  changes: Changes;
 }
 
 export interface ContextOptions {
@@ -41,6 +44,7 @@ export interface ContextOptions {
   mailer?: Mailer;
   texts?: TextSender;
   push?: Partial<PushSenders>;
+  changes?: Changes;
 }
 
 export interface Started {
@@ -80,6 +84,17 @@ export async function createContext(
     native: opts.push?.native ?? new SimulatedNativePush(now),
     ...(opts.push?.publicKey ? { publicKey: opts.push.publicKey } : {}),
   };
+  const sessions = new TtlCache<SessionRow>(30_000);
+  const people = new TtlCache<Profile | null>(30_000);
+  const changes = opts.changes ?? openChanges(settings.dbPath, db);
+  changes.listen((heard) => {
+    if (heard.kind === 'all') {
+      sessions.clear();
+      people.clear();
+    } else if (heard.kind === 'session') sessions.deleteWhere((s) => s.id === heard.id);
+    else if (heard.kind === 'install') sessions.deleteWhere((s) => s.install === heard.install);
+    else people.delete(heard.email);
+  });
   const ctx: AppContext = {
     db,
     settings,
@@ -88,10 +103,11 @@ export async function createContext(
     texts: opts.texts ?? new SimulatedTexts(now),
     push,
     feed: new FeedState(db),
-    limiter: new RateLimiter(now),
+    limiter: new RateLimiter(db, now),
     teamKeyHash: settings.teamKey ? sha256(settings.teamKey) : null,
-    sessions: new TtlCache<SessionRow>(30_000),
-    people: new TtlCache<Profile | null>(30_000),
+    sessions,
+    people,
+    changes,
   };
   return { ctx, newTeamKey: created, demoLoaded };
 }

@@ -158,7 +158,11 @@ export async function checkIn(
       auto_blocked: old?.auto_blocked ?? 0,
       lookup: old?.lookup ?? null,
     };
-    await putCheckin(trx, row);
+    if (!(await putCheckin(trx, row))) {
+      // Another instance wrote a check-in as new or newer meanwhile: that one stands.
+      const stands = await getCheckin(trx, event.id, email);
+      if (stands) return resultOf(stands, event, person.name, now);
+    }
     return resultOf(row, event, person.name, now);
   });
 }

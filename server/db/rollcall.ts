@@ -19,7 +19,28 @@ export async function getCheckin(
   return rows[0] ?? null;
 }
 
-export async function putCheckin(db: Db, row: CheckinRow): Promise<void> {
+/**
+ * Writes the person's check-in unless the one stored is as new or newer (by the phone's clock):
+ * the database decides, so of two instances racing the newer check-in stands. Gives whether it
+ * was written.
+ */
+export async function putCheckin(db: Db, row: CheckinRow): Promise<boolean> {
+  const { emergency_id, email, ...rest } = row;
+  const r = await db
+    .insertInto('checkin')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .columns(['emergency_id', 'email'])
+        .doUpdateSet(rest)
+        .where('checkin.client_at', '<', row.client_at),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** The same, for entries made by hand (the team's marks), which always replace. */
+export async function replaceCheckin(db: Db, row: CheckinRow): Promise<void> {
   const { emergency_id, email, ...rest } = row;
   await db
     .insertInto('checkin')

@@ -219,7 +219,16 @@ export interface TeamMarkTable {
   replaced: string | null;
 }
 
+/** One window of a request limit, shared by every instance. */
+export interface RateWindowTable {
+  key: string;
+  start: number;
+  window_ms: number;
+  count: number;
+}
+
 export interface Database {
+  rate_window: RateWindowTable;
   meta: MetaTable;
   office: OfficeTable;
   plan: PlanTable;

@@ -26,6 +26,7 @@ export async function optedOut(db: Db, numbers: string[]): Promise<Set<string>> 
   return new Set(rows.map((r) => r.to_number));
 }
 
+/** Records the texts; gives the numbers this request claimed to text (its rows marked sent). */
 export async function recordTexts(
   db: Db,
   rows: {
@@ -37,8 +38,25 @@ export async function recordTexts(
     result: string;
     at: number;
   }[],
-): Promise<void> {
-  if (rows.length) await db.insertInto('text_sent').values(rows).execute();
+): Promise<Set<string>> {
+  const won = new Set<string>();
+  const sent = rows.filter((r) => r.result === 'sent');
+  const rest = rows.filter((r) => r.result !== 'sent');
+  if (rest.length) await db.insertInto('text_sent').values(rest).execute();
+  // The unique index on sent texts decides a race between instances: a number another request
+  // already claimed is not inserted, and so not texted a second time.
+  for (const r of sent) {
+    const row = await db
+      .insertInto('text_sent')
+      .values(r)
+      .onConflict((oc) =>
+        oc.columns(['emergency_id', 'email', 'to_number']).where('result', '=', 'sent').doNothing(),
+      )
+      .returning('to_number')
+      .executeTakeFirst();
+    if (row) won.add(row.to_number);
+  }
+  return won;
 }
 
 /** A text the provider refused: no longer counted as sent, so a later request may try again. */

@@ -72,7 +72,7 @@ export async function requireTeam(
 ): Promise<void> {
   const now = ctx.now();
   const limitKey = `team-key:${request.ip}`;
-  const wait = ctx.limiter.wait(limitKey, RULES.teamKeyFailuresMax, now);
+  const wait = await ctx.limiter.wait(limitKey, RULES.teamKeyFailuresMax, now);
   if (wait) {
     reply.header('Retry-After', String(wait));
     fail(
@@ -83,7 +83,7 @@ export async function requireTeam(
   const key = bearer(request);
   const expected = ctx.teamKeyHash ?? (await getMeta(ctx.db, TEAM_KEY_META));
   if (!key || !expected || !sameDigest(sha256(key), expected)) {
-    ctx.limiter.hit(limitKey, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
+    await ctx.limiter.hit(limitKey, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
     fail(401, 'Wrong or missing team key.');
   }
 }

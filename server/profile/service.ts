@@ -24,6 +24,6 @@ export async function saveProfileOf(
   const floor = body.floor === '' ? null : body.floor;
   const now = ctx.now();
   await saveProfile(ctx.db, email, { name, office: office.name, floor }, now);
-  ctx.people.delete(email);
+  await ctx.changes.publish({ kind: 'person', email });
   return buildMe(ctx, email, now);
 }

@@ -101,8 +101,9 @@ async function planTexts(
     });
   }
   // Recorded before sending: a second request racing this one sees them as already sent.
-  await recordTexts(trx, rows);
-  return { results, outgoing };
+  const claimed = await recordTexts(trx, rows);
+  for (const r of results) if (r.result === 'sent' && !claimed.has(r.to)) r.result = 'already-sent';
+  return { results, outgoing: outgoing.filter((o) => claimed.has(o.to)) };
 }
 
 /**

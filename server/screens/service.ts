@@ -57,8 +57,8 @@ export interface ScreensOptions {
 }
 
 export class ScreensService {
-  // Its own counts, so phones tapping at a TV never use up the sign-in limits of an address.
-  private readonly limiter = new RateLimiter();
+  // Its own keys, so phones tapping at a TV never use up the sign-in limits of an address.
+  private readonly limiter: RateLimiter;
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
   private readonly programme: DemoSlide[];
@@ -68,6 +68,7 @@ export class ScreensService {
     private readonly opts: ScreensOptions = {},
   ) {
     this.programme = opts.programme ?? DEMO_PROGRAMME;
+    this.limiter = new RateLimiter(ctx.db, ctx.now);
   }
 
   private ageSec(row: ScreenRow, now: number): number | null {
@@ -390,16 +391,16 @@ export class ScreensService {
   /** A tap or an answer from a phone: only what the named item offers on the screen right now. */
   async act(body: ActionBody, address: string): Promise<{ ok: boolean; count: number }> {
     const now = this.ctx.now();
-    const byAddress = this.limiter.hit(
-      `a:${address}`,
+    const byAddress = await this.limiter.hit(
+      `tv-address:${address}`,
       ACT_LIMITS.perAddress,
       ACT_LIMITS.windowMs,
       now,
     );
     if (byAddress) fail(429, `Too many requests from this phone. Try again in ${byAddress} s.`);
     const { row, office: o } = await this.screenAt(body.office, body.sid);
-    const byScreen = this.limiter.hit(
-      `s:${row.sid}`,
+    const byScreen = await this.limiter.hit(
+      `tv-screen:${row.sid}`,
       ACT_LIMITS.perScreen,
       ACT_LIMITS.windowMs,
       now,

@@ -110,7 +110,7 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
       created_at: now,
     });
   });
-  ctx.sessions.deleteWhere((s) => s.install === install);
+  await ctx.changes.publish({ kind: 'install', install });
   return { token: session, email, device: { id, platform } };
 }
 
@@ -122,5 +122,5 @@ export async function signOut(ctx: AppContext, session: SessionRow): Promise<voi
     await deleteLocationsOfInstall(trx, session.install);
     await forgetPushOf(trx, session.install);
   });
-  ctx.sessions.deleteWhere((s) => s.id === session.id);
+  await ctx.changes.publish({ kind: 'session', id: session.id });
 }

@@ -45,18 +45,18 @@ export async function teamAuthRoutes(
         );
       const now = ctx.now();
       const wait =
-        ctx.limiter.hit(
+        (await ctx.limiter.hit(
           `team-ip:${request.ip}`,
           settings.linkLimitPerIp,
           settings.linkLimitWindowMs,
           now,
-        ) ||
-        ctx.limiter.hit(
+        )) ||
+        (await ctx.limiter.hit(
           `team-email-ip:${email}|${request.ip}`,
           settings.linkLimitPerEmail,
           settings.linkLimitWindowMs,
           now,
-        );
+        ));
       if (wait) {
         const minutes = Math.ceil(wait / 60);
         reply.header('Retry-After', String(wait));
@@ -73,7 +73,7 @@ export async function teamAuthRoutes(
       // The answer is the same for every address, so it never tells who is on the team list.
       if (!(await findMember(ctx.db, email))) return answer;
       if (
-        ctx.limiter.hit(
+        await ctx.limiter.hit(
           `team-email:${email}`,
           settings.linkMailsPerEmail,
           settings.linkLimitWindowMs,

@@ -2,7 +2,13 @@ import type { RollCallPerson, RollCall, TeamEmergency } from '../../shared/contr
 import type { AppContext } from '../context';
 import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import { peopleOf } from '../db/people';
-import { checkinsOf, getCheckin, locationsOf, putCheckin, type CheckinRow } from '../db/rollcall';
+import {
+  checkinsOf,
+  getCheckin,
+  locationsOf,
+  replaceCheckin,
+  type CheckinRow,
+} from '../db/rollcall';
 import type { Db } from '../db/schema';
 import { iso } from '../feed';
 import { fail } from '../http/errors';
@@ -192,7 +198,7 @@ export async function markByHand(
       at: now,
       replaced: old ? JSON.stringify(old) : null,
     });
-    await putCheckin(trx, {
+    await replaceCheckin(trx, {
       emergency_id: e.id,
       email,
       office: person.office,
@@ -247,7 +253,7 @@ export async function undoMark(
         `${person.name} has checked in from their phone since the mark; that check-in stands.`,
       );
     }
-    if (mark.replaced) await putCheckin(trx, JSON.parse(mark.replaced) as CheckinRow);
+    if (mark.replaced) await replaceCheckin(trx, JSON.parse(mark.replaced) as CheckinRow);
     else await deleteCheckin(trx, e.id, email);
     await deleteMark(trx, e.id, email);
     await record(

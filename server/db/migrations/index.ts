@@ -4,6 +4,7 @@ import * as screens from './0003-screens';
 import * as flights from './0004-flights';
 import * as team from './0005-team';
 import * as push from './0006-push';
+import * as shared from './0010-shared';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004-flights': flights,
   '0005-team': team,
   '0006-push': push,
+  '0010-shared': shared,
 };
