@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './schema';
 
 /** Numbers this person's check-in in this emergency already texted. */
@@ -44,13 +45,17 @@ export async function recordTexts(
   const rest = rows.filter((r) => r.result !== 'sent');
   if (rest.length) await db.insertInto('text_sent').values(rest).execute();
   // The unique index on sent texts decides a race between instances: a number another request
-  // already claimed is not inserted, and so not texted a second time.
+  // already claimed is not inserted, and so not texted a second time. The index's condition is
+  // written as a literal: SQLite matches the index by its text, and a bound value never matches.
   for (const r of sent) {
     const row = await db
       .insertInto('text_sent')
       .values(r)
       .onConflict((oc) =>
-        oc.columns(['emergency_id', 'email', 'to_number']).where('result', '=', 'sent').doNothing(),
+        oc
+          .columns(['emergency_id', 'email', 'to_number'])
+          .where('result', '=', sql.lit('sent'))
+          .doNothing(),
       )
       .returning('to_number')
       .executeTakeFirst();
