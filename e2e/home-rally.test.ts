@@ -194,3 +194,38 @@ test('a check-in queued without signal stops scanning, and sending it does not s
     { method: 'manual' },
   ]);
 });
+
+test('a help request made at the rally point stays a help request when the feed does not come back', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, MAYA);
+  await simulatorOn(page);
+  const id = await evacuate(server);
+  await pollUntilVisible(page, card(page).getByText('Looking for the rally point'), 15_000);
+  const sent = watchCheckins(page);
+  await card(page)
+    .getByRole('button', { name: "I'm at St Paul's Churchyard (strong signal)" })
+    .click();
+  await page.clock.runFor(4_000);
+
+  // The help request gets through, but the reload after it does not, so the phone still holds
+  // the who-am-I that asked it to listen for the beacon.
+  await page.route('**/api/m/muster/me', (route) => route.abort('internetdisconnected'));
+  await page
+    .getByRole('group', { name: 'Check in with one tap' })
+    .getByRole('button', { name: 'I need help' })
+    .click();
+  await expect(page).toHaveURL(/\/checked-in$/);
+  await page.clock.runFor(10_000);
+  expect(sent.map((b) => b['method'])).toContain('beacon');
+
+  const roll = await server.team<{ people: { email: string; status: string }[] }>(
+    'GET',
+    `/emergencies/${id}/roll-call`,
+  );
+  expect(roll.people.filter((p) => p.email === MAYA)).toEqual([
+    expect.objectContaining({ status: 'help' }),
+  ]);
+  await expect(page.getByRole('heading', { name: 'Help request sent' })).toBeVisible();
+});
