@@ -55,38 +55,34 @@ export async function installSecurity(app: FastifyInstance, ctx: AppContext): Pr
   // request, which costs the polls a fifth of their rate. So its headers are read from it once,
   // at start, and sent from one hook with every answer (the app's pages replace the CSP).
   const headers = { ...(await headersOf(helmetOptions)), 'Cache-Control': 'no-store' };
-  // A preflight matches no route of its own, so it is judged by its origin alone: what it
-  // allows still takes an answer of an API route to carry the origin. Any other origin is refused.
+  // CORS: only the API answers other origins, and only ours, decided by the matched route. The
+  // preflights are @fastify/cors's, in a scope of their own, so its per-request work (a fifth of
+  // the polls' rate) is spent on preflights alone; an answer to an allowed origin names it here.
+  // A preflight matches no route of its own, so it is judged by its origin alone: what it allows
+  // still takes an answer of an API route to carry the origin. Any other origin is refused.
   const refused = new HttpError(403, 'This origin may not call the VARN server.');
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     const origin = request.headers.origin;
-    const foreign = !origin || !allowed.has(origin);
-    if (
-      foreign &&
-      request.method === 'OPTIONS' &&
-      request.headers['access-control-request-method']
-    ) {
-      return done(refused);
+    if (origin === undefined) return done();
+    const known = allowed.has(origin);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return done(known ? undefined : refused);
+    }
+    if (known && request.routeOptions.url?.startsWith('/api/')) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     }
     done();
   });
-
-  // Only the API answers other origins, and only ours. Whether a route is an API route is
-  // decided by the route itself, once, when it is added.
-  app.addHook('onRoute', (route) => {
-    // (The plugin's own preflight route, "*", stays on.)
-    if (!route.url.startsWith('/api/') && route.url !== '*' && route.url !== '/*') {
-      route.config = { ...route.config, cors: false } as typeof route.config;
-    }
-  });
-  await app.register(cors, {
-    hook: 'onRequest',
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['authorization', 'content-type'],
-    maxAge: 600,
+  await app.register(async (preflights) => {
+    await preflights.register(cors, {
+      hook: 'onRequest',
+      origin: (origin, callback) =>
+        callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
   });
 
   // The store is the server's own, so every limit runs on the server's clock.
