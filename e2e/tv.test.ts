@@ -190,3 +190,25 @@ test('a TV opened without a known screen lists the screens it may become', async
   await expect(page).toHaveURL(/\/tv\/\?office=London&sid=london-kitchen$/);
   await expect(page.locator('.tv-label')).toHaveText('London 3rd floor kitchen');
 });
+
+test('a link on the programme tells people which button to tap on their phone', async ({
+  page,
+  server,
+}) => {
+  // The programme's own clock decides what is on: the feed is made to show the app's link now.
+  await page.route('**/api/onscreen/tv/feed?*', async (route) => {
+    const res = await route.fetch();
+    const feed = await res.json();
+    feed.programme.now = {
+      ...feed.programme.now,
+      kind: 'interact',
+      title: 'Have VARN Emergency on your phone',
+      interactions: [{ id: 'app', kind: 'link', label: 'Open VARN Emergency', href: '/app/' }],
+      counts: {},
+    };
+    await route.fulfill({ response: res, json: feed });
+  });
+  await openTv(page, server);
+  await expect(page.locator('.tv-item h1')).toHaveText('Have VARN Emergency on your phone');
+  await expect(page.locator('.tv-action')).toHaveText('Tap “Open VARN Emergency” on your phone');
+});

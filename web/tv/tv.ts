@@ -124,7 +124,9 @@ function itemView(item: TvItem, tz: string | null): HTMLElement {
       });
       box.append(list);
     } else if (a.kind === 'link') {
-      box.append(el('div', 'tv-action', `Open “${a.label}” on your phone`));
+      // The phone shows the link as a button under its own label, which names the verb
+      // already ("Open VARN Emergency"): the TV says which button to tap, as for a tap.
+      box.append(el('div', 'tv-action', `Tap “${a.label}” on your phone`));
     } else {
       const line = el('div', 'tv-action', `Tap “${a.label}” on your phone`);
       line.append(el('span', 'tv-count', `${counts[0] ?? 0} so far`));
