@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo-data';
 import { startTestServer, type TestServer } from '../test/server';
 import { officeFlights } from './index';
+import { FLIGHT_LIMITS } from './service';
 
 // The test clock starts at 2026-03-10 14:00 UTC.
 const TODAY = '2026-03-10';
@@ -82,6 +83,34 @@ describe('flights requests', () => {
     expect(
       r.json.flights.map((f: { flight: string; date: string }) => `${f.flight} ${f.date}`),
     ).toEqual(['UA 1525 2026-03-11', 'UA 1525 2026-03-12']);
+  });
+
+  it('bounds what one person keeps, per day and in all, without refusing a flight they have', async () => {
+    const t = await token(maya.email);
+    const day = (n: number) =>
+      new Date(Date.parse(TODAY) + n * 86_400_000).toISOString().slice(0, 10);
+    for (let i = 1; i <= FLIGHT_LIMITS.perDay; i += 1)
+      expect((await post('/add', t, entry({ number: String(i) }))).status).toBe(200);
+    const seventh = await post('/add', t, entry({ number: '99' }));
+    expect(seventh.status).toBe(400);
+    expect(seventh.json.error).toBe(
+      `You can add at most ${FLIGHT_LIMITS.perDay} flights on one day.`,
+    );
+    expect((await post('/add', t, entry({ number: '1' }))).status).toBe(200);
+
+    let n = FLIGHT_LIMITS.perDay;
+    for (let d = 1; n < FLIGHT_LIMITS.kept; d += 1)
+      for (let i = 1; i <= 5 && n < FLIGHT_LIMITS.kept; i += 1, n += 1)
+        expect((await post('/add', t, entry({ number: String(i), date: day(d) }))).status).toBe(
+          200,
+        );
+    const over = await post('/add', t, entry({ date: day(200) }));
+    expect(over.status).toBe(400);
+    expect(over.json.error).toMatch(/You have 100 flights saved already/);
+    const list = (await post('/list', t)).json.flights;
+    expect(list).toHaveLength(FLIGHT_LIMITS.kept);
+    await post('/remove', t, { id: list[0].id });
+    expect((await post('/add', t, entry({ date: day(200) }))).status).toBe(200);
   });
 
   it('lets each user see and change only their own flights', async () => {

@@ -80,6 +80,38 @@ export async function insertFlight(db: Db, f: Omit<FlightTable, 'id'>): Promise<
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** How many of the person's flights are kept (dated `keepFrom` or later), and how many on `date`. */
+export async function countFlights(
+  db: Db,
+  email: string,
+  keepFrom: string,
+  date: string,
+): Promise<{ kept: number; onDate: number }> {
+  const rows = await tables(db)
+    .selectFrom('flight')
+    .select('date')
+    .where('email', '=', email)
+    .where('date', '>=', keepFrom)
+    .execute();
+  return { kept: rows.length, onDate: rows.filter((r) => r.date === date).length };
+}
+
+export async function hasFlight(
+  db: Db,
+  email: string,
+  f: Pick<FlightTable, 'airline' | 'number' | 'date'>,
+): Promise<boolean> {
+  const row = await tables(db)
+    .selectFrom('flight')
+    .select('id')
+    .where('email', '=', email)
+    .where('airline', '=', f.airline)
+    .where('number', '=', f.number)
+    .where('date', '=', f.date)
+    .executeTakeFirst();
+  return !!row;
+}
+
 export async function deleteFlight(db: Db, email: string, id: number): Promise<void> {
   await tables(db).deleteFrom('flight').where('id', '=', id).where('email', '=', email).execute();
 }

@@ -10,11 +10,13 @@ import { identityOf } from '../db/people';
 import { fail } from '../http/errors';
 import {
   airportsOf,
+  countFlights,
   deleteFlight,
   deleteFlightsBefore,
   deleteFlightsOf,
   flightsOf,
   flightsOn,
+  hasFlight,
   insertFlight,
   officeTimeZone,
   prefOf,
@@ -28,6 +30,12 @@ const DAY_MS = 86_400_000;
 const HALF_DAY_MS = 12 * 3600 * 1000;
 
 export const A_COLLEAGUE = 'A colleague';
+
+/**
+ * What one person may keep: a day of connecting legs, and a busy traveller's months ahead. The
+ * office screens list every flight of the day, so without a bound one person could fill them.
+ */
+export const FLIGHT_LIMITS = { perDay: 6, kept: 100 } as const;
 
 /** The airports near the demo offices, so the demo's screens can tell arrivals from departures. */
 export const DEMO_AIRPORTS: Readonly<Record<string, readonly string[]>> = {
@@ -159,6 +167,17 @@ export async function addFlight(
   const now = ctx.now();
   const e = cleanEntry(body, now);
   await ctx.db.transaction().execute(async (trx) => {
+    // Adding a flight the person has already is no change, so it is never refused.
+    if (!(await hasFlight(trx, email, e))) {
+      const count = await countFlights(trx, email, keepFrom(now), e.date);
+      if (count.onDate >= FLIGHT_LIMITS.perDay)
+        fail(400, `You can add at most ${FLIGHT_LIMITS.perDay} flights on one day.`);
+      if (count.kept >= FLIGHT_LIMITS.kept)
+        fail(
+          400,
+          `You have ${FLIGHT_LIMITS.kept} flights saved already. Remove one you no longer need first.`,
+        );
+    }
     await insertFlight(trx, {
       email,
       airline: e.airline,
