@@ -12,7 +12,9 @@ import { SimulatedMailer, SmtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './rate-limit';
 import type { Settings } from './settings';
 import { SimulatedTexts, type TextSender } from './sms';
-import { SimulatedNativePush, VapidWebPush, vapidKeys, type PushSenders } from './push/senders';
+import fs from 'node:fs';
+import { ApnsPush, FcmPush, NativeProviders, readFcmAccount } from './push/native-providers';
+import { VapidWebPush, vapidKeys, type PushSenders } from './push/senders';
 
 /** Everything a request handler needs; one per running server. */
 export interface AppContext {
@@ -81,7 +83,15 @@ export async function createContext(
   const push: PushSenders = {
     publicKey: keys.publicKey,
     web: opts.push?.web ?? new VapidWebPush(keys, settings.vapidSubject),
-    native: opts.push?.native ?? new SimulatedNativePush(now),
+    native:
+      opts.push?.native ??
+      new NativeProviders(
+        settings.fcmAccountFile ? new FcmPush(readFcmAccount(settings.fcmAccountFile)) : null,
+        settings.apns
+          ? new ApnsPush({ ...settings.apns, key: fs.readFileSync(settings.apns.keyFile, 'utf8') })
+          : null,
+        now,
+      ),
     ...(opts.push?.publicKey ? { publicKey: opts.push.publicKey } : {}),
   };
   const sessions = new TtlCache<SessionRow>(30_000);

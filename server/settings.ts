@@ -65,6 +65,10 @@ export interface Settings {
   vapidSubject: string;
   /** Web Push services besides the browsers' own that subscriptions may name (origins). */
   pushOrigins: string[];
+  /** Firebase service account file for the Android app's alerts; null: the dev outbox. */
+  fcmAccountFile: string | null;
+  /** APNs signing key for the iOS app's alerts; null: the dev outbox. */
+  apns: { keyFile: string; keyId: string; teamId: string; topic: string; sandbox: boolean } | null;
 }
 
 /** Browser origins of the installed app's web views (iOS, Android and the plain localhost form). */
@@ -231,7 +235,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapid: vapidSetting(env),
     vapidSubject: env['VARN_VAPID_SUBJECT']?.trim() || `mailto:no-reply@${mailDomains[0]}`,
     pushOrigins: list(env['VARN_PUSH_ORIGINS']).map((o) => origin('VARN_PUSH_ORIGINS', o)),
+    fcmAccountFile: env['VARN_FCM_ACCOUNT_FILE']?.trim() || null,
+    apns: apnsSetting(env),
   };
+}
+
+function apnsSetting(env: NodeJS.ProcessEnv): Settings['apns'] {
+  const keyFile = env['VARN_APNS_KEY_FILE']?.trim() || '';
+  if (!keyFile) return null;
+  const keyId = env['VARN_APNS_KEY_ID']?.trim() || '';
+  const teamId = env['VARN_APNS_TEAM_ID']?.trim() || '';
+  const topic = env['VARN_APNS_TOPIC']?.trim() || '';
+  if (!keyId || !teamId || !topic)
+    throw new Error(
+      'VARN_APNS_KEY_FILE needs VARN_APNS_KEY_ID, VARN_APNS_TEAM_ID and VARN_APNS_TOPIC',
+    );
+  return { keyFile, keyId, teamId, topic, sandbox: flag(env['VARN_APNS_SANDBOX'], false) };
 }
 
 /** Both VAPID keys or neither; the message never repeats the private key. */
@@ -240,10 +259,16 @@ function vapidSetting(env: NodeJS.ProcessEnv): { publicKey: string; privateKey: 
   const privateKey = env['VARN_VAPID_PRIVATE_KEY']?.trim() || '';
   if (!publicKey && !privateKey) return null;
   if (!publicKey || !privateKey)
-    throw new Error('VARN_VAPID_PUBLIC_KEY and VARN_VAPID_PRIVATE_KEY go together: set both or neither');
+    throw new Error(
+      'VARN_VAPID_PUBLIC_KEY and VARN_VAPID_PRIVATE_KEY go together: set both or neither',
+    );
   if (!/^[A-Za-z0-9_-]{86,88}$/.test(publicKey))
-    throw new Error('VARN_VAPID_PUBLIC_KEY must be an uncompressed P-256 key in base64url (87 characters)');
+    throw new Error(
+      'VARN_VAPID_PUBLIC_KEY must be an uncompressed P-256 key in base64url (87 characters)',
+    );
   if (!/^[A-Za-z0-9_-]{42,44}$/.test(privateKey))
-    throw new Error('VARN_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+    throw new Error(
+      'VARN_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)',
+    );
   return { publicKey, privateKey };
 }
