@@ -12,6 +12,7 @@ import {
   FakeNative,
   FakePage,
   FakePreferences,
+  FakePush,
   providePlatformFakes,
 } from '../platform/testing';
 
@@ -394,6 +395,15 @@ describe('BootService.init in the installed app', () => {
     expect(lifecycle.exits).toBe(0);
     lifecycle.pressBack();
     expect(lifecycle.exits).toBe(1);
+  });
+
+  it('a tapped alert of the installed app opens the home screen', async () => {
+    const { boot, router } = setup({ native: 'ios' });
+    await boot.init();
+    await router.navigateByUrl('/settings');
+    TestBed.inject(FakePush).opened!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router.url).toBe('/');
   });
 });
 

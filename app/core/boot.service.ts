@@ -11,6 +11,7 @@ import { LIFECYCLE } from '../platform/lifecycle';
 import { DIALOG } from '../platform/dialog';
 import { NATIVE } from '../platform/native';
 import { PAGE } from '../platform/page';
+import { PUSH } from '../platform/push';
 
 export const LINK_FAILED = 'This sign-in link did not work. Ask for a new one.';
 
@@ -68,6 +69,7 @@ export class BootService {
   private readonly lifecycle = inject(LIFECYCLE);
   private readonly router = inject(Router);
   private readonly dialog = inject(DIALOG);
+  private readonly push = inject(PUSH);
 
   private readonly _linkError = signal('');
   private readonly _linkBusy = signal(false);
@@ -211,6 +213,12 @@ export class BootService {
       });
     } catch {
       // Links then only work from a cold start.
+    }
+    try {
+      // A tapped alert is about an emergency: its place is the home screen.
+      await this.push.onOpened(() => void this.router.navigateByUrl('/'));
+    } catch {
+      // The app then opens where it was.
     }
     try {
       await this.lifecycle.onBackButton(() => {

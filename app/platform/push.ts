@@ -22,6 +22,11 @@ export interface PushPort {
   subscribe(publicKey: string): Promise<PushTarget>;
   /** Ends this install's subscription; never fails. */
   unsubscribe(): Promise<void>;
+  /**
+   * The user tapped an alert of the installed app. (In the web app the worker opens the home
+   * screen itself.)
+   */
+  onOpened(cb: () => void): Promise<void>;
 }
 
 export const PUSH = new InjectionToken<PushPort>('PUSH');
@@ -102,6 +107,10 @@ export class WebPush implements PushPort {
     }
   }
 
+  async onOpened(): Promise<void> {
+    // The offline worker's notificationclick opens the home screen.
+  }
+
   private async registration(): Promise<ServiceWorkerRegistration | null> {
     if (!this.supported()) return null;
     // The offline worker is registered at start-up; it is the one that shows the alerts.
@@ -132,25 +141,35 @@ export class CapacitorPush implements PushPort {
   async subscribe(): Promise<PushTarget> {
     const { receive } = await PushNotifications.requestPermissions();
     if (receive !== 'granted') throw new Error(PUSH_DENIED);
-    const token = await new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', () =>
-        reject(new Error('The phone could not set up alerts right now. Try again later.')),
-      );
-      void PushNotifications.register().catch(reject);
-    });
-    this.token = token;
-    return this.target(token);
+    const handles: { remove(): Promise<void> }[] = [];
+    try {
+      const token = await new Promise<string>((resolve, reject) => {
+        void PushNotifications.addListener('registration', (t) => resolve(t.value)).then((h) =>
+          handles.push(h),
+        );
+        void PushNotifications.addListener('registrationError', () =>
+          reject(new Error('The phone could not set up alerts right now. Try again later.')),
+        ).then((h) => handles.push(h));
+        void PushNotifications.register().catch(reject);
+      });
+      this.token = token;
+      return this.target(token);
+    } finally {
+      for (const h of handles) void h.remove();
+    }
   }
 
   async unsubscribe(): Promise<void> {
     this.token = null;
     try {
-      await PushNotifications.removeAllListeners();
       await PushNotifications.unregister();
     } catch {
       // The server forgets the token anyway.
     }
+  }
+
+  async onOpened(cb: () => void): Promise<void> {
+    await PushNotifications.addListener('pushNotificationActionPerformed', () => cb());
   }
 
   private target(token: string): PushTarget {
@@ -197,5 +216,11 @@ export class FakePush implements PushPort {
   async unsubscribe(): Promise<void> {
     this.unsubscribed++;
     this.target = null;
+  }
+
+  opened: (() => void) | null = null;
+
+  async onOpened(cb: () => void): Promise<void> {
+    this.opened = cb;
   }
 }
