@@ -1,6 +1,6 @@
 // `npm start`: builds the app when there is no build yet, compiles the server, then runs it on
 // 127.0.0.1:8080 with its database under data/. Every setting can be overridden from the
-// environment (PORT, HOST, VARN_DB, VARN_PUBLIC_URL, ...).
+// environment (PORT, HOST, VARN_DB or DATABASE_URL, VARN_PUBLIC_URL, ...).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -47,6 +47,13 @@ const env = {
   VARN_LOG_LEVEL: 'warn',
   ...process.env,
 };
-const server = spawn(nodeBin, [path.join('dist', 'server', 'server.mjs')], { stdio: 'inherit', env });
+// `--cluster N` (npm run start:cluster -- N): N instances behind the one port.
+const clusterAt = process.argv.indexOf('--cluster');
+const serverFile = path.join('dist', 'server', 'server.mjs');
+const args =
+  clusterAt >= 0
+    ? [path.join('scripts', 'cluster.mjs'), process.argv[clusterAt + 1] ?? '', serverFile]
+    : [serverFile];
+const server = spawn(nodeBin, args, { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
