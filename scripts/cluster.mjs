@@ -26,7 +26,9 @@ function fork() {
   worker.on('exit', (code, signal) => {
     if (stopping) return;
     // A crashed instance is replaced; the others went on serving meanwhile.
-    console.error(`VARN instance ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    console.error(
+      `VARN instance ${worker.process.pid} ended (${signal ?? code}); starting another`,
+    );
     setTimeout(fork, 1000);
   });
   return worker;

@@ -14,7 +14,10 @@ const nodeBin = process.env.npm_node_execpath || process.execPath;
 const index = path.join('dist', 'app', 'browser', 'index.html');
 if (!existsSync(index)) {
   console.log('No build of the app yet: building it once (npm run build)…');
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  const build = spawnSync('npm', ['run', 'build'], {
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (build.status !== 0) {
     console.error('The app build failed; the server is not started.');
     process.exit(build.status ?? 1);
@@ -23,19 +26,27 @@ if (!existsSync(index)) {
 
 // Production runs the compiled server on plain Node; it is rebuilt at every start (under a
 // second), so it never lags behind the source.
-const serverBuild = spawnSync(nodeBin, [path.join('scripts', 'build-server.mjs')], { stdio: 'inherit' });
+const serverBuild = spawnSync(nodeBin, [path.join('scripts', 'build-server.mjs')], {
+  stdio: 'inherit',
+});
 if (serverBuild.status !== 0) {
   console.error('The server build failed; the server is not started.');
   process.exit(serverBuild.status ?? 1);
 }
 
 if (!existsSync(path.join('dist', 'tv', 'index.html'))) {
-  const tv = spawnSync('npm', ['run', 'build:tv'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  const tv = spawnSync('npm', ['run', 'build:tv'], {
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (tv.status !== 0) console.error('The TV page build failed; /tv/ will say so.');
 }
 
 if (!existsSync(path.join('dist', 'console', 'browser', 'index.html'))) {
-  const team = spawnSync('npx', ['ng', 'build', 'console'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  const team = spawnSync('npx', ['ng', 'build', 'console'], {
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (team.status !== 0) console.error('The team console build failed; /team/ will say so.');
 }
 

@@ -5,7 +5,10 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (req: Record<string, any>, context: Record<string, unknown>) => Record<string, any>;
+    setupRequest?: (
+      req: Record<string, any>,
+      context: Record<string, unknown>,
+    ) => Record<string, any>;
   }
   interface Options {
     url: string;

@@ -17,7 +17,13 @@ export interface PacedResult {
   total: number;
 }
 
-export async function paced(base: string, requests: PacedRequest[], rate: number, seconds: number, connections: number): Promise<PacedResult> {
+export async function paced(
+  base: string,
+  requests: PacedRequest[],
+  rate: number,
+  seconds: number,
+  connections: number,
+): Promise<PacedResult> {
   const url = new URL(base);
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
@@ -31,7 +37,14 @@ export async function paced(base: string, requests: PacedRequest[], rate: number
       const r = requests[next++ % requests.length]!;
       inFlight += 1;
       const req = http.request(
-        { host: url.hostname, port: url.port, path: r.path, method: 'GET', headers: r.headers, agent },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: r.path,
+          method: 'GET',
+          headers: r.headers,
+          agent,
+        },
         (res) => {
           if (res.statusCode! < 200 || res.statusCode! > 299) non2xx += 1;
           res.resume();
@@ -77,7 +90,15 @@ export async function paced(base: string, requests: PacedRequest[], rate: number
   const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
   void inFlight;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), errors, non2xx, total: sent };
+  return {
+    rps: latencies.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors,
+    non2xx,
+    total: sent,
+  };
 }

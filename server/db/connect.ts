@@ -78,6 +78,9 @@ export function postgresPool(
   // An idle connection the server closed (a restart of PostgreSQL) is dropped by the pool; it
   // must not end the process as an unhandled 'error' event.
   pool.on('error', () => {});
+  // Nor may a connection that breaks while a request holds it: its query fails (and answers
+  // 503), the broken connection is dropped.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
