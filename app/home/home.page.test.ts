@@ -2,11 +2,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import * as realLib from '../../shared/emergency/index';
 import type { EmergencyEvent, LiveFeed, MeRecord } from '../core/contract';
-import { LiveService } from '../core/live.service';
+import { LAST_KEY, LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService, type Contact, type QueuedCheckin } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
-import { FakeHttp, FakePage, providePlatformFakes } from '../platform/testing';
+import { FakeHttp, FakePage, FakePreferences, providePlatformFakes } from '../platform/testing';
 import { HomePage, toldNames } from './home.page';
 import { seedFeed } from '../core/live.testing';
 
@@ -431,6 +431,38 @@ describe('HomePage calm view', () => {
       "Can't reach VARNThe app could not load emergency information (No connection to VARN right now.).",
     );
   });
+
+  // The saved copy at start-up, before the first load answers: not yet fresh, not offline.
+  for (const [name, active, shown, hidden] of [
+    ['calm', [], 'Checking… The last check at', "Can't reach VARN"],
+    [
+      'an evacuation',
+      [ev({ until: new Date(Date.now() + 3600_000).toISOString() })],
+      'Checking for changes…',
+      'Offline.',
+    ],
+  ] as const) {
+    it(`a saved copy still being checked (${name}) says so, and not that VARN is unreachable`, async () => {
+      TestBed.configureTestingModule({
+        providers: [
+          providePlatformFakes(),
+          provideRouter([]),
+          FakeGeolocation,
+          { provide: GEOLOCATION, useExisting: FakeGeolocation },
+        ],
+      });
+      const live = TestBed.inject(LiveService);
+      TestBed.inject(FakePreferences).data.set(
+        LAST_KEY,
+        JSON.stringify({ live: feed(...active), me: meRec(), plan: null, at: Date.now() - 60_000 }),
+      );
+      await live.fromLast();
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.whenStable();
+      expect(squash(fixture)).toContain(shown);
+      expect(squash(fixture)).not.toContain(hidden);
+    });
+  }
 
   it('opens the profile screen when the server asks who the user is', async () => {
     TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideRouter([])] });
