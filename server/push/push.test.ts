@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
 import { startPushRecorder, type PushRecorder } from '../test/push-recorder';
+import { vapidKeys } from './senders';
 import { alertMessage, pushEndpointAllowed } from './service';
 
 const MAYA = 'maya.okafor@vessary.example'; // London
@@ -153,18 +154,21 @@ describe('VAPID keys', () => {
     const first = (await s.req('GET', `${PUSH}/key`)).json.publicKey;
     expect(first).toMatch(/^[A-Za-z0-9_-]{87}$/);
     const dir = s.dir;
-    const privateKey = (
+    const stored = (
       await s.ctx.db
         .selectFrom('meta')
         .select('value')
-        .where('key', '=', 'vapid_private_key')
+        .where('key', '=', 'vapid_keys')
         .executeTakeFirst()
     )?.value;
+    const privateKey: string = JSON.parse(stored!).privateKey;
     expect(privateKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await subscribed(MAYA);
     await s.issue(['London']);
     await arrived(1);
     expect(s.logs.join('\n')).not.toContain(privateKey);
+    // Another instance starting on the same database takes the same pair.
+    expect(await vapidKeys(s.ctx.db, null)).toEqual(JSON.parse(stored!));
     await s.app.close();
     await s.ctx.db.destroy();
     s = await startTestServer({ VARN_PUSH_ORIGINS: rec.origin }, { dir, keepDir: false });

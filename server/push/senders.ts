@@ -1,6 +1,6 @@
 import webpush from 'web-push';
 import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract/push';
-import { getMeta, setMeta } from '../db/meta';
+import { getMeta } from '../db/meta';
 import type { Db } from '../db/schema';
 import { Outbox } from '../outbox';
 
@@ -41,24 +41,38 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-export const VAPID_PUBLIC_META = 'vapid_public_key';
-export const VAPID_PRIVATE_META = 'vapid_private_key';
+export const VAPID_META = 'vapid_keys';
+
+function keysFrom(text: string | null): VapidKeys | null {
+  try {
+    const v = text ? (JSON.parse(text) as Partial<VapidKeys>) : null;
+    return v && typeof v.publicKey === 'string' && typeof v.privateKey === 'string'
+      ? { publicKey: v.publicKey, privateKey: v.privateKey }
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The server's VAPID keys: the ones given as settings, else the ones made at the first start
- * and kept in the database. The private key is never logged, shown or sent.
+ * The server's VAPID keys: the ones given as settings, else the pair made at the first start
+ * and kept in the database as one row. Several instances starting at once on one database
+ * each make a pair, but only the first stored one is used by all. The private key is never
+ * logged, shown or sent.
  */
 export async function vapidKeys(db: Db, given: VapidKeys | null): Promise<VapidKeys> {
   if (given) return given;
-  const [publicKey, privateKey] = await Promise.all([
-    getMeta(db, VAPID_PUBLIC_META),
-    getMeta(db, VAPID_PRIVATE_META),
-  ]);
-  if (publicKey && privateKey) return { publicKey, privateKey };
+  const stored = keysFrom(await getMeta(db, VAPID_META));
+  if (stored) return stored;
   const made = webpush.generateVAPIDKeys();
-  await setMeta(db, VAPID_PRIVATE_META, made.privateKey);
-  await setMeta(db, VAPID_PUBLIC_META, made.publicKey);
-  return made;
+  await db
+    .insertInto('meta')
+    .values({ key: VAPID_META, value: JSON.stringify(made) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const kept = keysFrom(await getMeta(db, VAPID_META));
+  if (!kept) throw new Error('the VAPID keys could not be stored');
+  return kept;
 }
 
 const SEND_TIMEOUT_MS = 10_000;
