@@ -168,30 +168,33 @@ try {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
-    let polls = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('/api/safeapp/active')) polls++;
-    });
+    const isFeed = (r) => r.url().includes('/api/safeapp/active');
     await page.waitForTimeout(2000);
-    const t0 = await taskMs();
-    polls = 0;
-    await page.waitForTimeout(WINDOW_S * 1000);
-    const running = (await taskMs()) - t0;
-    const n = polls;
+    // Each poll's window: from its request until the page has settled, 2 s later.
+    const POLLS = Math.max(2, Math.round(WINDOW_S / 15));
+    const SETTLE_MS = 2000;
+    const windows = [];
+    for (let i = 0; i < POLLS; i++) {
+      await page.waitForRequest(isFeed, { timeout: 30_000 });
+      const a = await taskMs();
+      await page.waitForTimeout(SETTLE_MS);
+      windows.push((await taskMs()) - a);
+    }
     // Held: the next feed request never answers, so the load stays in flight and no poll follows.
     await page.route('**/api/safeapp/active**', () => undefined);
-    await page.waitForRequest((r) => r.url().includes('/api/safeapp/active'), { timeout: 30_000 });
+    await page.waitForRequest(isFeed, { timeout: 30_000 });
     await page.waitForTimeout(1000);
     const t1 = await taskMs();
     await page.waitForTimeout(WINDOW_S * 1000);
     const held = (await taskMs()) - t1;
-    const perMinute = (held * 60) / WINDOW_S;
+    const idlePerMs = held / (WINDOW_S * 1000);
+    const perPoll = stats(windows).median - idlePerMs * SETTLE_MS;
     out.push([
       'main thread per poll (4x)',
-      `${((running - held) / Math.max(1, n)).toFixed(1)} ms`,
-      `${n} polls in ${WINDOW_S} s`,
+      `${perPoll.toFixed(1)} ms`,
+      `median of ${POLLS} polls, less the idle page over the same time`,
     ]);
-    out.push(['idle calm page per minute (4x)', ms(perMinute), 'polls held']);
+    out.push(['idle calm page per minute (4x)', ms(held * (60 / WINDOW_S)), 'polls held']);
     await context.close();
   }
 } finally {
