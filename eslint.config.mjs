@@ -48,9 +48,9 @@ export default tseslint.config(
   {
     // Type-aware where it is cheap and catches real faults: a promise nobody waits for loses its
     // error, and a check-in or a write can fail without anyone hearing of it.
-    files: ['app/**/*.ts', 'server/**/*.ts', 'shared/**/*.ts'],
+    files: ['app/**/*.ts', 'console/**/*.ts', 'server/**/*.ts', 'shared/**/*.ts'],
     // The library's tests have their own tsconfig name, which the project service does not look for.
-    ignores: ['shared/emergency/*.test.ts'],
+    ignores: ['shared/emergency/*.test.ts', 'console/**/*.test.ts'],
     languageOptions: { parserOptions: { projectService: true } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -58,8 +58,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app: Angular's own rules for components, directives and templates.
-    files: ['app/**/*.ts'],
+    // The app and the team console: Angular's own rules for components, directives and templates.
+    files: ['app/**/*.ts', 'console/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -76,7 +76,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.html'],
+    files: ['app/**/*.html', 'console/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       '@angular-eslint/template/prefer-control-flow': 'error',

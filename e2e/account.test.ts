@@ -90,7 +90,7 @@ test.describe('sign-in screen', () => {
 
     await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
     expect(starts).toHaveLength(1);
-    expect(starts[0].postDataJSON()).toEqual({ email: DEMO_UNLISTED_EMAIL });
+    expect(starts[0]!.postDataJSON()).toEqual({ email: DEMO_UNLISTED_EMAIL });
     const card = page.getByRole('status').filter({ hasText: 'We sent a sign-in link to' });
     await expect(card).toContainText(`We sent a sign-in link to ${DEMO_UNLISTED_EMAIL}.`);
     await expect(card.locator('b', { hasText: DEMO_UNLISTED_EMAIL })).toBeVisible();
@@ -145,7 +145,7 @@ test.describe('sign-in screen', () => {
       'page',
     );
     await expect(page.getByText('Emergency · Sydney')).toBeVisible();
-    expect(puts[0].postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'Sydney', floor: '21' });
+    expect(puts[0]!.postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'Sydney', floor: '21' });
     expect(
       server.db('select name, office, floor from profile where email = ?', DEMO_UNLISTED_EMAIL),
     ).toEqual([{ name: 'Sam Newcomer', office: 'Sydney', floor: '21' }]);
@@ -184,12 +184,12 @@ test.describe('sign-in screen', () => {
     expect(puts).toHaveLength(1);
     await expect(page).toHaveURL(server.appUrl + 'profile');
     await expect(page.getByLabel('First and last name')).toHaveValue('Sam Newcomer');
-    expect(puts[0].postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'Atlantis', floor: '' });
+    expect(puts[0]!.postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'Atlantis', floor: '' });
 
     await page.getByLabel('Your office').selectOption('London');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(server.appUrl);
-    expect(puts[1].postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'London', floor: '' });
+    expect(puts[1]!.postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'London', floor: '' });
     expect(server.db('select office from profile where email = ?', DEMO_UNLISTED_EMAIL)).toEqual([
       { office: 'London' },
     ]);
@@ -278,7 +278,7 @@ test.describe('sign-in screen', () => {
     // A stored address that answers nothing: the token must not be checked there.
     await openSettingsServer(page, server);
     await saveServer(page, 'http://127.0.0.1:9');
-    expect((await storedConfig(page)).server).toBe('http://127.0.0.1:9');
+    expect((await storedConfig(page))['server']).toBe('http://127.0.0.1:9');
 
     const asked = answerDialogs(page, true);
     const link = await server.signinLink(ROSTER_EMAIL);
@@ -286,7 +286,7 @@ test.describe('sign-in screen', () => {
     await expect(page).toHaveURL(server.appUrl);
     await expect(tabBar(page)).toBeVisible();
     expect(asked).toEqual([`Use the VARN server at ${new URL(server.url).host}?`]);
-    expect((await storedConfig(page)).server).toBe(server.url);
+    expect((await storedConfig(page))['server']).toBe(server.url);
     expect(await storedToken(page)).toMatch(/^varnd_/);
   });
 
@@ -306,7 +306,7 @@ test.describe('sign-in screen', () => {
       'Use the server at 127.0.0.1:9? It is not a VARN server this app knows. Only say yes if your VARN team asked you to. You will need to sign in again.',
     ]);
     expect(new URL(page.url()).search).toBe('');
-    expect((await storedConfig(page)).server).toBe('');
+    expect((await storedConfig(page))['server']).toBe('');
     expect(await storedToken(page)).toBe(token);
     expect(verifies).toHaveLength(0);
     expect(
@@ -413,14 +413,14 @@ test.describe('settings screen', () => {
       await saveServer(page, bad);
       await expect(page.getByRole('alert')).toHaveText(BAD_SERVER);
     }
-    expect((await storedConfig(page)).server).toBe('');
+    expect((await storedConfig(page))['server']).toBe('');
 
     await saveServer(page, ` ${server.url}/ `);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toHaveText(
       'Saved. Sign in again if this is a different server.',
     );
-    expect((await storedConfig(page)).server).toBe(server.url);
+    expect((await storedConfig(page))['server']).toBe(server.url);
 
     await saveServer(page, 'https://varn.vessary.example/base');
     await expect(footer(page)).toContainText('· server https://varn.vessary.example/base · web');
@@ -429,7 +429,7 @@ test.describe('settings screen', () => {
     await expect(field).toHaveValue('https://varn.vessary.example/base');
 
     await saveServer(page, '');
-    expect((await storedConfig(page)).server).toBe('');
+    expect((await storedConfig(page))['server']).toBe('');
     await expect(footer(page)).toContainText(`· server ${server.url} · web`);
   });
 
@@ -441,11 +441,11 @@ test.describe('settings screen', () => {
     await expect(
       page.getByRole('status').filter({ hasText: 'Saved on this phone.' }),
     ).toBeVisible();
-    expect((await storedConfig(page)).sim).toBe(true);
+    expect((await storedConfig(page))['sim']).toBe(true);
     await page.reload();
     await expect(sim).toBeChecked();
     await sim.uncheck();
-    await expect.poll(async () => (await storedConfig(page)).sim).toBe(false);
+    await expect.poll(async () => (await storedConfig(page))['sim']).toBe(false);
   });
 
   test('signed out, the account part is one "Sign in" button and there is no tab bar', async ({
@@ -540,12 +540,12 @@ test.describe('settings screen', () => {
       queue: [],
       share: null,
     });
-    expect(after.install).toMatch(/^[0-9a-f]{32}$/);
-    expect(after.install).not.toBe(before.install);
+    expect(after['install']).toMatch(/^[0-9a-f]{32}$/);
+    expect(after['install']).not.toBe(before['install']);
 
     await page.goto(server.appUrl + 'settings');
     await expect(footer(page)).toContainText(
-      `App install ${after.install.slice(0, 8)}… · server ${server.url} · web`,
+      `App install ${after['install'].slice(0, 8)}… · server ${server.url} · web`,
     );
     await expect(page.getByRole('switch', { name: 'Beacon simulator' })).toBeChecked();
     await expect(page.getByRole('link', { name: 'Sign in', exact: true })).toBeVisible();

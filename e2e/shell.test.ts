@@ -220,7 +220,7 @@ test.describe('notices', () => {
       await expect(ok).toHaveText('OK');
       await ok.click();
       await expect
-        .poll(async () => (await storedConfig(page)).seen)
+        .poll(async () => (await storedConfig(page))['seen'])
         .toEqual(me.notices.slice(0, i + 1).map((n: { id: number }) => n.id));
     }
     await expect(noticeBox(page)).toHaveCount(0);

@@ -137,8 +137,11 @@ test.describe('from the office', () => {
     const held: Route[] = [];
     let n = 0;
     await serveTiles(page, (route) => {
-      if (++n === 1) held.push(route);
-      else return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
+      if (++n === 1) {
+        held.push(route);
+        return undefined;
+      }
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PNG });
     });
     await openEmergency(page, server);
     await expect(box(page).locator('.fxm-tiles')).toHaveCount(1);

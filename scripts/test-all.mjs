@@ -1,5 +1,5 @@
-// Runs every test of the project in order and ends with one summary line:
-//   type checks, app unit tests, node-side tests (server and emergency library),
+// Runs every check of the project in order and ends with one summary line:
+//   lint and format, type checks, app unit tests, node-side tests (server and emergency library),
 //   the production build and the native projects' sync and check, then the browser tests
 //   against the real server and the production build.
 // Each runner writes a JSON report under test-results/; the totals come from those.
@@ -52,7 +52,10 @@ function postgresSteps() {
 }
 
 const steps = [
+  ['lint and format', 'npm', ['run', 'lint']],
   ['emergency library build', 'node', ['scripts/build-lib.mjs']],
+  ['type check: wire contract', 'npx', ['tsc', '-p', 'shared/contract/tsconfig.json']],
+  ['type check: app unit tests', 'npx', ['tsc', '-p', 'tsconfig.test.json', '--noEmit']],
   ['type check: emergency library', 'npx', ['tsc', '-p', 'shared/emergency/tsconfig.json']],
   [
     'type check: emergency library tests',

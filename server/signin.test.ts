@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
 import { newInstall, startTestServer, type TestServer } from './test/server';

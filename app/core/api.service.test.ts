@@ -58,9 +58,9 @@ describe('ApiService.call', () => {
     await api.put('/api/z', { b: 2 }, true);
     const [get, getAuthOut, post, put] = http.sent;
     expect(get).toMatchObject({ url: 'http://localhost:4200/api/x', method: 'GET', headers: {}, body: undefined });
-    expect(getAuthOut.headers).toEqual({});
+    expect(getAuthOut!.headers).toEqual({});
     expect(post).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json' }, json: { a: 1 } });
-    expect(put.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer varnd_t' });
+    expect(put!.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer varnd_t' });
   });
 
   const answers: { name: string; status: number; text: string; message: string }[] = [
@@ -111,8 +111,8 @@ describe('ApiService.request', () => {
     await api.request(API.me);
     await api.request(API.signout, {});
     const [plan, me, signout] = http.sent;
-    expect(plan.url).toBe('http://localhost:4200/api/emergency/info?office=S%C3%A3o%20Paulo%20%26%20Co');
-    expect(plan.headers).toEqual({});
+    expect(plan!.url).toBe('http://localhost:4200/api/emergency/info?office=S%C3%A3o%20Paulo%20%26%20Co');
+    expect(plan!.headers).toEqual({});
     expect(me).toMatchObject({ method: 'GET', body: undefined, headers: { authorization: 'Bearer varnd_t' } });
     expect(signout).toMatchObject({ method: 'POST', json: {}, headers: { authorization: 'Bearer varnd_t' } });
   });

@@ -71,7 +71,7 @@ export class ApiService {
   }
 
   /** One request of the contract, with its method, path and bearer rule; `query` values are percent-encoded. */
-  request<E extends Endpoint<any, any>>(
+  request<E extends Endpoint<unknown, unknown>>(
     endpoint: E,
     body?: BodyOf<E>,
     query?: Record<string, string>,

@@ -30,8 +30,8 @@ describe('AuthService', () => {
     native.setNative('android');
     http.routes({ '/api/m/muster/auth/verify': { token: 'varnd_new', email: 'ana.lima@vessary.example', device: { id: 9 } } });
     await auth.verify(TOKEN);
-    expect(http.sent[0].json).toEqual({ token: TOKEN, platform: 'android', install: state.cfg().install });
-    expect(http.sent[0].headers['authorization']).toBeUndefined();
+    expect(http.sent[0]!.json).toEqual({ token: TOKEN, platform: 'android', install: state.cfg().install });
+    expect(http.sent[0]!.headers['authorization']).toBeUndefined();
     expect(state.auth()).toEqual({ token: 'varnd_new', email: 'ana.lima@vessary.example', device: { id: 9 } });
   });
 

@@ -313,7 +313,7 @@ describe('BootService.init in the web app', () => {
     await boot.init();
     expect(load).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledTimes(1);
-    expect(load.mock.invocationCallOrder[0]).toBeLessThan(start.mock.invocationCallOrder[0]);
+    expect(load.mock.invocationCallOrder[0]).toBeLessThan(start.mock.invocationCallOrder[0]!);
   });
 
   it('a sign-in link while the server does not answer ends with the connection message', async () => {
@@ -341,7 +341,7 @@ describe('BootService.init in the installed app', () => {
     const { boot, state, lifecycle, http } = setup({ native: 'ios' });
     lifecycle.launch = `varnemergency://signin?token=${TOKEN}`;
     await boot.init();
-    expect(http.to(VERIFY)[0].json).toMatchObject({ token: TOKEN, platform: 'ios' });
+    expect(http.to(VERIFY)[0]!.json).toMatchObject({ token: TOKEN, platform: 'ios' });
     expect(state.auth()).toEqual(NEW_AUTH);
   });
 
@@ -455,7 +455,7 @@ describe('BootService.useLink', () => {
     dialog.answer = false;
     await boot.useLink(TOKEN);
     expect(dialog.asked).toEqual([`Sign in as ${OTHER} instead of ${OLD_AUTH.email}?`]);
-    expect(http.to(PEEK)[0].json).toEqual({ token: TOKEN });
+    expect(http.to(PEEK)[0]!.json).toEqual({ token: TOKEN });
     expect(http.to(VERIFY)).toHaveLength(0);
     expect(state.auth()).toEqual(OLD_AUTH);
     expect(boot.linkError()).toBe('');

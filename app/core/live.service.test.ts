@@ -197,7 +197,7 @@ describe('LiveService selection', () => {
       }),
     );
     http.offline();
-    live.start();
+    void live.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(live.fromCache()).toBe(true);
     expect(live.current()?.id).toBe(1);
@@ -219,7 +219,7 @@ describe('LiveService unchanged answers', () => {
       [ME]: me('Paris', { notices: [{ id: 'n1', at: LATER, title: 'Drill', body: 'At 3' }] }),
       [PLAN]: { plan: { office: 'Paris', noPlan: false, assembly: [], steps: [] } },
     });
-    live.start();
+    void live.start();
     await vi.advanceTimersByTimeAsync(0);
     const before = {
       live: live.live(),
@@ -283,10 +283,10 @@ describe('LiveService load', () => {
     expect(live.plan()?.office).toBe('Paris');
     expect(live.liveAt()).toBe(NOW);
     const [active] = http.to(ACTIVE);
-    expect(new URL(active.url).searchParams.get('device')).toBe(state.cfg().install);
-    expect(active.headers['authorization']).toBeUndefined();
-    expect(http.to(ME)[0].headers['authorization']).toBe('Bearer varnd_session_token');
-    expect(new URL(http.to(PLAN)[0].url).search).toBe('?office=Paris');
+    expect(new URL(active!.url).searchParams.get('device')).toBe(state.cfg().install);
+    expect(active!.headers['authorization']).toBeUndefined();
+    expect(http.to(ME)[0]!.headers['authorization']).toBe('Bearer varnd_session_token');
+    expect(new URL(http.to(PLAN)[0]!.url).search).toBe('?office=Paris');
     expect(prefs.json(LAST_KEY)).toEqual({
       live: live.live(),
       me: live.me(),
@@ -689,7 +689,7 @@ describe('LiveService polling', () => {
   it('sends nothing while hidden and loads at once on becoming visible', async () => {
     const { live, http, page, activeCount } = setup();
     http.routes({ [ACTIVE]: feed() });
-    live.start();
+    void live.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(activeCount()).toBe(1);
     page.setVisible(false);
@@ -703,7 +703,7 @@ describe('LiveService polling', () => {
   it('loads when the network comes back', async () => {
     const { live, http, page, activeCount } = setup();
     http.offline();
-    live.start();
+    void live.start();
     await vi.advanceTimersByTimeAsync(0);
     http.offline(false);
     http.routes({ [ACTIVE]: feed() });

@@ -38,8 +38,8 @@ describe('SharedLibService', () => {
     expect(shared.lib()?.TYPE_TEXT.evacuate.title).toBe('EVACUATE NOW');
     expect(shared.failed()).toBe(false);
     expect(styles().length).toBe(1);
-    expect(styles()[0].parentElement).toBe(doc.head);
-    expect(styles()[0].textContent).toBe(realLib.MAP_CSS);
+    expect(styles()[0]!.parentElement).toBe(doc.head);
+    expect(styles()[0]!.textContent).toBe(realLib.MAP_CSS);
   });
 
   it('keeps a stylesheet that the page already holds and adds none', async () => {

@@ -141,7 +141,7 @@ function configFrom(stored: Record<string, unknown>, fresh: Config): Config {
 /** The install id out of a stored text that is no longer valid JSON (for example a cut-off write). */
 function salvageInstall(text: string | null): string | null {
   const m = text ? /"install"\s*:\s*"([0-9a-f]{32})"/.exec(text) : null;
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /** Waits between the tries of a settings read that the store failed. */

@@ -31,7 +31,7 @@ export class EmergencyBanner {
   readonly open = input(false);
   /** A flash note stands above: the banner starts below it instead of rising to the top. */
   readonly underNote = input(false);
-  readonly toggle = output<void>();
+  readonly toggleInstructions = output<void>();
 
   readonly theme = computed(() => typeColours(this.event().type));
   readonly titleText = computed(

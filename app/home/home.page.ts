@@ -224,7 +224,7 @@ export class HomePage {
         this.live.fresh();
         // The shell's notice and sharing bar stand above the screen too.
         this.live.notices();
-        this.state.cfg().share;
+        this.state.cfg();
         const lib = this.lib();
         const pageEl = (this.fitPage ??= this.pageElement());
         if (lib && typeof lib.wireMaps === 'function') {

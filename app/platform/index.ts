@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { type EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { DIALOG, CapacitorDialog } from './dialog';
 import { HTTP, FetchHttp } from './http';
 import { LIFECYCLE, CapacitorLifecycle } from './lifecycle';

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { BEACON_RANGING, FakeBeaconRanging } from './beacon-ranging';
 import { BLUETOOTH_LE, FakeBluetoothLe } from './bluetooth-le';
 import { CAMERA, FakeCamera } from './camera';

@@ -26,9 +26,9 @@ export class DeviceVibration implements Vibration {
 
   // The haptics plugin only buzzes for one duration, so the pattern is played out step by step.
   private async nativePattern(pattern: number[]): Promise<void> {
-    for (let i = 0; i < pattern.length; i++) {
-      if (i % 2 === 0) await Haptics.vibrate({ duration: pattern[i] });
-      if (i < pattern.length - 1) await new Promise((r) => setTimeout(r, pattern[i]));
+    for (const [i, ms] of pattern.entries()) {
+      if (i % 2 === 0) await Haptics.vibrate({ duration: ms });
+      if (i < pattern.length - 1) await new Promise((r) => setTimeout(r, ms));
     }
   }
 }

@@ -182,6 +182,8 @@ export const test = base.extend<{ server: VarnServer }>({
     await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await use(context);
   },
+  // Playwright reads the fixtures a fixture needs from this pattern, so it stays an object.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use, testInfo) => {
     const root = testInfo.config.configFile
       ? path.dirname(testInfo.config.configFile)

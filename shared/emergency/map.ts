@@ -285,14 +285,13 @@ function wireOne(svg: SVGSVGElement): void {
   const layer = svg.querySelector('.fxm-tilelayer') ?? svg;
   let left = tiles.length;
   let failed = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const fail = () => {
     if (failed) return;
     failed = true;
     clearTimeout(timer);
     svg.remove();
   };
-  timer = setTimeout(fail, TILE_TIMEOUT_MS);
+  const timer = setTimeout(fail, TILE_TIMEOUT_MS);
   if (!tiles.length) {
     fail();
     return;

@@ -45,18 +45,18 @@ describe('STAIRS_SVG', () => {
   it('draws the staircase as four 7-high steps from (3, 45), 10, 10, 10 and 12 deep', () => {
     const d = STAIRS_SVG.match(/<path fill="currentColor" d="([^"]+)"/)?.[1] ?? '';
     // Walk the outline and collect each rise and tread.
-    const moves = [...d.matchAll(/([MVHZ])\s*([\d.\s]*)/g)].map(([, c, n]) => [c, n.trim()]);
+    const moves = [...d.matchAll(/([MVHZ])\s*([\d.\s]*)/g)].map(([, c, n]) => [c, n!.trim()]);
     expect(moves[0]).toEqual(['M', '3 45']);
     let x = 3;
     let y = 45;
     const steps: [number, number][] = [];
     for (
       let i = 1;
-      i + 1 < moves.length && moves[i][0] === 'V' && moves[i + 1][0] === 'H';
+      i + 1 < moves.length && moves[i]![0] === 'V' && moves[i + 1]![0] === 'H';
       i += 2
     ) {
-      const ny = Number(moves[i][1]);
-      const nx = Number(moves[i + 1][1]);
+      const ny = Number(moves[i]![1]);
+      const nx = Number(moves[i + 1]![1]);
       steps.push([y - ny, nx - x]);
       x = nx;
       y = ny;
