@@ -145,7 +145,11 @@ test.describe('sign-in screen', () => {
       'page',
     );
     await expect(page.getByText('Emergency · Sydney')).toBeVisible();
-    expect(puts[0]!.postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'Sydney', floor: '21' });
+    expect(puts[0]!.postDataJSON()).toEqual({
+      name: 'Sam Newcomer',
+      office: 'Sydney',
+      floor: '21',
+    });
     expect(
       server.db('select name, office, floor from profile where email = ?', DEMO_UNLISTED_EMAIL),
     ).toEqual([{ name: 'Sam Newcomer', office: 'Sydney', floor: '21' }]);
@@ -184,7 +188,11 @@ test.describe('sign-in screen', () => {
     expect(puts).toHaveLength(1);
     await expect(page).toHaveURL(server.appUrl + 'profile');
     await expect(page.getByLabel('First and last name')).toHaveValue('Sam Newcomer');
-    expect(puts[0]!.postDataJSON()).toEqual({ name: 'Sam Newcomer', office: 'Atlantis', floor: '' });
+    expect(puts[0]!.postDataJSON()).toEqual({
+      name: 'Sam Newcomer',
+      office: 'Atlantis',
+      floor: '',
+    });
 
     await page.getByLabel('Your office').selectOption('London');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -19,18 +19,27 @@ test('the app served below /app/ polls the feed with its install id, keeps the i
   expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   const device = POLL.exec((await firstPoll).url())![1];
 
-  const install = await page.evaluate(() => JSON.parse(localStorage.getItem('varn-emergency:cfg2') ?? '{}').install);
+  const install = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('varn-emergency:cfg2') ?? '{}').install,
+  );
   expect(install).toMatch(/^[0-9a-f]{32}$/);
   expect(device).toBe(install);
 
   const again = page.waitForRequest((r) => POLL.test(r.url()));
   await page.reload();
   expect(POLL.exec((await again).url())![1]).toBe(install);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('varn-emergency:cfg2') ?? '{}').install)).toBe(install);
+  expect(
+    await page.evaluate(
+      () => JSON.parse(localStorage.getItem('varn-emergency:cfg2') ?? '{}').install,
+    ),
+  ).toBe(install);
   expect(refused).toEqual([]);
 });
 
-test('a deep app address gets the start page, a missing build file is a 404, and / leads to the app', async ({ request, server }) => {
+test('a deep app address gets the start page, a missing build file is a 404, and / leads to the app', async ({
+  request,
+  server,
+}) => {
   const deep = await request.get(`${server.url}/app/profile`);
   expect(deep.status()).toBe(200);
   expect(await deep.text()).toContain('<varn-root>');

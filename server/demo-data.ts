@@ -58,7 +58,12 @@ export const DEMO_OFFICES: DemoOffice[] = [
       steps: STEPS,
       points: [
         { name: 'Daley Plaza', address: '50 W Washington St', lat: 41.8842, lon: -87.6302 },
-        { name: 'Pritzker Park', address: 'S State St & W Van Buren St', lat: 41.877, lon: -87.629 },
+        {
+          name: 'Pritzker Park',
+          address: 'S State St & W Van Buren St',
+          lat: 41.877,
+          lon: -87.629,
+        },
       ],
       alertLine: { label: 'Building security', number: '+1 312 555 0142' },
       securityPhones: [
@@ -80,7 +85,12 @@ export const DEMO_OFFICES: DemoOffice[] = [
       stairs: 'Take stair A or stair B to the street. Do not use the elevators.',
       steps: STEPS,
       points: [
-        { name: 'Bryant Park, Fountain Terrace', address: 'Avenue of the Americas & W 40th St', lat: 40.7536, lon: -73.9832 },
+        {
+          name: 'Bryant Park, Fountain Terrace',
+          address: 'Avenue of the Americas & W 40th St',
+          lat: 40.7536,
+          lon: -73.9832,
+        },
         { name: 'Greeley Square', address: 'Broadway & W 33rd St', lat: 40.7484, lon: -73.9881 },
       ],
       alertLine: { label: 'Building security', number: '+1 212 555 0123' },
@@ -98,9 +108,17 @@ export const DEMO_OFFICES: DemoOffice[] = [
     timeZone: 'America/Los_Angeles',
     plan: {
       stairs: 'Take the north stairs to the plaza level. Do not use the elevators.',
-      steps: [...STEPS.slice(0, 4), 'After an earthquake, stay clear of glass and falling facades on the way.'],
+      steps: [
+        ...STEPS.slice(0, 4),
+        'After an earthquake, stay clear of glass and falling facades on the way.',
+      ],
       points: [
-        { name: 'Grand Park, Fountain Plaza', address: '200 N Grand Ave', lat: 34.0559, lon: -118.2459 },
+        {
+          name: 'Grand Park, Fountain Plaza',
+          address: '200 N Grand Ave',
+          lat: 34.0559,
+          lon: -118.2459,
+        },
         { name: 'Pershing Square', address: '532 S Olive St', lat: 34.0483, lon: -118.251 },
       ],
       alertLine: { label: 'Building security', number: '+1 213 555 0161' },
@@ -117,7 +135,8 @@ export const DEMO_OFFICES: DemoOffice[] = [
     lon: -79.3832,
     timeZone: 'America/Toronto',
     plan: {
-      stairs: 'Take the south stairs to the PATH level, then out to Queen St W. Do not use the elevators.',
+      stairs:
+        'Take the south stairs to the PATH level, then out to Queen St W. Do not use the elevators.',
       steps: STEPS,
       points: [
         { name: 'Nathan Phillips Square', address: '100 Queen St W', lat: 43.6525, lon: -79.3839 },
@@ -137,11 +156,22 @@ export const DEMO_OFFICES: DemoOffice[] = [
     lon: -0.089,
     timeZone: 'Europe/London',
     plan: {
-      stairs: 'Take the main stairs or the fire stairs by the kitchen to the ground floor. Do not use the lifts.',
+      stairs:
+        'Take the main stairs or the fire stairs by the kitchen to the ground floor. Do not use the lifts.',
       steps: STEPS,
       points: [
-        { name: 'Finsbury Circus Gardens', address: 'Finsbury Circus, London EC2M', lat: 51.5178, lon: -0.0866 },
-        { name: "St Paul's Churchyard", address: "St Paul's Churchyard, London EC4M", lat: 51.5137, lon: -0.0985 },
+        {
+          name: 'Finsbury Circus Gardens',
+          address: 'Finsbury Circus, London EC2M',
+          lat: 51.5178,
+          lon: -0.0866,
+        },
+        {
+          name: "St Paul's Churchyard",
+          address: "St Paul's Churchyard, London EC4M",
+          lat: 51.5137,
+          lon: -0.0985,
+        },
       ],
       alertLine: { label: 'Building security', number: '+44 20 7946 0142' },
       securityPhones: [
@@ -151,7 +181,8 @@ export const DEMO_OFFICES: DemoOffice[] = [
       emsEntrance: 'Main entrance on Lothbury',
       emergencyNumber: '999',
       lastVerified: 'March 2025',
-      notes: 'Fire wardens wear yellow vests. The refuge points are on each landing of the fire stairs.',
+      notes:
+        'Fire wardens wear yellow vests. The refuge points are on each landing of the fire stairs.',
     },
   },
   {
@@ -164,7 +195,12 @@ export const DEMO_OFFICES: DemoOffice[] = [
       steps: STEPS,
       points: [
         { name: 'Opernplatz', address: 'Opernplatz, 60313 Frankfurt', lat: 50.1157, lon: 8.672 },
-        { name: 'Rathenauplatz', address: 'Rathenauplatz, 60313 Frankfurt', lat: 50.1141, lon: 8.677 },
+        {
+          name: 'Rathenauplatz',
+          address: 'Rathenauplatz, 60313 Frankfurt',
+          lat: 50.1141,
+          lon: 8.677,
+        },
       ],
       alertLine: { label: 'Empfang / reception', number: '+49 69 555 0142' },
       securityPhones: [{ label: 'Empfang / reception', number: '+49 69 555 0142' }],
@@ -180,18 +216,25 @@ export const DEMO_OFFICES: DemoOffice[] = [
     lon: 114.1581,
     timeZone: 'Asia/Hong_Kong',
     plan: {
-      stairs: 'Take the fire stairs to the podium level and leave by the Chater Road exit. Do not use the lifts.',
+      stairs:
+        'Take the fire stairs to the podium level and leave by the Chater Road exit. Do not use the lifts.',
       steps: STEPS,
       points: [
         { name: 'Chater Garden', address: 'Chater Road, Central', lat: 22.281, lon: 114.1605 },
-        { name: 'Hong Kong Park, main gate', address: '19 Cotton Tree Drive, Central', lat: 22.2775, lon: 114.1615 },
+        {
+          name: 'Hong Kong Park, main gate',
+          address: '19 Cotton Tree Drive, Central',
+          lat: 22.2775,
+          lon: 114.1615,
+        },
       ],
       alertLine: { label: 'Building management', number: '+852 5550 0142' },
       securityPhones: [{ label: 'Building management', number: '+852 5550 0142' }],
       emsEntrance: 'Ground floor lobby on Des Voeux Road',
       emergencyNumber: '999',
       lastVerified: 'January 2025',
-      notes: 'During a black rainstorm or typhoon signal 8, shelter on the office floor unless told to leave.',
+      notes:
+        'During a black rainstorm or typhoon signal 8, shelter on the office floor unless told to leave.',
     },
   },
   {
@@ -204,7 +247,12 @@ export const DEMO_OFFICES: DemoOffice[] = [
       steps: STEPS,
       points: [
         { name: 'Seoul Plaza', address: '110 Sejong-daero, Jung-gu', lat: 37.5658, lon: 126.9779 },
-        { name: 'Cheonggye Plaza', address: 'Cheonggyecheon-ro, Jung-gu', lat: 37.5693, lon: 126.9786 },
+        {
+          name: 'Cheonggye Plaza',
+          address: 'Cheonggyecheon-ro, Jung-gu',
+          lat: 37.5693,
+          lon: 126.9786,
+        },
       ],
       alertLine: { label: 'Building security', number: '+82 2 555 0142' },
       securityPhones: [{ label: 'Building security', number: '+82 2 555 0142' }],
@@ -221,20 +269,28 @@ export const DEMO_OFFICES: DemoOffice[] = [
     timeZone: 'Asia/Tokyo',
     plan: {
       stairs: 'Take the east stairs to the ground floor. Do not use the elevators.',
-      steps: [
-        'In an earthquake, drop, cover and hold on until the shaking stops.',
-        ...STEPS,
-      ],
+      steps: ['In an earthquake, drop, cover and hold on until the shaking stops.', ...STEPS],
       points: [
-        { name: 'Wadakura Fountain Park', address: '3-1 Kokyogaien, Chiyoda', lat: 35.6852, lon: 139.761 },
-        { name: 'Marunouchi Naka-dori plaza', address: 'Marunouchi 2-chome, Chiyoda', lat: 35.6807, lon: 139.764 },
+        {
+          name: 'Wadakura Fountain Park',
+          address: '3-1 Kokyogaien, Chiyoda',
+          lat: 35.6852,
+          lon: 139.761,
+        },
+        {
+          name: 'Marunouchi Naka-dori plaza',
+          address: 'Marunouchi 2-chome, Chiyoda',
+          lat: 35.6807,
+          lon: 139.764,
+        },
       ],
       alertLine: { label: 'Building disaster centre', number: '+81 3 5550 0142' },
       securityPhones: [{ label: 'Building disaster centre', number: '+81 3 5550 0142' }],
       emsEntrance: 'Main entrance on Marunouchi Naka-dori',
       emergencyNumber: '119',
       lastVerified: 'April 2025',
-      notes: 'Emergency water and helmets are kept in the cabinet by the east stairs on every floor.',
+      notes:
+        'Emergency water and helmets are kept in the cabinet by the east stairs on every floor.',
     },
   },
   {
@@ -246,8 +302,18 @@ export const DEMO_OFFICES: DemoOffice[] = [
       stairs: 'Take fire stair 1 or 2 to George St. Do not use the lifts.',
       steps: STEPS,
       points: [
-        { name: 'Hyde Park North, Archibald Fountain', address: 'Hyde Park, Elizabeth St', lat: -33.8715, lon: 151.2118 },
-        { name: 'Martin Place amphitheatre', address: 'Martin Place', lat: -33.8677, lon: 151.2098 },
+        {
+          name: 'Hyde Park North, Archibald Fountain',
+          address: 'Hyde Park, Elizabeth St',
+          lat: -33.8715,
+          lon: 151.2118,
+        },
+        {
+          name: 'Martin Place amphitheatre',
+          address: 'Martin Place',
+          lat: -33.8677,
+          lon: 151.2098,
+        },
       ],
       alertLine: { label: 'Chief warden', number: '+61 2 5550 0142' },
       securityPhones: [{ label: 'Building security', number: '+61 2 5550 0142' }],
@@ -274,27 +340,123 @@ export const DEMO_BEACON_UUID = '5f1d8b3a-6c2e-4e9b-9a47-0d3c2b1a7e64';
 export function demoBeacons(): { id: string; office: string; point: string }[] {
   const out: { id: string; office: string; point: string }[] = [];
   DEMO_OFFICES.forEach((o, i) => {
-    o.plan?.points.forEach((p, j) => out.push({ id: `ibeacon:${DEMO_BEACON_UUID}:${i + 1}:${j + 1}`, office: o.name, point: p.name }));
+    o.plan?.points.forEach((p, j) =>
+      out.push({
+        id: `ibeacon:${DEMO_BEACON_UUID}:${i + 1}:${j + 1}`,
+        office: o.name,
+        point: p.name,
+      }),
+    );
   });
   return out;
 }
 
 export const DEMO_ROSTER: DemoPerson[] = [
-  { email: 'maya.okafor@vessary.example', name: 'Maya Okafor', office: 'London', floor: '3', team: 'Operations' },
-  { email: 'tom.hallworth@vessary.example', name: 'Tom Hallworth', office: 'London', floor: '3', team: 'Engineering' },
-  { email: 'priya.raman@vessary.example', name: 'Priya Raman', office: 'London', floor: '4', team: 'Finance' },
-  { email: 'oliver.brandt@vessary.example', name: 'Oliver Brandt', office: 'London', floor: '5', team: 'Legal' },
-  { email: 'grace.lindqvist@vessary.example', name: 'Grace Lindqvist', office: 'Chicago', floor: '12', team: 'Sales' },
-  { email: 'marcus.webb@vessary.example', name: 'Marcus Webb', office: 'Chicago', floor: '14', team: 'Engineering' },
-  { email: 'elena.vasquez@vessary.example', name: 'Elena Vasquez', office: 'New York', floor: '22', team: 'Research' },
-  { email: 'daniel.kim@vessary.example', name: 'Daniel Kim', office: 'Los Angeles', floor: '8', team: 'Design' },
-  { email: 'chloe.tremblay@vessary.example', name: 'Chloe Tremblay', office: 'Toronto', floor: '17', team: 'Support' },
-  { email: 'jonas.weber@vessary.example', name: 'Jonas Weber', office: 'Frankfurt', floor: '6', team: 'Risk' },
-  { email: 'wing.chan@vessary.example', name: 'Wing Chan', office: 'Hong Kong', floor: '30', team: 'Trading' },
-  { email: 'minji.park@vessary.example', name: 'Minji Park', office: 'Seoul', floor: '11', team: 'Engineering' },
-  { email: 'haruto.sato@vessary.example', name: 'Haruto Sato', office: 'Tokyo', floor: '9', team: 'Operations' },
-  { email: 'ava.mitchell@vessary.example', name: 'Ava Mitchell', office: 'Sydney', floor: '21', team: 'Marketing' },
-  { email: 'arjun.mehta@vessary.example', name: 'Arjun Mehta', office: 'Hyderabad', floor: '2', team: 'Engineering' },
+  {
+    email: 'maya.okafor@vessary.example',
+    name: 'Maya Okafor',
+    office: 'London',
+    floor: '3',
+    team: 'Operations',
+  },
+  {
+    email: 'tom.hallworth@vessary.example',
+    name: 'Tom Hallworth',
+    office: 'London',
+    floor: '3',
+    team: 'Engineering',
+  },
+  {
+    email: 'priya.raman@vessary.example',
+    name: 'Priya Raman',
+    office: 'London',
+    floor: '4',
+    team: 'Finance',
+  },
+  {
+    email: 'oliver.brandt@vessary.example',
+    name: 'Oliver Brandt',
+    office: 'London',
+    floor: '5',
+    team: 'Legal',
+  },
+  {
+    email: 'grace.lindqvist@vessary.example',
+    name: 'Grace Lindqvist',
+    office: 'Chicago',
+    floor: '12',
+    team: 'Sales',
+  },
+  {
+    email: 'marcus.webb@vessary.example',
+    name: 'Marcus Webb',
+    office: 'Chicago',
+    floor: '14',
+    team: 'Engineering',
+  },
+  {
+    email: 'elena.vasquez@vessary.example',
+    name: 'Elena Vasquez',
+    office: 'New York',
+    floor: '22',
+    team: 'Research',
+  },
+  {
+    email: 'daniel.kim@vessary.example',
+    name: 'Daniel Kim',
+    office: 'Los Angeles',
+    floor: '8',
+    team: 'Design',
+  },
+  {
+    email: 'chloe.tremblay@vessary.example',
+    name: 'Chloe Tremblay',
+    office: 'Toronto',
+    floor: '17',
+    team: 'Support',
+  },
+  {
+    email: 'jonas.weber@vessary.example',
+    name: 'Jonas Weber',
+    office: 'Frankfurt',
+    floor: '6',
+    team: 'Risk',
+  },
+  {
+    email: 'wing.chan@vessary.example',
+    name: 'Wing Chan',
+    office: 'Hong Kong',
+    floor: '30',
+    team: 'Trading',
+  },
+  {
+    email: 'minji.park@vessary.example',
+    name: 'Minji Park',
+    office: 'Seoul',
+    floor: '11',
+    team: 'Engineering',
+  },
+  {
+    email: 'haruto.sato@vessary.example',
+    name: 'Haruto Sato',
+    office: 'Tokyo',
+    floor: '9',
+    team: 'Operations',
+  },
+  {
+    email: 'ava.mitchell@vessary.example',
+    name: 'Ava Mitchell',
+    office: 'Sydney',
+    floor: '21',
+    team: 'Marketing',
+  },
+  {
+    email: 'arjun.mehta@vessary.example',
+    name: 'Arjun Mehta',
+    office: 'Hyderabad',
+    floor: '2',
+    team: 'Engineering',
+  },
 ];
 
 /** The demo emergency team: the one address that may sign in to the team console. */
@@ -325,7 +487,14 @@ export const DEMO_SCREENS: DemoScreen[] = [
 ];
 
 /** The beacon major of an office's TVs and the minor of each screen, as seeded. */
-export function demoScreenRows(): { sid: string; office: string; label: string; sort: number; major: number; minor: number }[] {
+export function demoScreenRows(): {
+  sid: string;
+  office: string;
+  label: string;
+  sort: number;
+  major: number;
+  minor: number;
+}[] {
   const minors = new Map<string, number>();
   return DEMO_SCREENS.map((s, i) => {
     const minor = (minors.get(s.office) ?? 0) + 1;
@@ -394,7 +563,9 @@ export const DEMO_PROGRAMME: DemoSlide[] = [
     title: 'Thank your floor wardens',
     body: 'They give up their time to get us all out safely. Send them a cheer from your phone.',
     sec: 15,
-    actions: [{ id: 'cheer', kind: 'tap', label: 'Send a cheer', cooldownSec: 20, accent: 'shark' }],
+    actions: [
+      { id: 'cheer', kind: 'tap', label: 'Send a cheer', cooldownSec: 20, accent: 'shark' },
+    ],
   },
   {
     slide: 'get-app',
@@ -404,5 +575,10 @@ export const DEMO_PROGRAMME: DemoSlide[] = [
     sec: 15,
     actions: [{ id: 'app', kind: 'link', label: 'Open VARN Emergency', href: '/app/' }],
   },
-  { slide: 'flights-today', kind: 'flights', title: 'Flying in and out of {office} today', sec: 15 },
+  {
+    slide: 'flights-today',
+    kind: 'flights',
+    title: 'Flying in and out of {office} today',
+    sec: 15,
+  },
 ];

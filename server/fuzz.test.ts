@@ -21,19 +21,48 @@ afterAll(async () => {
 });
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });
-const text = fc.oneof(fc.string({ maxLength: 40 }), fc.constantFrom('', ' ', 'London', 'tokyo', 'Atlantis', '\u0000', '../../etc/passwd'));
-const iso = fc.oneof(
-  fc.date({ min: new Date('1970-01-01'), max: new Date('2100-01-01'), noInvalidDate: true }).map((d) => d.toISOString()),
-  fc.constantFrom('2026-03-10T14:00:00Z', '2026-13-45T99:99:99Z', 'now', '2026-03-10T14:00:00+05:30'),
+const text = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.constantFrom('', ' ', 'London', 'tokyo', 'Atlantis', '\u0000', '../../etc/passwd'),
 );
-const num = fc.oneof(fc.double(), fc.integer(), fc.constantFrom(0, -80, 51.5, -0.08, 1e308, -1e308));
-const email = fc.oneof(fc.emailAddress(), fc.constantFrom(DEMO_ROSTER[1]!.email, 'MAYA.OKAFOR@vessary.example', 'a@b'));
-const device = fc.oneof(fc.constant(() => install).map((f) => f()), fc.stringMatching(/^[0-9a-f]{32}$/), text);
-const idText = fc.oneof(fc.constant(() => String(emergency)).map((f) => f()), fc.constantFrom('0', '999999', '-1', 'abc', '1e3', '%2e%2e'));
+const iso = fc.oneof(
+  fc
+    .date({ min: new Date('1970-01-01'), max: new Date('2100-01-01'), noInvalidDate: true })
+    .map((d) => d.toISOString()),
+  fc.constantFrom(
+    '2026-03-10T14:00:00Z',
+    '2026-13-45T99:99:99Z',
+    'now',
+    '2026-03-10T14:00:00+05:30',
+  ),
+);
+const num = fc.oneof(
+  fc.double(),
+  fc.integer(),
+  fc.constantFrom(0, -80, 51.5, -0.08, 1e308, -1e308),
+);
+const email = fc.oneof(
+  fc.emailAddress(),
+  fc.constantFrom(DEMO_ROSTER[1]!.email, 'MAYA.OKAFOR@vessary.example', 'a@b'),
+);
+const device = fc.oneof(
+  fc.constant(() => install).map((f) => f()),
+  fc.stringMatching(/^[0-9a-f]{32}$/),
+  text,
+);
+const idText = fc.oneof(
+  fc.constant(() => String(emergency)).map((f) => f()),
+  fc.constantFrom('0', '999999', '-1', 'abc', '1e3', '%2e%2e'),
+);
 
 /** A record of the route's own field names, each valid-looking or random. */
 function halfValid(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
-  const mixed = Object.fromEntries(Object.entries(fields).map(([k, a]) => [k, fc.oneof({ weight: 4, arbitrary: a }, { weight: 1, arbitrary: anyJson })]));
+  const mixed = Object.fromEntries(
+    Object.entries(fields).map(([k, a]) => [
+      k,
+      fc.oneof({ weight: 4, arbitrary: a }, { weight: 1, arbitrary: anyJson }),
+    ]),
+  );
   return fc.oneof(
     { weight: 1, arbitrary: anyJson },
     { weight: 3, arbitrary: fc.record(mixed, { requiredKeys: [] }) },
@@ -49,22 +78,62 @@ interface Route {
   auth: 'user' | 'team' | 'none';
 }
 
-const contact = fc.record({ name: text, to: fc.oneof(fc.constantFrom('+447700900001', '+13125550199'), text), level: fc.constantFrom('none', 'safe', 'status', 'location', 'x') });
+const contact = fc.record({
+  name: text,
+  to: fc.oneof(fc.constantFrom('+447700900001', '+13125550199'), text),
+  level: fc.constantFrom('none', 'safe', 'status', 'location', 'x'),
+});
 
 const ROUTES: Route[] = [
-  { name: '/api/safeapp/active', method: 'GET', path: fc.oneof(fc.constant('/api/safeapp/active'), text.map((d) => `/api/safeapp/active?device=${encodeURIComponent(d)}`)), auth: 'none' },
-  { name: '/api/m/muster/me', method: 'GET', path: fc.constant('/api/m/muster/me'), auth: 'user' },
-  { name: '/api/emergency/info?office=…', method: 'GET', path: text.map((o) => `/api/emergency/info?office=${encodeURIComponent(o)}`), auth: 'none' },
-  { name: '/api/m/muster/auth/start', method: 'POST', path: fc.constant('/api/m/muster/auth/start'), body: halfValid({ email }), auth: 'none' },
-  { name: '/api/m/muster/auth/verify', method: 'POST', path: fc.constant('/api/m/muster/auth/verify'),
-    body: halfValid({ token: fc.stringMatching(/^[A-Za-z0-9_-]{20,100}$/), platform: fc.constantFrom('ios', 'android', 'web'), install: device }),
+  {
+    name: '/api/safeapp/active',
+    method: 'GET',
+    path: fc.oneof(
+      fc.constant('/api/safeapp/active'),
+      text.map((d) => `/api/safeapp/active?device=${encodeURIComponent(d)}`),
+    ),
     auth: 'none',
   },
-  { name: '/api/m/muster/me/profile', method: 'PUT', path: fc.constant('/api/m/muster/me/profile'),
-    body: halfValid({ name: fc.oneof(text, fc.constant('Sam Newcomer')), office: text, floor: fc.string({ maxLength: 14 }) }),
+  { name: '/api/m/muster/me', method: 'GET', path: fc.constant('/api/m/muster/me'), auth: 'user' },
+  {
+    name: '/api/emergency/info?office=…',
+    method: 'GET',
+    path: text.map((o) => `/api/emergency/info?office=${encodeURIComponent(o)}`),
+    auth: 'none',
+  },
+  {
+    name: '/api/m/muster/auth/start',
+    method: 'POST',
+    path: fc.constant('/api/m/muster/auth/start'),
+    body: halfValid({ email }),
+    auth: 'none',
+  },
+  {
+    name: '/api/m/muster/auth/verify',
+    method: 'POST',
+    path: fc.constant('/api/m/muster/auth/verify'),
+    body: halfValid({
+      token: fc.stringMatching(/^[A-Za-z0-9_-]{20,100}$/),
+      platform: fc.constantFrom('ios', 'android', 'web'),
+      install: device,
+    }),
+    auth: 'none',
+  },
+  {
+    name: '/api/m/muster/me/profile',
+    method: 'PUT',
+    path: fc.constant('/api/m/muster/me/profile'),
+    body: halfValid({
+      name: fc.oneof(text, fc.constant('Sam Newcomer')),
+      office: text,
+      floor: fc.string({ maxLength: 14 }),
+    }),
     auth: 'user',
   },
-  { name: '/api/m/muster/checkin', method: 'POST', path: fc.constant('/api/m/muster/checkin'),
+  {
+    name: '/api/m/muster/checkin',
+    method: 'POST',
+    path: fc.constant('/api/m/muster/checkin'),
     body: halfValid({
       method: fc.constantFrom('manual', 'beacon', 'warden'),
       status: fc.constantFrom('assembly', 'home', 'elsewhere', 'sheltering', 'help'),
@@ -78,8 +147,17 @@ const ROUTES: Route[] = [
     }),
     auth: 'user',
   },
-  { name: '/api/m/muster/checkin/undo', method: 'POST', path: fc.constant('/api/m/muster/checkin/undo'), body: halfValid({ undo: text }), auth: 'user' },
-  { name: '/api/safeapp/notify', method: 'POST', path: fc.constant('/api/safeapp/notify'),
+  {
+    name: '/api/m/muster/checkin/undo',
+    method: 'POST',
+    path: fc.constant('/api/m/muster/checkin/undo'),
+    body: halfValid({ undo: text }),
+    auth: 'user',
+  },
+  {
+    name: '/api/safeapp/notify',
+    method: 'POST',
+    path: fc.constant('/api/safeapp/notify'),
     body: halfValid({
       device,
       name: text,
@@ -91,14 +169,44 @@ const ROUTES: Route[] = [
     }),
     auth: 'none',
   },
-  { name: '/api/safeapp/location', method: 'POST', path: fc.constant('/api/safeapp/location'),
-    body: halfValid({ device, office: text, name: text, lat: num, lon: num, accuracy: num, precise: fc.boolean() }),
+  {
+    name: '/api/safeapp/location',
+    method: 'POST',
+    path: fc.constant('/api/safeapp/location'),
+    body: halfValid({
+      device,
+      office: text,
+      name: text,
+      lat: num,
+      lon: num,
+      accuracy: num,
+      precise: fc.boolean(),
+    }),
     auth: 'none',
   },
-  { name: '/api/safeapp/location/stop', method: 'POST', path: fc.constant('/api/safeapp/location/stop'), body: halfValid({ device }), auth: 'none' },
-  { name: '/api/team/offices', method: 'GET', path: fc.constant('/api/team/offices'), auth: 'team' },
-  { name: '/api/team/emergencies', method: 'GET', path: fc.constant('/api/team/emergencies'), auth: 'team' },
-  { name: '/api/team/emergencies', method: 'POST', path: fc.constant('/api/team/emergencies'),
+  {
+    name: '/api/safeapp/location/stop',
+    method: 'POST',
+    path: fc.constant('/api/safeapp/location/stop'),
+    body: halfValid({ device }),
+    auth: 'none',
+  },
+  {
+    name: '/api/team/offices',
+    method: 'GET',
+    path: fc.constant('/api/team/offices'),
+    auth: 'team',
+  },
+  {
+    name: '/api/team/emergencies',
+    method: 'GET',
+    path: fc.constant('/api/team/emergencies'),
+    auth: 'team',
+  },
+  {
+    name: '/api/team/emergencies',
+    method: 'POST',
+    path: fc.constant('/api/team/emergencies'),
     body: halfValid({
       type: fc.constantFrom('evacuate', 'shelter', 'lockdown', 'allclear'),
       offices: fc.array(text, { maxLength: 3 }),
@@ -108,17 +216,59 @@ const ROUTES: Route[] = [
     }),
     auth: 'team',
   },
-  { name: '/api/team/emergencies/:id', method: 'GET', path: idText.map((id) => `/api/team/emergencies/${id}`), auth: 'team' },
-  { name: '/api/team/emergencies/:id/renew', method: 'POST', path: idText.map((id) => `/api/team/emergencies/${id}/renew`), body: halfValid({ minutes: fc.integer({ min: -1, max: 20000 }) }), auth: 'team' },
-  { name: '/api/team/emergencies/:id/all-clear', method: 'POST', path: idText.map((id) => `/api/team/emergencies/${id}/all-clear`), body: halfValid({ minutes: fc.integer(), message: text }), auth: 'team' },
-  { name: '/api/team/emergencies/:id/roll-call', method: 'GET', path: idText.map((id) => `/api/team/emergencies/${id}/roll-call`), auth: 'team' },
-  { name: '/api/team/notices', method: 'POST', path: fc.constant('/api/team/notices'),
-    body: halfValid({ title: text, body: text, emails: fc.array(email, { maxLength: 3 }), office: text }),
+  {
+    name: '/api/team/emergencies/:id',
+    method: 'GET',
+    path: idText.map((id) => `/api/team/emergencies/${id}`),
+    auth: 'team',
+  },
+  {
+    name: '/api/team/emergencies/:id/renew',
+    method: 'POST',
+    path: idText.map((id) => `/api/team/emergencies/${id}/renew`),
+    body: halfValid({ minutes: fc.integer({ min: -1, max: 20000 }) }),
+    auth: 'team',
+  },
+  {
+    name: '/api/team/emergencies/:id/all-clear',
+    method: 'POST',
+    path: idText.map((id) => `/api/team/emergencies/${id}/all-clear`),
+    body: halfValid({ minutes: fc.integer(), message: text }),
+    auth: 'team',
+  },
+  {
+    name: '/api/team/emergencies/:id/roll-call',
+    method: 'GET',
+    path: idText.map((id) => `/api/team/emergencies/${id}/roll-call`),
+    auth: 'team',
+  },
+  {
+    name: '/api/team/notices',
+    method: 'POST',
+    path: fc.constant('/api/team/notices'),
+    body: halfValid({
+      title: text,
+      body: text,
+      emails: fc.array(email, { maxLength: 3 }),
+      office: text,
+    }),
     auth: 'team',
   },
   // Signing out and ending emergencies last, so the runs above keep a live session and emergency.
-  { name: '/api/team/emergencies/:id/end', method: 'POST', path: idText.map((id) => `/api/team/emergencies/${id}/end`), body: halfValid({}), auth: 'team' },
-  { name: '/api/m/muster/me/signout', method: 'POST', path: fc.constant('/api/m/muster/me/signout'), body: halfValid({}), auth: 'none' },
+  {
+    name: '/api/team/emergencies/:id/end',
+    method: 'POST',
+    path: idText.map((id) => `/api/team/emergencies/${id}/end`),
+    body: halfValid({}),
+    auth: 'team',
+  },
+  {
+    name: '/api/m/muster/me/signout',
+    method: 'POST',
+    path: fc.constant('/api/m/muster/me/signout'),
+    body: halfValid({}),
+    auth: 'none',
+  },
 ];
 
 function tokenFor(auth: Route['auth']): fc.Arbitrary<string | undefined> {
@@ -136,11 +286,19 @@ describe('random requests', () => {
       await fc.assert(
         fc.asyncProperty(
           route.path,
-          route.body ? fc.oneof({ weight: 5, arbitrary: route.body.map((b) => ({ body: b })) }, { weight: 1, arbitrary: fc.string().map((raw) => ({ raw })) }) : fc.constant({}),
+          route.body
+            ? fc.oneof(
+                { weight: 5, arbitrary: route.body.map((b) => ({ body: b })) },
+                { weight: 1, arbitrary: fc.string().map((raw) => ({ raw })) },
+              )
+            : fc.constant({}),
           tokenFor(route.auth),
           async (p, payload, token) => {
             const r = await s.req(route.method, p, { ...payload, token });
-            if (r.status >= 500) throw new Error(`${route.method} ${p} ${JSON.stringify(payload)} -> ${r.status} ${r.text}`);
+            if (r.status >= 500)
+              throw new Error(
+                `${route.method} ${p} ${JSON.stringify(payload)} -> ${r.status} ${r.text}`,
+              );
             if (r.status >= 400) {
               expect(r.headers.get('content-type')).toContain('application/json');
               expect(typeof r.json?.error).toBe('string');
@@ -159,7 +317,9 @@ describe('random requests', () => {
         fc.webPath(),
         fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'),
         async (prefix, p, method) => {
-          const r = await s.req(method, prefix + p.replace(/^\//, ''), { body: method === 'GET' ? undefined : {} });
+          const r = await s.req(method, prefix + p.replace(/^\//, ''), {
+            body: method === 'GET' ? undefined : {},
+          });
           expect(r.status).toBeLessThan(500);
         },
       ),

@@ -38,7 +38,11 @@ function fakeSmtp(): Promise<{ port: number; messages: string[]; close: () => vo
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const a = server.address();
-      resolve({ port: typeof a === 'object' && a ? a.port : 0, messages, close: () => server.close() });
+      resolve({
+        port: typeof a === 'object' && a ? a.port : 0,
+        messages,
+        close: () => server.close(),
+      });
     }),
   );
 }
@@ -51,9 +55,19 @@ afterEach(async () => {
 it('sends the sign-in link by SMTP when a mail server is set, with no outbox', async () => {
   const smtp = await fakeSmtp();
   try {
-    s = await startTestServer({ VARN_SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, VARN_MAIL_FROM: 'VARN <varn@vessary.example>' });
-    const r = await s.req('POST', '/api/m/muster/auth/start', { body: { email: 'maya.okafor@vessary.example' } });
-    expect(r.json).toEqual({ email: 'maya.okafor@vessary.example', minutes: 10, mode: 'smtp', devMail: null });
+    s = await startTestServer({
+      VARN_SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      VARN_MAIL_FROM: 'VARN <varn@vessary.example>',
+    });
+    const r = await s.req('POST', '/api/m/muster/auth/start', {
+      body: { email: 'maya.okafor@vessary.example' },
+    });
+    expect(r.json).toEqual({
+      email: 'maya.okafor@vessary.example',
+      minutes: 10,
+      mode: 'smtp',
+      devMail: null,
+    });
     expect(smtp.messages).toHaveLength(1);
     const msg = smtp.messages[0]!.replace(/=\r\n/g, '');
     expect(msg).toMatch(/^To: maya\.okafor@vessary\.example$/m);
@@ -66,7 +80,9 @@ it('sends the sign-in link by SMTP when a mail server is set, with no outbox', a
 
 it('answers 502 with an error text when the mail server cannot be reached', async () => {
   s = await startTestServer({ VARN_SMTP_URL: 'smtp://127.0.0.1:1' });
-  const r = await s.req('POST', '/api/m/muster/auth/start', { body: { email: 'maya.okafor@vessary.example' } });
+  const r = await s.req('POST', '/api/m/muster/auth/start', {
+    body: { email: 'maya.okafor@vessary.example' },
+  });
   expect(r.status).toBe(502);
   expect(r.json.error).toContain('could not be sent');
 });

@@ -14,18 +14,28 @@ describe('profile', () => {
   it('gives an unlisted user an identity once they say who they are', async () => {
     const { token } = await s.signIn(DEMO_UNLISTED_EMAIL);
     const before = (await s.req('GET', '/api/m/muster/me', { token })).json;
-    expect(before).toMatchObject({ email: DEMO_UNLISTED_EMAIL, needsProfile: true, event: null, me: null });
+    expect(before).toMatchObject({
+      email: DEMO_UNLISTED_EMAIL,
+      needsProfile: true,
+      event: null,
+      me: null,
+    });
     expect(before.profile ?? null).toBeNull();
 
     const id = await s.issue(['Tokyo']);
-    const r = await s.req('PUT', '/api/m/muster/me/profile', { token, body: { name: '  Sam \t Newcomer ', office: 'tokyo', floor: '' } });
+    const r = await s.req('PUT', '/api/m/muster/me/profile', {
+      token,
+      body: { name: '  Sam \t Newcomer ', office: 'tokyo', floor: '' },
+    });
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({
       needsProfile: false,
       profile: { name: 'Sam Newcomer', office: 'Tokyo', floor: null, onRoster: false },
       event: { id, office: 'Tokyo' },
     });
-    expect((await s.req('GET', '/api/m/muster/me', { token })).json.profile.name).toBe('Sam Newcomer');
+    expect((await s.req('GET', '/api/m/muster/me', { token })).json.profile.name).toBe(
+      'Sam Newcomer',
+    );
   });
 
   it.each([
@@ -43,10 +53,19 @@ describe('profile', () => {
   it('leaves a roster identity as the roster has it', async () => {
     const p = DEMO_ROSTER[0]!;
     const { token } = await s.signIn(p.email);
-    const r = await s.req('PUT', '/api/m/muster/me/profile', { token, body: { name: 'Someone Else', office: 'Tokyo', floor: '1' } });
+    const r = await s.req('PUT', '/api/m/muster/me/profile', {
+      token,
+      body: { name: 'Someone Else', office: 'Tokyo', floor: '1' },
+    });
     expect(r.status).toBe(409);
     const m = (await s.req('GET', '/api/m/muster/me', { token })).json;
-    expect(m.profile).toEqual({ name: p.name, office: p.office, floor: p.floor, team: p.team, onRoster: true });
+    expect(m.profile).toEqual({
+      name: p.name,
+      office: p.office,
+      floor: p.floor,
+      team: p.team,
+      onRoster: true,
+    });
   });
 });
 
@@ -64,16 +83,23 @@ describe('office plan', () => {
       officeLon: -0.089,
       lastVerified: 'March 2025',
     });
-    expect(plan.assembly.map((a: { name: string }) => a.name)).toEqual(['Finsbury Circus Gardens', "St Paul's Churchyard"]);
+    expect(plan.assembly.map((a: { name: string }) => a.name)).toEqual([
+      'Finsbury Circus Gardens',
+      "St Paul's Churchyard",
+    ]);
     expect(plan.steps.length).toBeGreaterThan(2);
     expect(plan.securityPhones.length).toBeGreaterThan(0);
   });
 
-  it('marks an office without a plan, keeps Sydney\'s number a text, and refuses unknown offices', async () => {
-    const hyd = (await s.req('GET', `/api/emergency/info?office=${encodeURIComponent('Hyderabad')}`)).json.plan;
+  it("marks an office without a plan, keeps Sydney's number a text, and refuses unknown offices", async () => {
+    const hyd = (
+      await s.req('GET', `/api/emergency/info?office=${encodeURIComponent('Hyderabad')}`)
+    ).json.plan;
     expect(hyd).toMatchObject({ noPlan: true, assembly: [], steps: [] });
     expect(hyd.noPlanText).toContain('112');
-    expect((await s.req('GET', '/api/emergency/info?office=Sydney')).json.plan.emergencyNumber).toBe('000');
+    expect(
+      (await s.req('GET', '/api/emergency/info?office=Sydney')).json.plan.emergencyNumber,
+    ).toBe('000');
     expect((await s.req('GET', '/api/emergency/info?office=Paris')).status).toBe(404);
     expect((await s.req('GET', '/api/emergency/info')).status).toBe(400);
   });

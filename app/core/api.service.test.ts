@@ -29,12 +29,48 @@ async function failure(p: Promise<unknown>): Promise<ApiError> {
 
 describe('ApiService.base', () => {
   const cases: { name: string; server: string; page: string; native: boolean; base: string }[] = [
-    { name: 'chosen server, slash removed', server: 'https://a.example/', page: 'https://b.example/app/', native: false, base: 'https://a.example' },
-    { name: 'only one slash removed', server: 'https://a.example//', page: 'https://b.example/', native: false, base: 'https://a.example/' },
-    { name: 'chosen server in the native app', server: 'http://10.0.0.2:3000', page: 'capacitor://localhost/', native: true, base: 'http://10.0.0.2:3000' },
-    { name: 'web app: the page origin', server: '', page: 'https://b.example:8443/app/?x=1', native: false, base: 'https://b.example:8443' },
-    { name: 'native app served over http: the default', server: '', page: 'http://localhost/', native: true, base: DEFAULT_SERVER },
-    { name: 'page not over http(s): the default', server: '', page: 'file:///index.html', native: false, base: DEFAULT_SERVER },
+    {
+      name: 'chosen server, slash removed',
+      server: 'https://a.example/',
+      page: 'https://b.example/app/',
+      native: false,
+      base: 'https://a.example',
+    },
+    {
+      name: 'only one slash removed',
+      server: 'https://a.example//',
+      page: 'https://b.example/',
+      native: false,
+      base: 'https://a.example/',
+    },
+    {
+      name: 'chosen server in the native app',
+      server: 'http://10.0.0.2:3000',
+      page: 'capacitor://localhost/',
+      native: true,
+      base: 'http://10.0.0.2:3000',
+    },
+    {
+      name: 'web app: the page origin',
+      server: '',
+      page: 'https://b.example:8443/app/?x=1',
+      native: false,
+      base: 'https://b.example:8443',
+    },
+    {
+      name: 'native app served over http: the default',
+      server: '',
+      page: 'http://localhost/',
+      native: true,
+      base: DEFAULT_SERVER,
+    },
+    {
+      name: 'page not over http(s): the default',
+      server: '',
+      page: 'file:///index.html',
+      native: false,
+      base: DEFAULT_SERVER,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -57,18 +93,50 @@ describe('ApiService.call', () => {
     await api.post('/api/y', { a: 1 });
     await api.put('/api/z', { b: 2 }, true);
     const [get, getAuthOut, post, put] = http.sent;
-    expect(get).toMatchObject({ url: 'http://localhost:4200/api/x', method: 'GET', headers: {}, body: undefined });
+    expect(get).toMatchObject({
+      url: 'http://localhost:4200/api/x',
+      method: 'GET',
+      headers: {},
+      body: undefined,
+    });
     expect(getAuthOut!.headers).toEqual({});
-    expect(post).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json' }, json: { a: 1 } });
-    expect(put!.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer varnd_t' });
+    expect(post).toMatchObject({
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      json: { a: 1 },
+    });
+    expect(put!.headers).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer varnd_t',
+    });
   });
 
   const answers: { name: string; status: number; text: string; message: string }[] = [
-    { name: 'an HTML error page', status: 502, text: '<html><body>Bad Gateway</body></html>', message: 'The server answered 502.' },
-    { name: 'an error member', status: 409, text: '{"error":"That emergency is over."}', message: 'That emergency is over.' },
+    {
+      name: 'an HTML error page',
+      status: 502,
+      text: '<html><body>Bad Gateway</body></html>',
+      message: 'The server answered 502.',
+    },
+    {
+      name: 'an error member',
+      status: 409,
+      text: '{"error":"That emergency is over."}',
+      message: 'That emergency is over.',
+    },
     { name: 'an error member that is a number', status: 400, text: '{"error":12}', message: '12' },
-    { name: 'an empty error member', status: 400, text: '{"error":""}', message: 'The server answered 400.' },
-    { name: 'an error member that is an object', status: 500, text: '{"error":{"code":1}}', message: 'The server answered 500.' },
+    {
+      name: 'an empty error member',
+      status: 400,
+      text: '{"error":""}',
+      message: 'The server answered 400.',
+    },
+    {
+      name: 'an error member that is an object',
+      status: 500,
+      text: '{"error":{"code":1}}',
+      message: 'The server answered 500.',
+    },
     { name: 'an empty body', status: 503, text: '', message: 'The server answered 503.' },
     { name: 'a list body', status: 400, text: '["error"]', message: 'The server answered 400.' },
   ];
@@ -111,10 +179,20 @@ describe('ApiService.request', () => {
     await api.request(API.me);
     await api.request(API.signout, {});
     const [plan, me, signout] = http.sent;
-    expect(plan!.url).toBe('http://localhost:4200/api/emergency/info?office=S%C3%A3o%20Paulo%20%26%20Co');
+    expect(plan!.url).toBe(
+      'http://localhost:4200/api/emergency/info?office=S%C3%A3o%20Paulo%20%26%20Co',
+    );
     expect(plan!.headers).toEqual({});
-    expect(me).toMatchObject({ method: 'GET', body: undefined, headers: { authorization: 'Bearer varnd_t' } });
-    expect(signout).toMatchObject({ method: 'POST', json: {}, headers: { authorization: 'Bearer varnd_t' } });
+    expect(me).toMatchObject({
+      method: 'GET',
+      body: undefined,
+      headers: { authorization: 'Bearer varnd_t' },
+    });
+    expect(signout).toMatchObject({
+      method: 'POST',
+      json: {},
+      headers: { authorization: 'Bearer varnd_t' },
+    });
   });
 });
 

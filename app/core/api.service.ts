@@ -25,12 +25,18 @@ export class ApiService {
     const server = this.state.cfg().server;
     if (server) return server.endsWith('/') ? server.slice(0, -1) : server;
     const protocol = this.page.protocol();
-    if (!this.native.isNative() && (protocol === 'http:' || protocol === 'https:')) return this.page.origin();
+    if (!this.native.isNative() && (protocol === 'http:' || protocol === 'https:'))
+      return this.page.origin();
     return DEFAULT_SERVER;
   }
 
   /** Sends one request and gives the parsed JSON answer (null for an empty or non-JSON body). */
-  async call<T = unknown>(method: string, path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
+  async call<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    options: CallOptions = {},
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     const auth = this.state.auth();

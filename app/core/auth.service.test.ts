@@ -19,20 +19,42 @@ function setup() {
 describe('AuthService', () => {
   it('start sends the trimmed address and gives the reply', async () => {
     const { auth, http } = setup();
-    const reply = { email: 'ana.lima@vessary.example', minutes: 15, mode: 'simulated', devMail: '/dev/mail' };
+    const reply = {
+      email: 'ana.lima@vessary.example',
+      minutes: 15,
+      mode: 'simulated',
+      devMail: '/dev/mail',
+    };
     http.routes({ '/api/m/muster/auth/start': reply });
     expect(await auth.start('  ana.lima@vessary.example \n')).toEqual(reply);
-    expect(http.sent[0]).toMatchObject({ method: 'POST', json: { email: 'ana.lima@vessary.example' } });
+    expect(http.sent[0]).toMatchObject({
+      method: 'POST',
+      json: { email: 'ana.lima@vessary.example' },
+    });
   });
 
   it('verify sends the platform and install id, and stores token, email and device', async () => {
     const { auth, state, http, native } = setup();
     native.setNative('android');
-    http.routes({ '/api/m/muster/auth/verify': { token: 'varnd_new', email: 'ana.lima@vessary.example', device: { id: 9 } } });
+    http.routes({
+      '/api/m/muster/auth/verify': {
+        token: 'varnd_new',
+        email: 'ana.lima@vessary.example',
+        device: { id: 9 },
+      },
+    });
     await auth.verify(TOKEN);
-    expect(http.sent[0]!.json).toEqual({ token: TOKEN, platform: 'android', install: state.cfg().install });
+    expect(http.sent[0]!.json).toEqual({
+      token: TOKEN,
+      platform: 'android',
+      install: state.cfg().install,
+    });
     expect(http.sent[0]!.headers['authorization']).toBeUndefined();
-    expect(state.auth()).toEqual({ token: 'varnd_new', email: 'ana.lima@vessary.example', device: { id: 9 } });
+    expect(state.auth()).toEqual({
+      token: 'varnd_new',
+      email: 'ana.lima@vessary.example',
+      device: { id: 9 },
+    });
   });
 
   it('a refused link changes no sign-in record', async () => {
@@ -60,6 +82,10 @@ describe('AuthService', () => {
     http.offline();
     await auth.signOut();
     expect(state.auth()).toBeNull();
-    expect(http.sent[0]).toMatchObject({ method: 'POST', json: {}, headers: { authorization: 'Bearer varnd_old' } });
+    expect(http.sent[0]).toMatchObject({
+      method: 'POST',
+      json: {},
+      headers: { authorization: 'Bearer varnd_old' },
+    });
   });
 });

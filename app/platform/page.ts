@@ -220,7 +220,8 @@ export class FakePage implements Page {
 
   async importModule(url: string): Promise<unknown> {
     this.imported.push(url);
-    if (!(url in this.modules)) throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+    if (!(url in this.modules))
+      throw new TypeError(`Failed to fetch dynamically imported module: ${url}`);
     return this.modules[url];
   }
 

@@ -5,15 +5,23 @@ import { readFileSync } from 'node:fs';
 
 const answers = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const port = Number(process.argv[3]);
-const bodies = Object.fromEntries(Object.entries(answers).map(([p, text]) => [p, Buffer.from(text)]));
+const bodies = Object.fromEntries(
+  Object.entries(answers).map(([p, text]) => [p, Buffer.from(text)]),
+);
 
 const server = http.createServer((req, res) => {
   const body = bodies[(req.url ?? '').split('?')[0]];
   if (!body) {
-    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"error":"Not found."}');
+    res
+      .writeHead(404, { 'content-type': 'application/json; charset=utf-8' })
+      .end('{"error":"Not found."}');
     return;
   }
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': body.length });
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': body.length,
+  });
   res.end(body);
 });
 server.keepAliveTimeout = 72_000;

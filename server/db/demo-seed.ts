@@ -1,4 +1,11 @@
-import { DEMO_OFFICES, DEMO_OPTED_OUT, DEMO_ROSTER, DEMO_TV_BEACON_UUID, demoBeacons, demoScreenRows } from '../demo-data';
+import {
+  DEMO_OFFICES,
+  DEMO_OPTED_OUT,
+  DEMO_ROSTER,
+  DEMO_TV_BEACON_UUID,
+  demoBeacons,
+  demoScreenRows,
+} from '../demo-data';
 import { insertScreens, TV_BEACON_META } from '../screens/repository';
 import { getMeta, setMeta } from './meta';
 import type { Db } from './schema';
@@ -17,7 +24,10 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
   if (anyOffice) return false;
   await db.transaction().execute(async (trx) => {
     for (const [i, o] of DEMO_OFFICES.entries()) {
-      await trx.insertInto('office').values({ name: o.name, sort: i, lat: o.lat, lon: o.lon, time_zone: o.timeZone }).execute();
+      await trx
+        .insertInto('office')
+        .values({ name: o.name, sort: i, lat: o.lat, lon: o.lon, time_zone: o.timeZone })
+        .execute();
       const p = o.plan;
       await trx
         .insertInto('plan')
@@ -32,7 +42,9 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
           security_phones: p ? JSON.stringify(p.securityPhones) : null,
           ems_entrance: p?.emsEntrance ?? null,
           emergency_number: p?.emergencyNumber ?? null,
-          plan_url: p ? `https://intranet.vessary.example/safety/${slug(o.name)}-evacuation-plan.pdf` : null,
+          plan_url: p
+            ? `https://intranet.vessary.example/safety/${slug(o.name)}-evacuation-plan.pdf`
+            : null,
           plan_label: p ? `${o.name} evacuation plan (PDF)` : null,
           last_verified: p?.lastVerified ?? null,
           notes: p?.notes ?? null,
@@ -41,7 +53,14 @@ export async function seedDemo(db: Db, now: number): Promise<boolean> {
       for (const [rank, pt] of (p?.points ?? []).entries()) {
         await trx
           .insertInto('assembly_point')
-          .values({ office: o.name, rank, name: pt.name, address: pt.address, lat: pt.lat, lon: pt.lon })
+          .values({
+            office: o.name,
+            rank,
+            name: pt.name,
+            address: pt.address,
+            lat: pt.lat,
+            lon: pt.lon,
+          })
           .execute();
       }
     }
