@@ -84,8 +84,44 @@ export function postgresPool(
   return pool;
 }
 
+/**
+ * The few query shapes behind every poll run as named prepared statements, parsed and planned
+ * once per connection instead of on every request. Only the first few hundred distinct texts
+ * are named, so a query built with a varying number of values cannot fill the server's memory.
+ */
+const NAMED_MAX = 300;
+function withNamedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (!name && names.size < NAMED_MAX && text.length < 4000) {
+      name = `varn_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        release: (destroy?: boolean) => client.release(destroy),
+        query: ((textOrCursor: unknown, values?: unknown[]) => {
+          if (typeof textOrCursor !== 'string') return client.query(textOrCursor as never);
+          const name = nameOf(textOrCursor);
+          return name
+            ? client.query({ name, text: textOrCursor, values })
+            : client.query(textOrCursor, values);
+        }) as never,
+      };
+    },
+  };
+}
+
 function openPostgres(url: string): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url) }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(postgresPool(url)) }),
+  });
 }
 
 function openSqlite(file: string): Db {
