@@ -29,6 +29,52 @@ export function workEmail(raw: string, domains: string[]): string | null {
 /** The sign-in link limits, per client, per address from one client, and mails per address. */
 export type LinkLimit = (name: 'ip' | 'emailIp' | 'mails', key: string) => Promise<number>;
 
+/** What differs between the staff app's sign-in mail and the team console's. */
+export interface LinkMail {
+  email: string;
+  now: number;
+  log: FastifyBaseLogger;
+  /** Where the link opens, under the public address, e.g. '/app/'. */
+  path: string;
+  subject: string;
+  /** The line above the link. */
+  intro: string;
+  /** The log message when the mailer fails. */
+  failNote: string;
+}
+
+/**
+ * Stores a new one-time link for the address and mails it. Only the token's hash is kept, so
+ * a copy of the database cannot sign anyone in; a mailer failure answers 502.
+ */
+export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<void> {
+  const { email, now } = mail;
+  const token = randomToken(32);
+  await saveLink(ctx.db, {
+    tokenHash: sha256(token),
+    email,
+    now,
+    expiresAt: now + RULES.linkMinutes * 60_000,
+  });
+  const link = `${ctx.settings.publicUrl}${mail.path}?signin=${token}`;
+  try {
+    await ctx.mailer.send({
+      to: email,
+      subject: mail.subject,
+      text:
+        `${mail.intro}\n\n${link}\n\n` +
+        `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
+      link,
+    });
+  } catch (err) {
+    mail.log.error(
+      { err: { message: err instanceof Error ? err.message : String(err) } },
+      mail.failNote,
+    );
+    fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
+  }
+}
+
 /** Mails a one-time sign-in link to a work address, within the limits per client and address. */
 export async function askForLink(
   ctx: AppContext,
@@ -63,30 +109,15 @@ export async function askForLink(
   if (await limit('mails', `email:${email}`)) return answer;
   // Every address of the firm's domains gets a link, listed or not, so the answer never tells
   // whether a roster knows someone; unlisted people give their name after signing in.
-  const token = randomToken(32);
-  await saveLink(ctx.db, {
-    tokenHash: sha256(token),
+  await mailSigninLink(ctx, {
     email,
     now,
-    expiresAt: now + RULES.linkMinutes * 60_000,
+    log,
+    path: '/app/',
+    subject: 'Your VARN Emergency sign-in link',
+    intro: 'Open this link on your phone to sign in to VARN Emergency:',
+    failNote: 'sign-in mail not sent',
   });
-  const link = `${settings.publicUrl}/app/?signin=${token}`;
-  try {
-    await ctx.mailer.send({
-      to: email,
-      subject: 'Your VARN Emergency sign-in link',
-      text:
-        `Open this link on your phone to sign in to VARN Emergency:\n\n${link}\n\n` +
-        `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
-      link,
-    });
-  } catch (err) {
-    log.error(
-      { err: { message: err instanceof Error ? err.message : String(err) } },
-      'sign-in mail not sent',
-    );
-    fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
-  }
   return answer;
 }
 

@@ -10,9 +10,9 @@ import {
 } from '../../shared/contract/team-console';
 import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
-import { saveLink, useLink } from '../db/auth';
+import { useLink } from '../db/auth';
 import { fail } from '../http/errors';
-import { workEmail } from '../signin/service';
+import { mailSigninLink, workEmail } from '../signin/service';
 import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
 import { RULES } from '../settings';
 import { actorOf, guardTeam } from './guard';
@@ -81,30 +81,15 @@ export async function teamAuthRoutes(
         )
       )
         return answer;
-      const token = randomToken(32);
-      await saveLink(ctx.db, {
-        tokenHash: sha256(token),
+      await mailSigninLink(ctx, {
         email,
         now,
-        expiresAt: now + RULES.linkMinutes * 60_000,
+        log: request.log,
+        path: '/team/',
+        subject: 'Your VARN team console sign-in link',
+        intro: 'Open this link to sign in to the VARN emergency team console:',
+        failNote: 'team sign-in mail not sent',
       });
-      const link = `${settings.publicUrl}/team/?signin=${token}`;
-      try {
-        await ctx.mailer.send({
-          to: email,
-          subject: 'Your VARN team console sign-in link',
-          text:
-            `Open this link to sign in to the VARN emergency team console:\n\n${link}\n\n` +
-            `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
-          link,
-        });
-      } catch (err) {
-        request.log.error(
-          { err: { message: err instanceof Error ? err.message : String(err) } },
-          'team sign-in mail not sent',
-        );
-        fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
-      }
       return answer;
     },
   );
