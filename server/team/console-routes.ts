@@ -48,35 +48,26 @@ export async function consoleRoutes(
     },
   );
 
-  r.post(
-    '/emergencies/:id/mark',
-    {
-      schema: {
-        params: IdParams,
-        body: MarkBodySchema,
-        response: { 200: MarkAnswerSchema, ...errors },
+  // A mark by hand and its undo take the same request and give the same answer.
+  for (const [path, change] of [
+    ['mark', markByHand],
+    ['unmark', undoMark],
+  ] as const) {
+    r.post(
+      `/emergencies/:id/${path}`,
+      {
+        schema: {
+          params: IdParams,
+          body: MarkBodySchema,
+          response: { 200: MarkAnswerSchema, ...errors },
+        },
       },
-    },
-    async (request) => {
-      const e = await loadEmergency(ctx.db, Number(request.params.id));
-      return { person: await markByHand(ctx, actorOf(request), e, address(request.body.email)) };
-    },
-  );
-
-  r.post(
-    '/emergencies/:id/unmark',
-    {
-      schema: {
-        params: IdParams,
-        body: MarkBodySchema,
-        response: { 200: MarkAnswerSchema, ...errors },
+      async (request) => {
+        const e = await loadEmergency(ctx.db, Number(request.params.id));
+        return { person: await change(ctx, actorOf(request), e, address(request.body.email)) };
       },
-    },
-    async (request) => {
-      const e = await loadEmergency(ctx.db, Number(request.params.id));
-      return { person: await undoMark(ctx, actorOf(request), e, address(request.body.email)) };
-    },
-  );
+    );
+  }
 
   r.get(
     '/emergencies/:id/roll-call.csv',

@@ -174,6 +174,24 @@ async function liveOrRefuse(ctx: AppContext, e: EmergencyRow): Promise<void> {
 }
 
 /**
+ * One change by hand to a person's entry, in one transaction and only while the emergency is
+ * live; the team's screens hear of it, and the answer is the entry as it now stands.
+ */
+async function changeByHand(
+  ctx: AppContext,
+  e: EmergencyRow,
+  email: string,
+  change: (trx: Db, person: RollCallPerson, now: number) => Promise<void>,
+): Promise<RollCallPerson> {
+  await liveOrRefuse(ctx, e);
+  const person = await onRollCall(ctx.db, e, email);
+  const now = ctx.now();
+  await ctx.db.transaction().execute((trx) => change(trx, person, now));
+  ctx.feed.changed();
+  return onRollCall(ctx.db, e, email);
+}
+
+/**
  * Marks a person accounted for by hand: a check-in with the method "warden", timed now, so a
  * check-in the phone makes later still wins and one it made earlier (queued without signal)
  * does not undo the mark. The entry it replaces is kept for the undo.
@@ -184,10 +202,7 @@ export async function markByHand(
   e: EmergencyRow,
   email: string,
 ): Promise<RollCallPerson> {
-  await liveOrRefuse(ctx, e);
-  const person = await onRollCall(ctx.db, e, email);
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  return changeByHand(ctx, e, email, async (trx, person, now) => {
     const old = await getCheckin(trx, e.id, email);
     if (old && old.undone_at === null && old.method === 'warden') return;
     const by = actorBy(actor);
@@ -228,8 +243,6 @@ export async function markByHand(
       `Marked ${person.name} (${email}) accounted for by hand`,
     );
   });
-  ctx.feed.changed();
-  return onRollCall(ctx.db, e, email);
 }
 
 /** Takes back a mark by hand: the person's entry returns to what it was before the mark. */
@@ -239,10 +252,7 @@ export async function undoMark(
   e: EmergencyRow,
   email: string,
 ): Promise<RollCallPerson> {
-  await liveOrRefuse(ctx, e);
-  const person = await onRollCall(ctx.db, e, email);
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  return changeByHand(ctx, e, email, async (trx, person, now) => {
     const mark = await getMark(trx, e.id, email);
     if (!mark) fail(404, `${person.name} has no mark by hand to undo.`);
     const cur = await getCheckin(trx, e.id, email);
@@ -265,8 +275,6 @@ export async function undoMark(
       `Took back the mark by hand for ${person.name} (${email})`,
     );
   });
-  ctx.feed.changed();
-  return onRollCall(ctx.db, e, email);
 }
 
 /** A spreadsheet runs a cell that begins with one of these as a formula. */
