@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { servedIndex } from '../app-files/routes';
+import { fileCsp, sendStartPage } from '../http/start-page';
 
 /** Every file of the TV page's build, with its type; nothing else is ever read from the folder. */
 const FILES: Record<string, string> = {
@@ -56,22 +57,12 @@ export const tvPage: FastifyPluginAsync<{ ctx: AppContext }> = async (app, opts)
 
   async function send(reply: FastifyReply, file: string) {
     if (file === 'index.html') {
-      if (!index) {
-        return reply
-          .code(503)
-          .header('Cache-Control', 'no-store')
-          .type('text/html; charset=utf-8')
-          .send(
-            '<!doctype html><meta charset="utf-8"><title>VARN screen</title><p>The TV page is not built yet. Run <code>npm run build</code>.</p>',
-          );
-      }
-      // Map tiles want to know who asks; every other answer keeps the no-referrer default.
-      return reply
-        .header('Content-Security-Policy', index.csp)
-        .header('Referrer-Policy', 'strict-origin-when-cross-origin')
-        .header('Cache-Control', 'no-cache')
-        .type(FILES[file]!)
-        .send(index.html);
+      return sendStartPage(reply, index, {
+        notBuilt:
+          '<!doctype html><meta charset="utf-8"><title>VARN screen</title><p>The TV page is not built yet. Run <code>npm run build</code>.</p>',
+        tiles: true,
+        type: FILES[file]!,
+      });
     }
     let body: Buffer;
     try {
@@ -80,7 +71,7 @@ export const tvPage: FastifyPluginAsync<{ ctx: AppContext }> = async (app, opts)
       return reply.callNotFound();
     }
     return reply
-      .header('Content-Security-Policy', index?.csp ?? "default-src 'self'")
+      .header('Content-Security-Policy', fileCsp(index))
       .header('Cache-Control', 'no-cache')
       .type(FILES[file]!)
       .send(body);

@@ -1,29 +1,27 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { cacheControlFor } from '../app-files/routes';
-import { createHash } from 'node:crypto';
-
-function b64sha256(text: string): string {
-  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-}
+import {
+  cspHash,
+  fileCsp,
+  inlineScriptHashes,
+  isStartPagePath,
+  sendStartPage,
+  watchedStartPage,
+} from '../http/start-page';
 
 /**
  * The console's Content-Security-Policy: its own scripts and the inline ones of its start page
  * by hash, requests to this server only, no frames, no plug-ins.
  */
 export function consoleCsp(indexHtml: string): string {
-  const scripts = new Set<string>();
-  for (const m of indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\bsrc\s*=/i.test(m[1] ?? '')) continue;
-    scripts.add(b64sha256(m[2] ?? ''));
-  }
+  const scripts = inlineScriptHashes(indexHtml);
   const handlers = new Set<string>();
   for (const m of indexHtml.matchAll(/<[a-z][^>]*>/gi)) {
     for (const a of m[0].matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi))
-      handlers.add(b64sha256(a[1] ?? a[2] ?? ''));
+      handlers.add(cspHash(a[1] ?? a[2] ?? ''));
   }
   const scriptSrc = [
     "'self'",
@@ -56,46 +54,18 @@ export async function consoleFiles(app: FastifyInstance, opts: { ctx: AppContext
     lastModified: true,
   });
 
-  let index: { html: string; csp: string; mtimeMs: number } | null = null;
-  function loadIndex() {
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(indexFile);
-    } catch {
-      return null;
-    }
-    if (!index || index.mtimeMs !== stat.mtimeMs) {
-      const html = fs.readFileSync(indexFile, 'utf8');
-      index = { html, csp: consoleCsp(html), mtimeMs: stat.mtimeMs };
-    }
-    return index;
-  }
-
-  function sendIndex(reply: FastifyReply) {
-    const page = loadIndex();
-    if (!page)
-      return reply
-        .code(503)
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>VARN team console</title><p>The team console is not built yet. Run <code>npm run build</code>, then reload this page.</p>',
-        );
-    return reply
-      .header('Content-Security-Policy', page.csp)
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(page.html);
-  }
+  const loadIndex = watchedStartPage(indexFile, (html) => ({ html, csp: consoleCsp(html) }));
+  const notBuilt =
+    '<!doctype html><meta charset="utf-8"><title>VARN team console</title><p>The team console is not built yet. Run <code>npm run build</code>, then reload this page.</p>';
 
   app.get('', async (_request, reply) => reply.redirect('/team/', 301));
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const rel = request.params['*'] ?? '';
-    const last = rel.split('/').pop() ?? '';
-    if (rel === '' || rel === 'index.html' || !last.includes('.')) return sendIndex(reply);
+    // The console loads no map tiles, so its start page keeps the no-referrer default.
+    if (isStartPagePath(rel)) return sendStartPage(reply, loadIndex(), { notBuilt, tiles: false });
     const full = path.resolve(root, rel);
     if (!full.startsWith(root + path.sep)) return reply.callNotFound();
-    reply.header('Content-Security-Policy', loadIndex()?.csp ?? "default-src 'self'");
+    reply.header('Content-Security-Policy', fileCsp(loadIndex()));
     reply.header('Cache-Control', cacheControlFor(full));
     return reply.sendFile(rel, { cacheControl: false });
   });
