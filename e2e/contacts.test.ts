@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { pollUntilVisible } from './home-support';
+import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';
 import { signIn, storedConfig } from './helpers/signin';
 
@@ -28,24 +28,6 @@ async function evacuateLondon(server: VarnServer): Promise<void> {
     drill: false,
     minutes: 60,
   });
-}
-
-/** Serious and critical findings of axe-core, in the light and the dark scheme. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const found: string[] = [];
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    for (const v of result.violations) {
-      if (v.impact === 'serious' || v.impact === 'critical') {
-        found.push(`${colorScheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      }
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  return found;
 }
 
 test('people added on the screen get exactly one text each at their level after one tap in an evacuation', async ({

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { barcodePng, type PictureFormat } from './helpers/barcodes';
+import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';
 import { signIn } from './helpers/signin';
 
@@ -326,17 +326,5 @@ test('the Flights tab has no serious accessibility findings, light or dark, with
   await expect(flash(page)).toHaveText('Added UA 12.');
   await choosePhoto(page, await barcodePng(passText('JFK', 'LHR', 'BA', '117'), 'Aztec'));
   await expect(page.getByRole('group', { name: 'Flights found' })).toBeVisible();
-  const found: string[] = [];
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    for (const v of result.violations) {
-      if (v.impact === 'serious' || v.impact === 'critical') {
-        found.push(`${colorScheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      }
-    }
-  }
-  expect(found).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 });

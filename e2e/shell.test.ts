@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_UNLISTED_EMAIL } from '../server/demo-data';
+import { axeFindings } from './helpers/axe';
 import { expect, test } from './helpers/server';
 import { askForLink, signIn, storedConfig, storedToken } from './helpers/signin';
 
@@ -11,24 +11,6 @@ const header = (page: Page) => page.getByRole('banner');
 const offlineBadge = (page: Page) =>
   header(page).getByRole('status').filter({ hasText: 'OFFLINE' });
 const noticeBox = (page: Page) => page.getByRole('alert').filter({ hasText: 'Notice ·' });
-
-/** Serious and critical findings of axe-core, in the light and the dark scheme. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const found: string[] = [];
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    for (const v of result.violations) {
-      if (v.impact === 'serious' || v.impact === 'critical') {
-        found.push(`${colorScheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      }
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  return found;
-}
 
 test.describe('routes', () => {
   test('signed out, every protected or unknown path leads to sign-in', async ({ page, server }) => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_TEAM_MEMBER } from '../server/demo-data';
 import { pollUntilVisible } from './home-support';
+import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';
 import { mailedLink, signIn } from './helpers/signin';
 
@@ -38,23 +38,6 @@ async function phone(browser: Browser, server: VarnServer, email: string): Promi
   return page;
 }
 
-async function seriousFindings(page: Page, label: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    for (const v of result.violations)
-      if (v.impact === 'serious' || v.impact === 'critical')
-        found.push(
-          `${label} ${colorScheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-        );
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  return found;
-}
-
 test('the team runs a drill from the console: issue, live roll call, help on top, mark by hand, all clear, CSV', async ({
   page,
   server,
@@ -65,7 +48,7 @@ test('the team runs a drill from the console: issue, live roll call, help on top
   const maya = await phone(browser, server, MAYA);
   const tom = await phone(browser, server, TOM);
   await consoleSignIn(page, server);
-  const axe = await seriousFindings(page, 'emergencies');
+  const axe = await axeFindings(page, { label: 'emergencies', thenScheme: 'light' });
 
   // Issue a drill evacuation for London, through the confirm step and its banner preview.
   await page.getByRole('checkbox', { name: 'London' }).check();
@@ -126,7 +109,7 @@ test('the team runs a drill from the console: issue, live roll call, help on top
   await expect(row(PRIYA)).toContainText(`Warden: ${DEMO_TEAM_MEMBER.name}`);
   await expect(row(PRIYA)).toHaveClass(/safe/);
   await page.getByLabel('Name').fill('');
-  axe.push(...(await seriousFindings(page, 'roll call')));
+  axe.push(...(await axeFindings(page, { label: 'roll call', thenScheme: 'light' })));
 
   // All clear with a message; the log names who did what.
   await page.getByRole('button', { name: 'All clear…' }).click();
@@ -193,5 +176,5 @@ test('a staff sign-in cannot use the console: the team routes answer 403', async
   expect((await server.mail()).filter((m) => m.to === MAYA && m.link?.includes('/team/'))).toEqual(
     [],
   );
-  expect(await seriousFindings(page, 'sign-in')).toEqual([]);
+  expect(await axeFindings(page, { label: 'sign-in', thenScheme: 'light' })).toEqual([]);
 });

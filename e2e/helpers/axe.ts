@@ -1,0 +1,30 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/**
+ * Serious and critical findings of axe-core against WCAG 2.2 AA, in the light and the dark
+ * scheme. `label` names the screen in each finding; afterwards the page gets `thenScheme`
+ * (no emulation by default).
+ */
+export async function axeFindings(
+  page: Page,
+  opts: { label?: string; thenScheme?: 'light' | 'dark' | null } = {},
+): Promise<string[]> {
+  const lead = opts.label ? `${opts.label} ` : '';
+  const found: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    for (const v of result.violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') {
+        found.push(
+          `${lead}${colorScheme}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        );
+      }
+    }
+  }
+  await page.emulateMedia({ colorScheme: opts.thenScheme ?? null });
+  return found;
+}
