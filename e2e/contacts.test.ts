@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { pollUntilVisible } from './home-support';
 import { axeFindings } from './helpers/axe';
-import { expect, test, type VarnServer } from './helpers/server';
+import { evacuateLondon } from './helpers/emergency';
+import { expect, test } from './helpers/server';
 import { signIn, storedConfig } from './helpers/signin';
 
 const MAYA = 'maya.okafor@vessary.example';
@@ -19,15 +20,6 @@ async function addContact(page: Page, name: string, number: string): Promise<voi
   await page.getByLabel('Name', { exact: true }).fill(name);
   await page.getByLabel('Mobile number').fill(number);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
-}
-
-async function evacuateLondon(server: VarnServer): Promise<void> {
-  await server.team('POST', '/emergencies', {
-    type: 'evacuate',
-    offices: ['London'],
-    drill: false,
-    minutes: 60,
-  });
 }
 
 test('people added on the screen get exactly one text each at their level after one tap in an evacuation', async ({

@@ -1,4 +1,5 @@
 import { pollUntilVisible } from './home-support';
+import { oneTapAfterEvacuation } from './helpers/emergency';
 import { expect, test } from './helpers/server';
 import { signIn, storedConfig } from './helpers/signin';
 
@@ -12,14 +13,7 @@ test('a check-in without signal waits on the phone, survives a reload, and goes 
 }) => {
   await page.clock.install();
   await signIn(page, server, MAYA);
-  await server.team('POST', '/emergencies', {
-    type: 'evacuate',
-    offices: ['London'],
-    drill: false,
-    minutes: 60,
-  });
-  const group = page.getByRole('group', { name: 'Check in with one tap' });
-  await pollUntilVisible(page, group, 15_000);
+  const group = await oneTapAfterEvacuation(page, server);
 
   const answered: { queued: unknown; clientAt: unknown }[] = [];
   page.on('requestfinished', (r) => {

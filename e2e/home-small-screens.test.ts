@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { pollUntilVisible } from './home-support';
+import { oneTapAfterEvacuation } from './helpers/emergency';
 import { expect, test } from './helpers/server';
 import { AUTH_KEY, askForLink, signIn } from './helpers/signin';
 
@@ -75,14 +76,7 @@ test('a narrow phone keeps phone numbers and the undo count whole', async ({ pag
   await expect(tel).toBeVisible();
   expect(await tel.evaluate((a) => a.getClientRects().length)).toBe(1);
 
-  await server.team('POST', '/emergencies', {
-    type: 'evacuate',
-    offices: ['London'],
-    drill: false,
-    minutes: 60,
-  });
-  const group = page.getByRole('group', { name: 'Check in with one tap' });
-  await pollUntilVisible(page, group, 15_000);
+  const group = await oneTapAfterEvacuation(page, server);
   await group.getByRole('button', { name: /I'm out and OK/ }).click();
   await expect(page).toHaveURL(/\/checked-in$/);
 
@@ -111,14 +105,7 @@ test('the flash notes after an undo and after a queued check-in sit above the ba
 }) => {
   await page.clock.install();
   await signIn(page, server, MAYA);
-  await server.team('POST', '/emergencies', {
-    type: 'evacuate',
-    offices: ['London'],
-    drill: false,
-    minutes: 60,
-  });
-  const group = page.getByRole('group', { name: 'Check in with one tap' });
-  await pollUntilVisible(page, group, 15_000);
+  const group = await oneTapAfterEvacuation(page, server);
 
   await group.getByRole('button', { name: /I'm out and OK/ }).click();
   await expect(page).toHaveURL(/\/checked-in$/);

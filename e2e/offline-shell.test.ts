@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
+import { evacuateLondon } from './helpers/emergency';
 import { expect, test, type VarnServer } from './helpers/server';
 import { signIn } from './helpers/signin';
 
@@ -43,12 +44,7 @@ test('offline after a visit online: a reload shows the app with the saved copy, 
   server,
 }) => {
   await signIn(page, server, MAYA);
-  await server.team('POST', '/emergencies', {
-    type: 'evacuate',
-    offices: ['London'],
-    drill: false,
-    minutes: 60,
-  });
+  await evacuateLondon(server);
   await page.reload();
   await expect(page.getByRole('group', { name: 'Check in with one tap' })).toBeVisible({
     timeout: 20_000,

@@ -1,0 +1,24 @@
+import type { Locator, Page } from '@playwright/test';
+import { pollUntilVisible } from '../home-support';
+import type { VarnServer } from './server';
+
+/** The team issues a real (not drill) evacuation of the London office, live for an hour. */
+export async function evacuateLondon(server: VarnServer): Promise<void> {
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: false,
+    minutes: 60,
+  });
+}
+
+/**
+ * Evacuates London and moves the page's clock on until the signed-in phone shows its one-tap
+ * check-in, which it gives back. The page must have installed its clock.
+ */
+export async function oneTapAfterEvacuation(page: Page, server: VarnServer): Promise<Locator> {
+  await evacuateLondon(server);
+  const group = page.getByRole('group', { name: 'Check in with one tap' });
+  await pollUntilVisible(page, group, 15_000);
+  return group;
+}
