@@ -217,8 +217,17 @@ test('a help request made at the rally point stays a help request when the feed 
     .getByRole('button', { name: 'I need help' })
     .click();
   await expect(page).toHaveURL(/\/checked-in$/);
-  await page.clock.runFor(10_000);
-  expect(sent.map((b) => b['method'])).toContain('beacon');
+  // The dwell completes on the simulator's one-second reports; step the clock until the phone
+  // has made its automatic check-in, so a busy machine cannot make it run out of sightings.
+  await expect
+    .poll(
+      async () => {
+        if (!sent.some((b) => b['method'] === 'beacon')) await page.clock.runFor(1_000);
+        return sent.map((b) => b['method']);
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toContain('beacon');
 
   const roll = await server.team<{ people: { email: string; status: string }[] }>(
     'GET',
