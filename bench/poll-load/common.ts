@@ -180,3 +180,23 @@ export function summary(runs: Run[]): Run {
     total: runs.reduce((a, r) => a + r.total, 0),
   };
 }
+
+/**
+ * An evacuation in London and Chicago (the feed carries it with its plan, who-am-I names it with
+ * a scan), then the sign-ins of every simulated phone.
+ */
+export async function prepare(base: string): Promise<string[]> {
+  const issued = await fetch(`${base}/api/team/emergencies`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${TEAM_KEY}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      type: 'evacuate',
+      offices: ['London', 'Chicago'],
+      drill: true,
+      minutes: 120,
+      message: 'Fire alarm, floor 3',
+    }),
+  });
+  if (!issued.ok) throw new Error(`issue: ${issued.status}`);
+  return signInMany(base, USERS);
+}

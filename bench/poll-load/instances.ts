@@ -18,10 +18,10 @@ import {
   freePort,
   line,
   load,
+  prepare,
   RATE,
   ROUNDS,
   SECONDS,
-  signInMany,
   startPinned,
   stop,
   summary,
@@ -81,22 +81,6 @@ async function startServer(
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}/api/safeapp/active`, child);
   return { base, child };
-}
-
-async function prepare(base: string): Promise<string[]> {
-  const issued = await fetch(`${base}/api/team/emergencies`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${TEAM_KEY}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      type: 'evacuate',
-      offices: ['London', 'Chicago'],
-      drill: true,
-      minutes: 120,
-      message: 'Fire alarm, floor 3',
-    }),
-  });
-  if (!issued.ok) throw new Error(`issue: ${issued.status}`);
-  return signInMany(base, USERS);
 }
 
 /** The phones spread over the instances, all at once; the figures add up, p99 is the worst. */

@@ -15,10 +15,10 @@ import {
   line,
   load,
   pin,
+  prepare,
   RATE,
   ROUNDS,
   SECONDS,
-  signInMany,
   startPinned,
   stop,
   summary,
@@ -48,20 +48,7 @@ async function main(): Promise<void> {
   let stub: ChildProcess | null = null;
   try {
     await waitFor(`${base}/api/safeapp/active`, server);
-    // An evacuation in London: the feed carries it with its plan, who-am-I names it with a scan.
-    const issued = await fetch(`${base}/api/team/emergencies`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${TEAM_KEY}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        type: 'evacuate',
-        offices: ['London', 'Chicago'],
-        drill: true,
-        minutes: 120,
-        message: 'Fire alarm, floor 3',
-      }),
-    });
-    if (!issued.ok) throw new Error(`issue: ${issued.status}`);
-    const tokens = await signInMany(base, USERS);
+    const tokens = await prepare(base);
 
     const feedBody = await (
       await fetch(`${base}/api/safeapp/active?device=0123456789abcdef0123456789abcdef`)
