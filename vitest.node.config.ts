@@ -9,6 +9,7 @@ export default defineConfig({
       'shared/**/*.test.ts',
       'scripts/**/*.test.ts',
       'console/**/*.test.ts',
+      'web/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,
