@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freshPostgres, ON_POSTGRES } from '../test/server';
 import { openDatabase } from './connect';
+import { MIGRATIONS } from './migrations/index';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -31,5 +33,27 @@ describe('the database files', () => {
     const db = await openDatabase(file);
     expect(mode(file)).toBe(0o600);
     await db.destroy();
+  });
+});
+
+describe.skipIf(!ON_POSTGRES)('a fresh PostgreSQL database', () => {
+  // Several machines started together on a new database each try to migrate it.
+  it('is migrated once when several instances start on it at the same moment', async () => {
+    const fresh = await freshPostgres();
+    try {
+      const opened = await Promise.allSettled(
+        Array.from({ length: 6 }, () => openDatabase(fresh.url)),
+      );
+      const dbs = opened.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      expect(opened.filter((r) => r.status === 'rejected')).toEqual([]);
+      const done = await dbs[0]!
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect(done).toHaveLength(Object.keys(MIGRATIONS).length);
+      await Promise.all(dbs.map((db) => db.destroy()));
+    } finally {
+      await fresh.drop();
+    }
   });
 });
