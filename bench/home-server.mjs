@@ -7,6 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const ROOT = process.cwd();
@@ -139,6 +140,56 @@ export function staticServer(text) {
   return new Promise((resolve) =>
     srv.listen(0, '127.0.0.1', () =>
       resolve({ url: `http://127.0.0.1:${srv.address().port}/`, srv }),
+    ),
+  );
+}
+
+/** A one-colour 256 × 256 PNG, the size of a map tile. */
+function tilePng() {
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(256, 0);
+  ihdr.writeUInt32BE(256, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, 0xe4)]);
+  const raw = Buffer.concat(Array.from({ length: 256 }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A stand-in map tile server on loopback (the public one is out of reach of a test machine, and
+ * its failed tiles would be counted against the page): every /{z}/{x}/{y}.png is the same tile.
+ * Give its `url` to the server as VARN_TILE_URL.
+ */
+export function tileServer() {
+  const png = tilePng();
+  const srv = http.createServer((req, res) => {
+    if (!/^\/\d+\/\d+\/\d+\.png$/.test(req.url ?? '')) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'image/png',
+      'cache-control': 'max-age=86400',
+      'access-control-allow-origin': '*',
+    });
+    res.end(png);
+  });
+  return new Promise((resolve) =>
+    srv.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${srv.address().port}`, srv }),
     ),
   );
 }

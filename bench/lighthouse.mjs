@@ -2,19 +2,32 @@
 // the sign-in page signed out, the calm home and the emergency home signed in (storage seeded
 // through the DevTools protocol, kept with disableStorageReset; HTTP cache, worker and its caches
 // cleared before each run), and a static page with the home screen's text served in the same run.
-// Three runs each; the medians are printed.
+// Map tiles come from a stand-in on loopback. Three runs each; the medians are printed.
 //   npm run bench:lighthouse   (needs `npm run build`; BENCH_RUNS=3; CHROMIUM_PATH to choose the browser)
+// BENCH_PAGES=signin,calm,static,emergency narrows the pages; BENCH_VERBOSE=1 prints the shifts and
+// long tasks; BENCH_SAVE=dir keeps each run's report and trace.
 // Targets: performance ≥ 95 on the three app pages, accessibility and best practices 100,
 // CLS ≤ 0.02, TBT ≤ 50 ms.
+import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath, signedInPage, startServer, staticServer, stats } from './home-server.mjs';
+import {
+  chromiumPath,
+  signedInPage,
+  startServer,
+  staticServer,
+  stats,
+  tileServer,
+} from './home-server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const PAGES = (process.env.BENCH_PAGES || 'signin,calm,static,emergency').split(',');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
+const tiles = await tileServer();
+process.env.VARN_TILE_URL = tiles.url;
 const server = await startServer();
 let chrome;
 let statik;
@@ -67,6 +80,17 @@ try {
         disableStorageReset: items !== null,
       });
       const lhr = result.lhr;
+      // BENCH_SAVE=dir keeps each run's whole report (the trace-based audits name the causes).
+      if (process.env.BENCH_SAVE) {
+        fs.mkdirSync(process.env.BENCH_SAVE, { recursive: true });
+        fs.writeFileSync(path.join(process.env.BENCH_SAVE, `${key}-${i + 1}.json`), result.report);
+        const trace = result.artifacts.Trace ?? result.artifacts.traces?.defaultPass;
+        if (trace)
+          fs.writeFileSync(
+            path.join(process.env.BENCH_SAVE, `${key}-${i + 1}.trace.json`),
+            JSON.stringify(trace),
+          );
+      }
       runs.push({
         ...Object.fromEntries(
           CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
@@ -118,6 +142,7 @@ try {
 } finally {
   await chrome?.kill();
   statik?.srv.close();
+  tiles.srv.close();
   await server.stop();
 }
 

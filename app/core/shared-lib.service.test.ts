@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as realLib from '../../shared/emergency/index';
 import { FakePage, PAGE } from '../platform/page';
-import { SharedLibService } from './shared-lib.service';
+import { LIB_WAIT_MS, SharedLibService } from './shared-lib.service';
 
 const LIB_URL = 'https://varn.example/app/shared/emergency.js';
 
@@ -83,5 +83,42 @@ describe('SharedLibService', () => {
 
     expect(shared.failed()).toBe(true);
     expect(shared.lib()).toBeNull();
+  });
+
+  describe('pending', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('holds while the load is under way and ends when the library is in or has failed', async () => {
+      let arrive!: (mod: unknown) => void;
+      const shared = setup({ [LIB_URL]: new Promise((r) => (arrive = r)) });
+      expect(shared.pending()).toBe(false);
+
+      const loading = shared.load();
+      expect(shared.pending()).toBe(true);
+      arrive(realLib);
+      await loading;
+      expect(shared.pending()).toBe(false);
+
+      TestBed.resetTestingModule();
+      const failing = setup({});
+      await failing.load();
+      expect(failing.pending()).toBe(false);
+    });
+
+    it('gives up holding after the wait, while the load itself carries on', async () => {
+      vi.useFakeTimers();
+      let arrive!: (mod: unknown) => void;
+      const shared = setup({ [LIB_URL]: new Promise((r) => (arrive = r)) });
+      const loading = shared.load();
+
+      vi.advanceTimersByTime(LIB_WAIT_MS - 1);
+      expect(shared.pending()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(shared.pending()).toBe(false);
+
+      arrive(realLib);
+      await loading;
+      expect(shared.lib()).not.toBeNull();
+    });
   });
 });

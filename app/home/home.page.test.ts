@@ -172,6 +172,26 @@ describe('HomePage emergency view', () => {
     expect(text()).toContain('At the assembly point');
   });
 
+  it('holds the emergency view while the library is on its way, so nothing moves when it lands', async () => {
+    const { el, fixture } = await render({ feed: feed(ev()), me: meRec(), lib: false });
+    let arrive!: (mod: unknown) => void;
+    const page = TestBed.inject(FakePage);
+    page.modules = {
+      [new URL('shared/emergency.js', page.baseUri()).href]: new Promise((r) => (arrive = r)),
+    };
+    const loading = TestBed.inject(SharedLibService).load();
+    await fixture.whenStable();
+    expect(el.querySelector('.banner')).toBeNull();
+    expect(statuses(el)).toEqual([]);
+    expect(el.querySelector('[role="status"]')!.textContent).toBe('Loading…');
+
+    arrive(realLib);
+    await loading;
+    await fixture.whenStable();
+    expect(el.querySelector('.title')!.textContent!.trim()).toBe('EVACUATE NOW');
+    expect(statuses(el)).toEqual(['assembly', 'home', 'elsewhere', 'help']);
+  });
+
   it('a tap on "I\'m out and OK" sends the primary assembly point', async () => {
     const { el, http, fixture } = await render({ feed: feed(ev()), me: meRec() });
     const router = TestBed.inject(Router);

@@ -197,6 +197,8 @@ export class HomePage {
     if (!feed || (this.state.signedIn() && !this.me() && !offline)) {
       return !feed && offline ? 'unreachable' : 'loading';
     }
+    // Briefly, so that the banner's instructions do not arrive after the buttons below them.
+    if (this.e() && this.shared.pending()) return 'loading';
     return 'ready';
   });
 

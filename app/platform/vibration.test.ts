@@ -3,9 +3,12 @@ import { FakeNative } from './native';
 
 describe('DeviceVibration in the browser', () => {
   const original = Object.getOwnPropertyDescriptor(navigator, 'vibrate');
+  const originalActivation = Object.getOwnPropertyDescriptor(navigator, 'userActivation');
   afterEach(() => {
     if (original) Object.defineProperty(navigator, 'vibrate', original);
     else delete (navigator as { vibrate?: unknown }).vibrate;
+    if (originalActivation) Object.defineProperty(navigator, 'userActivation', originalActivation);
+    else delete (navigator as { userActivation?: unknown }).userActivation;
   });
 
   function setVibrate(fn: unknown) {
@@ -17,6 +20,18 @@ describe('DeviceVibration in the browser', () => {
     setVibrate(vibrate);
     await new DeviceVibration(new FakeNative()).vibrate([300, 120, 300]);
     expect(vibrate).toHaveBeenCalledWith([300, 120, 300]);
+  });
+
+  it('leaves an untouched page still instead of making the call the browser refuses', async () => {
+    const vibrate = vi.fn(() => true);
+    setVibrate(vibrate);
+    const activation = { hasBeenActive: false };
+    Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true });
+    await new DeviceVibration(new FakeNative()).vibrate([300]);
+    expect(vibrate).not.toHaveBeenCalled();
+    activation.hasBeenActive = true;
+    await new DeviceVibration(new FakeNative()).vibrate([300]);
+    expect(vibrate).toHaveBeenCalledWith([300]);
   });
 
   it('stays quiet where the browser cannot vibrate or the call fails', async () => {

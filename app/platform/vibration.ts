@@ -9,6 +9,17 @@ export interface Vibration {
 
 export const VIBRATION = new InjectionToken<Vibration>('VIBRATION');
 
+/**
+ * Browsers refuse to vibrate a page the user has not tapped yet (an app opened straight into an
+ * emergency) and log the refusal as a console error; the call would change nothing, so it is not
+ * made. Browsers without the activation record are left to decide for themselves.
+ */
+function mayVibrate(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } })
+    .userActivation;
+  return activation?.hasBeenActive !== false;
+}
+
 export class DeviceVibration implements Vibration {
   constructor(private readonly native: Native) {}
 
@@ -16,7 +27,7 @@ export class DeviceVibration implements Vibration {
     try {
       if (this.native.isNative()) {
         await this.nativePattern(pattern);
-      } else if (typeof globalThis.navigator?.vibrate === 'function') {
+      } else if (typeof globalThis.navigator?.vibrate === 'function' && mayVibrate()) {
         globalThis.navigator.vibrate(pattern);
       }
     } catch {
