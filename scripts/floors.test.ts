@@ -98,3 +98,47 @@ describe('app floors', () => {
     expect(refusal(placeOf(resolve(file)), placeOf(target), target)).toBe(expected);
   });
 });
+
+/** Static imports of Capacitor or a Capacitor plugin (packages or the repository's own), not types. */
+function staticPluginImports(text: string): string[] {
+  const found: string[] = [];
+  for (const m of text.matchAll(/^import\s+(type\s+)?[^'";]*?from\s*'([^']+)'/gm)) {
+    const spec = m[2]!;
+    const plugin = /^@capacitor|capacitor|^(\.\.\/)+native\//.test(spec);
+    if (plugin && !m[1]) found.push(spec);
+  }
+  for (const m of text.matchAll(/^import\s*'([^']+)'/gm)) {
+    if (/capacitor|native\//.test(m[1]!)) found.push(m[1]!);
+  }
+  return found;
+}
+
+describe('Capacitor on the web', () => {
+  // A static import puts Capacitor's core (and the plugin) in the web app's first load, though
+  // only the installed app ever calls a plugin: the adapters import them when first used.
+  it('no app file imports Capacitor or a plugin except on demand or for its types', () => {
+    const wrong = sources(APP).flatMap((file) =>
+      staticPluginImports(readFileSync(file, 'utf8')).map(
+        (spec) => `${relative(APP, file)}: ${spec}`,
+      ),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ["import { Dialog } from '@capacitor/dialog';", ['@capacitor/dialog']],
+    [
+      "import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';",
+      ['@capacitor-community/bluetooth-le'],
+    ],
+    [
+      "import {\n  BeaconRanging,\n} from '../../native/beacon-ranging/src';",
+      ['../../native/beacon-ranging/src'],
+    ],
+    ["import type { ScanResult } from '@capacitor-community/bluetooth-le';", []],
+    ["const plugin = lazyModule(() => import('@capacitor/app'));", []],
+    ["import { inject } from '@angular/core';", []],
+  ])('%s', (text, expected) => {
+    expect(staticPluginImports(text)).toEqual(expected);
+  });
+});

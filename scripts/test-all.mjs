@@ -80,7 +80,8 @@ const steps = [
     ],
   ],
   ...postgresSteps(),
-  ['production build', 'npx', ['ng', 'build']],
+  // The chunk optimizer merges the start's chunks into one file, so none waits on another.
+  ['production build', 'npx', ['ng', 'build'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
   ['offline worker file list', 'node', ['scripts/build-sw.mjs']],
   ['production build: team console', 'npx', ['ng', 'build', 'console']],
   ['compressed copies of the build', 'node', ['scripts/compress-build.mjs']],

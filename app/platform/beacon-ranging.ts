@@ -1,9 +1,10 @@
 import { InjectionToken } from '@angular/core';
-import {
-  BeaconRanging as BeaconRangingPlugin,
-  type RangingEvent,
-  type RangingRegion,
-} from '../../native/beacon-ranging/src';
+import type { RangingEvent, RangingRegion } from '../../native/beacon-ranging/src';
+import { lazyModule } from './lazy';
+
+// The module, never the plugin object itself: a plugin answers `then`, so a promise resolved
+// with one would call into the plugin.
+const plugin = lazyModule(() => import('../../native/beacon-ranging/src'));
 
 export type { RangedBeacon, RangingEvent, RangingRegion } from '../../native/beacon-ranging/src';
 
@@ -25,24 +26,24 @@ export const BEACON_RANGING = new InjectionToken<BeaconRanging>('BEACON_RANGING'
 
 export class CapacitorBeaconRanging implements BeaconRanging {
   async requestAuthorization(): Promise<string> {
-    return (await BeaconRangingPlugin.requestAuthorization()).status;
+    return (await (await plugin()).BeaconRanging.requestAuthorization()).status;
   }
 
   async isBluetoothEnabled(): Promise<boolean> {
-    return (await BeaconRangingPlugin.isBluetoothEnabled()).enabled;
+    return (await (await plugin()).BeaconRanging.isBluetoothEnabled()).enabled;
   }
 
   async onRanged(listener: (event: RangingEvent) => void): Promise<() => Promise<void>> {
-    const handle = await BeaconRangingPlugin.addListener('beaconsRanged', listener);
+    const handle = await (await plugin()).BeaconRanging.addListener('beaconsRanged', listener);
     return () => handle.remove();
   }
 
-  startRanging(region: RangingRegion): Promise<void> {
-    return BeaconRangingPlugin.startRanging(region);
+  async startRanging(region: RangingRegion): Promise<void> {
+    return (await plugin()).BeaconRanging.startRanging(region);
   }
 
-  stopRanging(identifier: string): Promise<void> {
-    return BeaconRangingPlugin.stopRanging({ identifier });
+  async stopRanging(identifier: string): Promise<void> {
+    return (await plugin()).BeaconRanging.stopRanging({ identifier });
   }
 }
 

@@ -1,5 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import { lazyModule } from './lazy';
+
+const plugin = lazyModule(() => import('@capacitor-community/bluetooth-le'));
 
 /**
  * One advertisement as the app reads it. The plugin hands over DataViews; they become plain byte
@@ -57,15 +60,21 @@ export function fromPluginResult(
 }
 
 export class CapacitorBluetoothLe implements BluetoothLe {
-  initialize(options: { neverForLocation: boolean }): Promise<void> {
+  async initialize(options: { neverForLocation: boolean }): Promise<void> {
+    const { BleClient } = await plugin();
     return BleClient.initialize({ androidNeverForLocation: options.neverForLocation });
   }
 
-  isEnabled(): Promise<boolean> {
+  async isEnabled(): Promise<boolean> {
+    const { BleClient } = await plugin();
     return BleClient.isEnabled();
   }
 
-  requestLEScan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<void> {
+  async requestLEScan(
+    options: BleScanOptions,
+    onResult: (result: BleScanResult) => void,
+  ): Promise<void> {
+    const { BleClient, ScanMode } = await plugin();
     return BleClient.requestLEScan(
       {
         allowDuplicates: options.allowDuplicates,
@@ -76,7 +85,8 @@ export class CapacitorBluetoothLe implements BluetoothLe {
     );
   }
 
-  stopLEScan(): Promise<void> {
+  async stopLEScan(): Promise<void> {
+    const { BleClient } = await plugin();
     return BleClient.stopLEScan();
   }
 }

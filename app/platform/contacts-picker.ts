@@ -1,5 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
-import { Contacts, type ContactsPlugin } from '@capacitor-community/contacts';
+import type { ContactsPlugin } from '@capacitor-community/contacts';
+import { lazyModule } from './lazy';
 import { NATIVE, type Native } from './native';
 
 /** One contact chosen on the phone: its name and its first phone number, each "" when it has none. */
@@ -34,6 +35,14 @@ export interface BrowserContacts {
 
 type NativeContacts = Pick<ContactsPlugin, 'requestPermissions' | 'pickContact'>;
 
+const plugin = lazyModule(() => import('@capacitor-community/contacts'));
+
+/** The plugin, imported on first use: only the installed app ever calls it. */
+const lazyContacts: NativeContacts = {
+  requestPermissions: async () => (await plugin()).Contacts.requestPermissions(),
+  pickContact: async (options) => (await plugin()).Contacts.pickContact(options),
+};
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
@@ -52,7 +61,7 @@ function browserContacts(): BrowserContacts | null {
 export class DeviceContactsPicker implements ContactsPickerPort {
   constructor(
     private readonly native: Native,
-    private readonly plugin: NativeContacts = Contacts,
+    private readonly plugin: NativeContacts = lazyContacts,
     private readonly browser: () => BrowserContacts | null = browserContacts,
   ) {}
 

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
+import { lazyModule } from './lazy';
+
+const plugin = lazyModule(() => import('@capacitor/dialog'));
 
 /** A yes/no confirmation. */
 export interface Confirmer {
@@ -11,6 +13,7 @@ export const DIALOG = new InjectionToken<Confirmer>('DIALOG');
 /** The native dialog in the installed app; the plugin's web version is `window.confirm`. */
 export class CapacitorDialog implements Confirmer {
   async confirm(message: string): Promise<boolean> {
+    const { Dialog } = await plugin();
     const { value } = await Dialog.confirm({ message });
     return value;
   }

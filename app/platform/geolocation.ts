@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { lazyModule } from './lazy';
 import { NATIVE, type Native } from './native';
 
 /** One position as the platform gives it: degrees, and the accuracy radius in metres (NaN when unknown). */
@@ -46,6 +46,8 @@ export interface GeolocationPort {
   getCurrentPosition(options: GeoOptions): Promise<GeoFix>;
 }
 
+const plugin = lazyModule(() => import('@capacitor/geolocation'));
+
 export class DeviceGeolocation implements GeolocationPort {
   constructor(private readonly platform: Native) {}
 
@@ -58,17 +60,18 @@ export class DeviceGeolocation implements GeolocationPort {
   }
 
   async checkPermissions(): Promise<GeoPermissions> {
-    if (this.native()) return Geolocation.checkPermissions();
+    if (this.native()) return (await plugin()).Geolocation.checkPermissions();
     return { location: 'prompt', coarseLocation: 'prompt' };
   }
 
   async requestPermissions(): Promise<GeoPermissions> {
-    if (this.native()) return Geolocation.requestPermissions();
+    if (this.native()) return (await plugin()).Geolocation.requestPermissions();
     return { location: 'prompt', coarseLocation: 'prompt' };
   }
 
   async getCurrentPosition(options: GeoOptions): Promise<GeoFix> {
     if (this.native()) {
+      const { Geolocation } = await plugin();
       const p = await Geolocation.getCurrentPosition(options);
       return { lat: p.coords.latitude, lon: p.coords.longitude, acc: p.coords.accuracy ?? NaN };
     }

@@ -1,5 +1,6 @@
 import { type EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { DIALOG, CapacitorDialog } from './dialog';
+import { GLOBAL_HANDLES } from './globals';
 import { HTTP, FetchHttp } from './http';
 import { LIFECYCLE, CapacitorLifecycle } from './lifecycle';
 import { NATIVE, CapacitorNative } from './native';
@@ -34,7 +35,7 @@ export * from './vibration';
 /** The real adapters: Capacitor plugins in the installed app, browser APIs otherwise. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: NATIVE, useFactory: () => new CapacitorNative() },
+    { provide: NATIVE, useFactory: () => new CapacitorNative(inject(GLOBAL_HANDLES)) },
     { provide: PREFERENCES, useFactory: () => createPreferences(inject(NATIVE)) },
     { provide: LIFECYCLE, useFactory: () => new CapacitorLifecycle() },
     { provide: PAGE, useFactory: () => new BrowserPage() },

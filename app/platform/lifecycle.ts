@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
+import { lazyModule } from './lazy';
+
+const plugin = lazyModule(() => import('@capacitor/app'));
 
 /** The installed app's lifecycle. Only meaningful in the native shell. */
 export interface Lifecycle {
@@ -18,23 +20,28 @@ export const LIFECYCLE = new InjectionToken<Lifecycle>('LIFECYCLE');
 
 export class CapacitorLifecycle implements Lifecycle {
   async launchUrl(): Promise<string | null> {
+    const { App } = await plugin();
     const launch = await App.getLaunchUrl();
     return launch?.url || null;
   }
 
   async onUrlOpen(cb: (url: string) => void): Promise<void> {
+    const { App } = await plugin();
     await App.addListener('appUrlOpen', (event) => cb(event.url));
   }
 
   async onBackButton(cb: () => void): Promise<void> {
+    const { App } = await plugin();
     await App.addListener('backButton', () => cb());
   }
 
   async exit(): Promise<void> {
+    const { App } = await plugin();
     await App.exitApp();
   }
 
   async onActiveChange(cb: (active: boolean) => void): Promise<void> {
+    const { App } = await plugin();
     await App.addListener('appStateChange', (state) => cb(state.isActive));
   }
 }

@@ -1,4 +1,5 @@
-import { platformFromBrowser } from './native';
+import { FakeGlobals } from './globals';
+import { CapacitorNative, platformFromBrowser } from './native';
 
 describe('platformFromBrowser', () => {
   const cases: [string, string, number, string][] = [
@@ -39,5 +40,28 @@ describe('platformFromBrowser', () => {
   ];
   it.each(cases)('%s', (_name, ua, touch, platform) => {
     expect(platformFromBrowser(ua, touch)).toBe(platform);
+  });
+});
+
+describe('CapacitorNative', () => {
+  const bridge = (native: boolean, name: string) => ({
+    isNativePlatform: () => native,
+    getPlatform: () => name,
+  });
+  const cases: [string, unknown, boolean, string][] = [
+    ['no bridge: a browser', undefined, false, 'web'],
+    ['the bridge of the Android shell', bridge(true, 'android'), true, 'android'],
+    ['the bridge of the iOS shell', bridge(true, 'ios'), true, 'ios'],
+    ['a bridge that says it is not native', bridge(false, 'android'), false, 'web'],
+    ['a bridge naming no known platform', bridge(true, 'electron'), true, 'web'],
+    ['something else under the name', 'Capacitor', false, 'web'],
+  ];
+  it.each(cases)('%s', (_name, value, native, platform) => {
+    const globals = new FakeGlobals();
+    if (value !== undefined) globals.expose('Capacitor', value);
+    const subject = new CapacitorNative(globals);
+    expect(subject.isNative()).toBe(native);
+    // Outside the shell the platform comes from the browser, which here is no phone.
+    expect(subject.platform()).toBe(platform);
   });
 });

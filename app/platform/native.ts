@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { GlobalHandles } from './globals';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -22,14 +22,32 @@ export function platformFromBrowser(userAgent: string, maxTouchPoints: number): 
   return 'web';
 }
 
+/** What the native shell's bridge puts on the page as `Capacitor` before the app's code runs. */
+interface CapacitorBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+/**
+ * Asks the bridge the native shell injects, not Capacitor's core package: the web app then
+ * carries no Capacitor code at all, and the native adapters import their plugins only when used.
+ */
 export class CapacitorNative implements Native {
+  constructor(private readonly globals: GlobalHandles) {}
+
+  private bridge(): CapacitorBridge | null {
+    const cap = this.globals.read('Capacitor');
+    return cap && typeof cap === 'object' ? (cap as CapacitorBridge) : null;
+  }
+
   isNative(): boolean {
-    return Capacitor.isNativePlatform();
+    const cap = this.bridge();
+    return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
   }
 
   platform(): PlatformName {
     if (this.isNative()) {
-      const name = Capacitor.getPlatform();
+      const name = this.bridge()?.getPlatform?.();
       return name === 'ios' || name === 'android' ? name : 'web';
     }
     const nav = globalThis.navigator;

@@ -1,7 +1,9 @@
 import { InjectionToken } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { lazyModule } from './lazy';
 import type { Native } from './native';
+
+const preferencesPlugin = lazyModule(() => import('@capacitor/preferences'));
+const securePlugin = lazyModule(() => import('@aparajita/capacitor-secure-storage'));
 
 /** A key-value store of texts. */
 export interface Preferences {
@@ -20,44 +22,55 @@ export const AUTH_KEY = 'varn-emergency:auth';
  * localStorage with the bare key ("varn-emergency:cfg2"), in the installed app the platform's
  * defaults store without a group prefix.
  */
+type PreferencesModule = Awaited<ReturnType<typeof preferencesPlugin>>;
+
 export class CapacitorPreferences implements Preferences {
   private configured: Promise<void> | null = null;
 
   async get(key: string): Promise<string | null> {
-    await this.ready();
-    const { value } = await CapPreferences.get({ key });
+    const { Preferences } = await this.ready();
+    const { value } = await Preferences.get({ key });
     return value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.ready();
-    await CapPreferences.set({ key, value });
+    const { Preferences } = await this.ready();
+    await Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.ready();
-    await CapPreferences.remove({ key });
+    const { Preferences } = await this.ready();
+    await Preferences.remove({ key });
   }
 
   // The plugin ignores the group in capacitor.config.ts; it only takes it from configure().
-  private ready(): Promise<void> {
-    this.configured ??= CapPreferences.configure({ group: 'NativeStorage' });
-    return this.configured;
+  // Gives the module, never the plugin itself: a plugin object answers `then`, so a promise
+  // resolved with one would call into the plugin.
+  private async ready(): Promise<PreferencesModule> {
+    const module = await preferencesPlugin();
+    this.configured ??= module.Preferences.configure({ group: 'NativeStorage' }).catch(
+      (e: unknown) => {
+        this.configured = null;
+        throw e;
+      },
+    );
+    await this.configured;
+    return module;
   }
 }
 
 /** The iOS Keychain / Android Keystore, holding the same JSON text the preferences store would. */
 export class SecureStore implements Preferences {
   async get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    return (await securePlugin()).SecureStorage.getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await (await securePlugin()).SecureStorage.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await (await securePlugin()).SecureStorage.removeItem(key);
   }
 }
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { lazyModule } from './lazy';
 import type { Native } from './native';
 
 /** Where the server sends alerts for this install while its app is closed. */
@@ -119,6 +119,8 @@ export class WebPush implements PushPort {
   }
 }
 
+const plugin = lazyModule(() => import('@capacitor/push-notifications'));
+
 /** The installed app: FCM on Android, APNs on iOS, through the push notifications plugin. */
 export class CapacitorPush implements PushPort {
   private token: string | null = null;
@@ -127,6 +129,7 @@ export class CapacitorPush implements PushPort {
 
   async permission(): Promise<PushPermission> {
     try {
+      const { PushNotifications } = await plugin();
       const { receive } = await PushNotifications.checkPermissions();
       return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
     } catch {
@@ -139,6 +142,7 @@ export class CapacitorPush implements PushPort {
   }
 
   async subscribe(): Promise<PushTarget> {
+    const { PushNotifications } = await plugin();
     const { receive } = await PushNotifications.requestPermissions();
     if (receive !== 'granted') throw new Error(PUSH_DENIED);
     const handles: { remove(): Promise<void> }[] = [];
@@ -162,6 +166,7 @@ export class CapacitorPush implements PushPort {
   async unsubscribe(): Promise<void> {
     this.token = null;
     try {
+      const { PushNotifications } = await plugin();
       await PushNotifications.unregister();
     } catch {
       // The server forgets the token anyway.
@@ -169,6 +174,7 @@ export class CapacitorPush implements PushPort {
   }
 
   async onOpened(cb: () => void): Promise<void> {
+    const { PushNotifications } = await plugin();
     await PushNotifications.addListener('pushNotificationActionPerformed', () => cb());
   }
 

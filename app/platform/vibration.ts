@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Haptics } from '@capacitor/haptics';
+import { lazyModule } from './lazy';
 import type { Native } from './native';
 
 /** Vibration with an on-off pattern in milliseconds. Never fails: a phone that cannot buzz stays still. */
@@ -20,6 +20,8 @@ function mayVibrate(): boolean {
   return activation?.hasBeenActive !== false;
 }
 
+const plugin = lazyModule(() => import('@capacitor/haptics'));
+
 export class DeviceVibration implements Vibration {
   constructor(private readonly native: Native) {}
 
@@ -37,6 +39,7 @@ export class DeviceVibration implements Vibration {
 
   // The haptics plugin only buzzes for one duration, so the pattern is played out step by step.
   private async nativePattern(pattern: number[]): Promise<void> {
+    const { Haptics } = await plugin();
     for (const [i, ms] of pattern.entries()) {
       if (i % 2 === 0) await Haptics.vibrate({ duration: ms });
       if (i < pattern.length - 1) await new Promise((r) => setTimeout(r, ms));
