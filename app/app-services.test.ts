@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { startAppServices } from './app-services';
+import { CheckinLoader } from './checkin/checkin-loader';
 import { CheckinService } from './checkin/checkin.service';
 import { LocationService } from './checkin/location.service';
 import { LiveService } from './core/live.service';
@@ -16,7 +17,15 @@ const ME = {
   me: null,
 };
 
-async function setup() {
+const QUEUED = {
+  eventId: 7,
+  office: 'London',
+  body: { method: 'manual', status: 'safe', clientAt: '2026-03-02T12:00:00Z', queued: true },
+  label: 'Out and OK',
+  at: 1,
+};
+
+async function setup(me: object = ME) {
   TestBed.configureTestingModule({
     providers: [
       providePlatformFakes(),
@@ -27,7 +36,7 @@ async function setup() {
   const http = TestBed.inject(FakeHttp);
   http.handler = (req) => {
     const path = new URL(req.url).pathname;
-    const body = path.endsWith('/active') ? FEED : path.endsWith('/me') ? ME : { plan: null };
+    const body = path.endsWith('/active') ? FEED : path.endsWith('/me') ? me : { plan: null };
     return { status: 200, text: JSON.stringify(body) };
   };
   const state = TestBed.inject(StateService);
@@ -40,18 +49,43 @@ async function setup() {
   vi.spyOn(CheckinService.prototype, 'flush').mockImplementation(async () => {
     calls.push('flush');
   });
-  return { live: TestBed.inject(LiveService), calls };
+  return { live: TestBed.inject(LiveService), state, calls };
 }
+
+/** Lets the check-in feature's chunk arrive and the steps waiting for it run. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('startAppServices', () => {
-  it('runs the location reconcile, then the check-in flush, once each after every good load', async () => {
+  it.each([
+    ['a check-in saved without signal', { queue: [QUEUED] }, ME],
+    ['location sharing', { share: { eventId: 7, office: 'London', precise: false, since: 1 } }, ME],
+    ['a visit to another office', { visiting: { eventId: 7, office: 'Paris' } }, ME],
+    ['an emergency for the user', {}, { ...ME, event: { id: 7, office: 'London' } }],
+  ])(
+    'with %s: the location reconcile, then the check-in flush, once each after every good load',
+    async (_name, saved, me) => {
+      const { live, state, calls } = await setup(me);
+      await state.patch(saved as never);
+      TestBed.runInInjectionContext(startAppServices);
+      await live.load();
+      await settle();
+      await live.load();
+      await settle();
+      expect(calls).toEqual(['reconcile', 'flush', 'reconcile', 'flush']);
+    },
+  );
+
+  it('a calm phone with nothing saved does without the check-in services', async () => {
     const { live, calls } = await setup();
     TestBed.runInInjectionContext(startAppServices);
     await live.load();
-    await live.load();
-    expect(calls).toEqual(['reconcile', 'flush', 'reconcile', 'flush']);
+    await settle();
+    TestBed.tick();
+    await settle();
+    expect(calls).toEqual([]);
+    expect(TestBed.inject(CheckinLoader).feature()).toBeNull();
   });
 
   it('is the only registration: the services alone hang nothing on the feed', async () => {

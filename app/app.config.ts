@@ -11,7 +11,7 @@ import { routes } from './app.routes';
 import { ShareBar } from './checkin/share-bar';
 import { BootService } from './core/boot.service';
 import { SHARE_BAR_SLOT } from './core/shell-slots';
-import { providePlatform } from './platform';
+import { providePlatform } from './platform/providers';
 
 /**
  * The composition root: the one place that knows every floor. Core never imports a feature; what

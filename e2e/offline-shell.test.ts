@@ -60,7 +60,9 @@ test('offline after a visit online: a reload shows the app with the saved copy, 
       '/app/manifest.webmanifest',
     ]),
   );
-  expect(stored.filter((p) => /^\/app\/chunk-[A-Z0-9]+\.js$/.test(p)).length).toBeGreaterThan(5);
+  expect(stored.filter((p) => /^\/app\/chunk-[A-Za-z0-9_-]+\.js$/.test(p)).length).toBeGreaterThan(
+    5,
+  );
   // No server request and no sign-in token is ever stored.
   expect(stored.filter((p) => p.startsWith('/api/') || /signin=|token=/.test(p))).toEqual([]);
 

@@ -16,7 +16,7 @@ test("a returning user's start page asks for the feed itself, and the app asks f
     if (path.startsWith('/api/')) asked.push(path);
   });
   // A slow download of the app's code, as on a phone network.
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+  await page.route(/\/main-[A-Za-z0-9_-]+\.js$/, async (route) => {
     await new Promise((r) => setTimeout(r, 800));
     await route.continue();
   });
@@ -30,7 +30,7 @@ test("a returning user's start page asks for the feed itself, and the app asks f
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const feed = entries.find((e) => e.name.includes('/api/safeapp/active'));
-    const main = entries.find((e) => /\/main-[A-Z0-9]+\.js$/.test(e.name));
+    const main = entries.find((e) => /\/main-[A-Za-z0-9_-]+\.js$/.test(e.name));
     return { feedEnd: feed?.responseEnd ?? Infinity, mainEnd: main?.responseEnd ?? -1 };
   });
   expect(timing.feedEnd).toBeLessThan(timing.mainEnd);

@@ -184,6 +184,7 @@ describe('the app', () => {
     ['/app/index.html', 200, 'no-cache', 'text/html'],
     ['/app/main-JYSYPGIC.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
     ['/app/styles-ABCD1234.css', 200, 'public, max-age=31536000, immutable', 'text/css'],
+    ['/app/chunk-BicqWF0-.js', 200, 'public, max-age=31536000, immutable', 'javascript'],
     ['/app/manifest.webmanifest', 200, 'no-cache', 'manifest'],
     ['/app/main-MISSING0.js', 404, null, 'json'],
     ['/app/..%2f..%2fvarn.db', 404, null, 'json'],

@@ -13,6 +13,7 @@ import { timeText } from '../core/display-tables';
 import { CheckinService, UNDONE_FLASH } from './checkin.service';
 import { seedFeed } from '../core/live.testing';
 import { startAppServices } from '../app-services';
+import { CheckinLoader } from './checkin-loader';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const ACTIVE = '/api/safeapp/active';
@@ -367,6 +368,8 @@ describe('CheckinService.flush', () => {
     const { http, live } = await setup({ stored: { queue: [entry] } });
     TestBed.runInInjectionContext(startAppServices);
     await live.load();
+    // The service comes in its own chunk, asked for at start because of the saved check-in.
+    await TestBed.inject(CheckinLoader).load();
     await vi.advanceTimersByTimeAsync(0);
     const sent = http.to(CHECKIN);
     expect(sent).toHaveLength(1);

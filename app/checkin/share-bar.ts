@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { StateService } from '../core/state.service';
 import { timeText } from '../core/display-tables';
-import { LocationService } from './location.service';
+import { CheckinLoader } from './checkin-loader';
 
 /** The line on every screen while the phone shares its location, with a way to stop. */
 @Component({
@@ -11,9 +11,7 @@ import { LocationService } from './location.service';
     @if (share()) {
       <div class="sharebar" role="status">
         <span class="dot" aria-hidden="true"></span>
-        <span class="text" [class.wraps]="!!loc.shareErr()" [attr.title]="text()">{{
-          text()
-        }}</span>
+        <span class="text" [class.wraps]="!!shareErr()" [attr.title]="text()">{{ text() }}</span>
         <button type="button" class="stop" (click)="stop()">Stop</button>
       </div>
     }
@@ -78,13 +76,16 @@ import { LocationService } from './location.service';
 })
 export class ShareBar {
   private readonly state = inject(StateService);
-  protected readonly loc = inject(LocationService);
+  // Sharing is on, so the start-up is loading the location service already; the bar shows
+  // from the saved record until it is there.
+  private readonly loader = inject(CheckinLoader);
 
   readonly share = computed(() => this.state.cfg().share);
+  readonly shareErr = computed(() => this.loader.feature()?.loc.shareErr() ?? '');
   readonly text = computed(() => {
     const share = this.share();
-    const at = this.loc.shareAt();
-    const err = this.loc.shareErr();
+    const at = this.loader.feature()?.loc.shareAt() ?? 0;
+    const err = this.shareErr();
     return (
       `Sharing your ${share?.precise ? 'precise' : 'approximate'} location with the VARN emergency team until the emergency ends` +
       (at ? ` · sent ${timeText(at)}` : '') +
@@ -93,6 +94,11 @@ export class ShareBar {
   });
 
   stop(): void {
-    void this.loc.stopShare();
+    void this.loader.load().then(
+      (f) => f.loc.stopShare(),
+      // Without the service nothing is being sent from this phone: the record alone goes, and the
+      // server deletes the location when the emergency ends.
+      () => this.state.patch({ share: null }),
+    );
   }
 }

@@ -106,3 +106,12 @@ export function fitBanner(
   if (scrolled !== 0) view.scrollTo(scrolled);
   return lo;
 }
+
+/** Who gets a text: contacts not set to "none", by name, or by number when they have no name. */
+export function toldNames(
+  contacts: readonly { name?: string | null; to: string; level: string }[] | null | undefined,
+): string[] {
+  return (Array.isArray(contacts) ? contacts : [])
+    .filter((c) => c && c.level !== 'none')
+    .map((c) => c.name || c.to);
+}

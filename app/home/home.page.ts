@@ -1,86 +1,43 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
-  ElementRef,
-  afterRenderEffect,
+  PendingTasks,
+  afterNextRender,
   computed,
   effect,
   inject,
   signal,
+  untracked,
+  type Type,
 } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
-import { messageOf } from '../core/api-error';
 import { LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
-import { TimePipe } from '../core/time.pipe';
-import { CheckinService } from '../checkin/checkin.service';
-import { LocationService } from '../checkin/location.service';
+import { CheckinLoader } from '../checkin/checkin-loader';
 import { PAGE } from '../platform/page';
 import { CalmView } from './calm-view';
-import { CheckedInNote } from './checked-in-note';
-import { CheckinPanel, type CheckinTap } from './checkin-panel';
-import { directionsFor, type Directions } from './directions';
-import { clearFit, emergencyNumber, fitBanner, typeColours } from './display-tables';
-import { EmergencyBanner } from './emergency-banner';
-import { LocationCard } from './location-card';
-import { MapBox } from './map-box';
-import { NoPlanCard } from './no-plan.card';
+import { emergencyNumber, toldNames } from './display-tables';
 import { PlanCard } from './plan-card';
-import { RallyCard } from './rally-card';
-import { StairsCard } from './stairs.card';
-import { WaitingNote } from './waiting-note';
-import { WhereToGoCard } from './where-to-go.card';
 
-/** Who gets a text: contacts not set to "none", by name, or by number when they have no name. */
-export function toldNames(
-  contacts: readonly { name?: string | null; to: string; level: string }[] | null | undefined,
-): string[] {
-  return (Array.isArray(contacts) ? contacts : [])
-    .filter((c) => c && c.level !== 'none')
-    .map((c) => c.name || c.to);
-}
+export { toldNames };
 
-function sameDirections(a: Directions | null, b: Directions | null): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return (
-    a.near === b.near &&
-    a.from.lat === b.from.lat &&
-    a.from.lon === b.from.lon &&
-    a.dist === b.dist &&
-    a.dir === b.dir &&
-    a.map === b.map &&
-    a.href === b.href
-  );
-}
+/** How long after the first screen the emergency view is fetched at the latest, for later. */
+const PREFETCH_MAX_MS = 3000;
 
 /**
- * The home screen. It owns the screen's state (instructions open, changing a check-in, the last
- * check-in error, the sharing precision) and what it does (check in, undo, visit, try again), and
- * composes the parts that show it: banner, check-in panel or notes, location card, calm view and
- * plan card. The fit routine runs on the shell's page element after each redraw.
+ * The home screen: loading, unreachable, the calm view with the office plan, or the emergency
+ * view. The emergency view (banner, check-in, rally, where to go, location) is its own chunk:
+ * a calm first screen does not wait for it. It is fetched once the calm screen is idle, so it is
+ * at hand when an emergency arrives, and at once when one is on; a failed fetch (no signal on a
+ * first visit) is tried again on the next load of the feed or by the user.
  */
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [
-    CalmView,
-    CheckedInNote,
-    CheckinPanel,
-    EmergencyBanner,
-    LocationCard,
-    MapBox,
-    NoPlanCard,
-    PlanCard,
-    RallyCard,
-    StairsCard,
-    TimePipe,
-    WaitingNote,
-    WhereToGoCard,
-  ],
+  imports: [CalmView, NgComponentOutlet, PlanCard],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -89,106 +46,38 @@ export class HomePage {
   protected readonly live = inject(LiveService);
   protected readonly state = inject(StateService);
   protected readonly shared = inject(SharedLibService);
-  protected readonly ci = inject(CheckinService);
-  protected readonly loc = inject(LocationService);
+  private readonly checkin = inject(CheckinLoader);
   private readonly router = inject(Router);
   private readonly page = inject(PAGE);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly tasks = inject(PendingTasks);
 
-  private readonly _banOpen = signal(false);
-  private readonly _updating = signal(false);
-  private readonly _err = signal('');
-  private readonly _precise = signal(false);
-  readonly banOpen = this._banOpen.asReadonly();
-  readonly updating = this._updating.asReadonly();
-  readonly err = this._err.asReadonly();
-  readonly precise = this._precise.asReadonly();
-
-  // `e`, `T`, `pts` and `mine` are the home screen design's names; kept so both read alike.
+  // `e` is the home screen design's name; kept so both read alike.
   /** The current emergency, never an all clear. */
   readonly e = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
   readonly me = computed<MeRecord | null>(() => this.live.me() ?? null);
   readonly lib = computed(() => this.shared.lib());
-  /** The library's texts for the current emergency's type (the evacuate ones for an unknown type). */
-  readonly T = computed(() => {
-    const current = this.e();
-    const lib = this.lib();
-    if (!current || !lib) return null;
-    return lib.TYPE_TEXT[String(current.type)] ?? lib.TYPE_TEXT.evacuate;
-  });
-  readonly theme = computed(() => typeColours(this.e()?.type));
-  readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
-  /** The plan the server attached to the current emergency, else the user's office plan. */
-  readonly plan = computed<EvacuationPlan | null>(() => this.e()?.plan ?? this.live.plan() ?? null);
-  /** The assembly points of `plan`, primary first; none for a plan marked `noPlan`. */
-  readonly pts = computed(() => {
-    const plan = this.plan();
-    return plan && !plan.noPlan && Array.isArray(plan.assembly)
-      ? plan.assembly.filter((point) => point && typeof point === 'object')
-      : [];
-  });
+  readonly plan = computed<EvacuationPlan | null>(() => this.live.plan() ?? null);
   readonly emNumber = computed(() => {
     const own = this.plan()?.emergencyNumber;
-    if (own) return String(own);
-    const current = this.e();
-    return emergencyNumber(current ? current.office : this.live.office());
+    return own ? String(own) : emergencyNumber(this.live.office());
   });
   readonly stairsSvg = computed<string>(() => this.lib()?.STAIRS_SVG ?? '');
   readonly told = computed(() => toldNames(this.state.cfg().contacts));
-  /** The way to the assembly point. Equal directions count as unchanged, so a poll keeps the map. */
-  readonly from = computed<Directions | null>(
-    () =>
-      directionsFor({
-        e: this.e(),
-        plan: this.plan(),
-        offices: this.live.live()?.offices,
-        pos: this.loc.pos(),
-        lib: this.lib(),
-      }),
-    { equal: sameDirections },
-  );
-  readonly goKicker = computed(() => 'Where to go · ' + (this.T()?.go ?? 'GO TO'));
+  /** The check-in feature's notes: a saved check-in sent, sharing stopped with the emergency. */
+  readonly locFlash = computed(() => this.checkin.feature()?.loc.flash() ?? '');
+  readonly ciFlash = computed(() => this.checkin.feature()?.ci.flash() ?? '');
+  /** The type's title while the emergency view loads, "Emergency" without the library. */
+  readonly title = computed(() => {
+    const current = this.e();
+    const texts = this.lib()?.TYPE_TEXT;
+    return (current && texts?.[String(current.type)]?.title) || 'Emergency';
+  });
 
-  /** The user's own check-in in the current emergency. */
-  readonly mine = computed(() => {
-    const entry = this.me()?.me;
-    return entry && typeof entry === 'object' ? entry : null;
-  });
-  /** The check-in to show as recorded: none while the user is changing it. */
-  readonly shownCheckin = computed(() => (this.updating() ? null : this.mine()));
-  readonly myEvent = computed(() => {
-    const current = this.e();
-    const ref = this.me()?.event;
-    return !!current && !!ref && ref.id === current.id && ref.office === current.office;
-  });
-  readonly queued = computed(() => {
-    const current = this.e();
-    if (!current) return null;
-    return (
-      this.state.cfg().queue.find((q) => q.eventId === current.id && q.office === current.office) ??
-      null
-    );
-  });
-  /**
-   * Automatic check-in is about the user's own evacuation, until they are on its roll call. A
-   * check-in waiting for signal stops the scan, so the card would only say "Starting…" for good.
-   */
-  readonly showRally = computed(
-    () => this.isEvacuation() && this.myEvent() && !this.mine() && !this.queued(),
-  );
-  /** The emergency on screen is at an office the user said they are at, not their own. */
-  readonly visitingHere = computed(() => {
-    const v = this.state.cfg().visiting;
-    const current = this.e();
-    return !!v && !!current && v.eventId === current.id && v.office === current.office;
-  });
-  /** A flash note stands above the banner, which then must not rise over it. */
-  readonly flashShown = computed(() => !!this.loc.flash() || !!this.ci.flash());
-  readonly alsoActive = computed(() => {
-    const others = this.live.others();
-    if (!others.length) return '';
-    return 'Also active: ' + others.map((o) => o.office + (o.drill ? ' (drill)' : '')).join(' ');
-  });
+  private readonly _emergencyView = signal<Type<unknown> | null>(null);
+  private readonly _viewFailed = signal(false);
+  readonly emergencyView = this._emergencyView.asReadonly();
+  readonly viewFailed = this._viewFailed.asReadonly();
+  private viewLoading: Promise<void> | null = null;
 
   /** The top-level block: loading, unreachable, or the screen proper. */
   readonly view = computed<'loading' | 'unreachable' | 'ready'>(() => {
@@ -202,104 +91,44 @@ export class HomePage {
     return 'ready';
   });
 
-  /** The shell's page element, which carries the fit marks. */
-  private fitPage: HTMLElement | null = null;
-
   constructor() {
     effect(() => {
       if (this.me()?.needsProfile) void this.router.navigate(['/profile']);
     });
-
-    afterRenderEffect({
-      write: () => {
-        // Everything that changes what stands above the one-tap buttons, or whether they show.
-        this.e();
-        this.from();
-        this.banOpen();
-        this.mine();
-        this.updating();
-        this.err();
-        this.queued();
-        this.ci.busy();
-        this.ci.flash();
-        this.loc.flash();
-        this.live.fresh();
-        // The shell's notice and sharing bar stand above the screen too.
-        this.live.notices();
-        this.state.cfg();
-        const lib = this.lib();
-        const pageEl = (this.fitPage ??= this.pageElement());
-        if (lib && typeof lib.wireMaps === 'function') {
-          try {
-            lib.wireMaps(this.host.nativeElement);
-          } catch {
-            // A map that cannot wire keeps its schematic.
-          }
-        }
-        fitBanner(pageEl, this._banOpen(), this.page);
-      },
+    // An emergency on screen needs its view now; each load of the feed tries a failed fetch again.
+    effect(() => {
+      this.live.liveAt();
+      if (this.e() && !this._emergencyView()) untracked(() => void this.loadView());
     });
-
-    // The marks must not outlive the screen: the shell's header and tab bar read them too.
-    inject(DestroyRef).onDestroy(() => clearFit(this.fitPage ?? this.pageElement()));
-  }
-
-  toggleBanner(): void {
-    this._banOpen.update((open) => !open);
-  }
-
-  openInstructions(): void {
-    this._banOpen.set(true);
-  }
-
-  setUpdating(on: boolean): void {
-    this._updating.set(on);
-  }
-
-  setPrecise(on: boolean): void {
-    this._precise.set(on);
-  }
-
-  // `quick` is the home screen design's name for a one-tap check-in; kept so both read alike.
-  async quick(status: CheckinTap['status'], label: string): Promise<void> {
-    this._err.set('');
-    const point = status === 'assembly' ? this.pts()[0]?.name : undefined;
-    try {
-      const result = await this.ci.submit(
-        { method: 'manual', status, ...(point ? { point } : {}) },
-        label,
-      );
-      this._updating.set(false);
-      if (result === 'sent') await this.router.navigate(['/checked-in']);
-    } catch (error) {
-      const msg = messageOf(error);
-      this._err.set('Not checked in: ' + (msg || 'try again'));
-    }
-  }
-
-  async undo(id: string | undefined): Promise<void> {
-    if (!id) return;
-    try {
-      await this.ci.undoId(id);
-    } catch (error) {
-      this._err.set(messageOf(error) || 'Could not undo.');
-    }
+    afterNextRender(() => this.page.whenIdle(() => void this.loadView(), PREFETCH_MAX_MS));
   }
 
   retry(): void {
     void this.live.load();
   }
 
+  retryView(): void {
+    void this.loadView();
+  }
+
   visit(event: EmergencyEvent): void {
     void this.state.patch({ visiting: { eventId: event.id, office: event.office } });
   }
 
-  /** Back to the user's own office: forgets the visit. */
-  leaveVisit(): void {
-    void this.state.patch({ visiting: null });
-  }
-
-  private pageElement(): HTMLElement | null {
-    return this.host.nativeElement.closest<HTMLElement>('#main');
+  private loadView(): Promise<void> {
+    this.viewLoading ??= (async () => {
+      const done = this.tasks.add();
+      try {
+        const m = await import('./emergency-view');
+        this._emergencyView.set(m.EmergencyView);
+        this._viewFailed.set(false);
+      } catch {
+        this.viewLoading = null;
+        this._viewFailed.set(true);
+      } finally {
+        done();
+      }
+    })();
+    return this.viewLoading;
   }
 }

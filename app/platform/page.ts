@@ -13,6 +13,8 @@ export interface Page {
   onVisibilityChange(cb: (visible: boolean) => void): () => void;
   /** The network came back. Gives a function that removes the listener. */
   onOnline(cb: () => void): () => void;
+  /** Runs `cb` once the page has nothing more urgent to do (at the latest after `maxMs`). */
+  whenIdle(cb: () => void, maxMs: number): void;
   userAgent(): string;
   maxTouchPoints(): number;
   /** The web app runs installed: standalone display mode, or a home-screen app on iOS. */
@@ -67,6 +69,12 @@ export class BrowserPage implements Page {
     const handler = () => cb();
     window.addEventListener('online', handler);
     return () => window.removeEventListener('online', handler);
+  }
+
+  whenIdle(cb: () => void, maxMs: number): void {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => cb(), { timeout: maxMs });
+    else setTimeout(cb, Math.min(maxMs, 200));
   }
 
   userAgent(): string {
@@ -196,6 +204,17 @@ export class FakePage implements Page {
   onOnline(cb: () => void): () => void {
     this.onlineCbs.add(cb);
     return () => this.onlineCbs.delete(cb);
+  }
+
+  /** Idle work waits for `runIdle()`. */
+  readonly idle: (() => void)[] = [];
+
+  whenIdle(cb: () => void): void {
+    this.idle.push(cb);
+  }
+
+  runIdle(): void {
+    for (const cb of this.idle.splice(0)) cb();
   }
 
   userAgent(): string {

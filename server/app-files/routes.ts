@@ -53,11 +53,15 @@ export function servedIndex(indexHtml: string, tileUrl: string): string {
     : meta + indexHtml;
 }
 
-/** Build outputs carry a content hash in the name (main-JYSYPGIC.js); those never change. */
+/**
+ * Build outputs carry a content hash in the name (main-JYSYPGIC.js; the chunk optimizer's chunks
+ * mix cases and may hold "_" and "-": chunk-BicqWF0-.js); those never change.
+ */
 export function cacheControlFor(file: string): string {
   const name = path.basename(file);
   if (name === 'sw.js') return 'no-cache, no-store, must-revalidate';
-  if (/-[A-Z0-9]{8,}\.[a-z0-9]+$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (/-[A-Z0-9]{8,}\.[a-z0-9]+$/.test(name) || /^chunk-[A-Za-z0-9_-]{8}\.js$/.test(name))
+    return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 

@@ -112,6 +112,7 @@ export async function startTestServer(
   fs.writeFileSync(path.join(appDir, 'index.html'), TEST_INDEX);
   fs.writeFileSync(path.join(appDir, 'main-JYSYPGIC.js'), 'console.log("main");');
   fs.writeFileSync(path.join(appDir, 'styles-ABCD1234.css'), 'body{}');
+  fs.writeFileSync(path.join(appDir, 'chunk-BicqWF0-.js'), 'export {};');
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
   const dbFile = path.join(dir, 'varn.db');
   let own: { url: string; drop(): Promise<void> } | null = null;
