@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { startAppServices } from './app-services';
-import { CheckinLoader } from './checkin/checkin-loader';
+import { CheckinLoader } from './checkin/checkin-loader.service';
 import { CheckinService } from './checkin/checkin.service';
 import { LocationService } from './checkin/location.service';
 import { LiveService } from './core/live.service';

@@ -1,5 +1,5 @@
 import { effect, inject, untracked } from '@angular/core';
-import { CheckinLoader } from './checkin/checkin-loader';
+import { CheckinLoader } from './checkin/checkin-loader.service';
 import { LiveService } from './core/live.service';
 import { StateService } from './core/state.service';
 

@@ -104,6 +104,7 @@ try {
     const cold = { app: [], static: [] };
     const repeat = { app: [], static: [] };
     let files = null;
+    let early = [];
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['app', 'static']) {
         const context = await browser.newContext({ viewport, storageState });
@@ -118,8 +119,20 @@ try {
         await page.goto(target, { waitUntil: 'load' });
         if (kind === 'app') await page.getByRole('heading', { name: 'All clear' }).waitFor();
         await page.waitForTimeout(1500);
-        cold[kind].push(await lcpOf(page));
-        if (kind === 'app' && !files) files = [...loaded];
+        const lcp = await lcpOf(page);
+        cold[kind].push(lcp);
+        if (kind === 'app' && !files) {
+          files = [...loaded];
+          // What the first screen waited for, apart from what is fetched after it for later.
+          early = await page.evaluate(
+            (before) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.startTime < before)
+                .map((e) => new URL(e.name).pathname),
+            lcp,
+          );
+        }
         await page.goto(target, { waitUntil: 'load' });
         if (kind === 'app') await page.getByRole('heading', { name: 'All clear' }).waitFor();
         await page.waitForTimeout(1500);
@@ -144,6 +157,8 @@ try {
     if (only.includes('size') && files) {
       let sum = 0;
       const rows = [];
+      const kept = [];
+      const sizes = new Map();
       for (const p of files) {
         const rel = p.replace(/^\/app\//, '');
         const file = path.join(APP_DIR, rel);
@@ -151,8 +166,19 @@ try {
         const n = gz9(fs.readFileSync(file));
         sum += n;
         rows.push(`${rel} ${kb(n)}`);
+        kept.push(p);
+        sizes.set(p, n);
       }
       out.push(['initial JS+CSS (gzip -9)', kb(sum), `${rows.length} files: ${rows.join(', ')}`]);
+      const before = rows.filter((_r, i) => early.includes(kept[i]));
+      const beforeSum = kept
+        .filter((p) => early.includes(p))
+        .reduce((n, p) => n + sizes.get(p), 0);
+      out.push([
+        '  of which asked before the largest paint',
+        kb(beforeSum),
+        `${before.length} files; the rest is fetched after it, for later screens`,
+      ]);
     }
   }
 

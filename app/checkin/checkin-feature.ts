@@ -1,5 +1,5 @@
 import { type Injector } from '@angular/core';
-import type { CheckinFeature } from './checkin-loader';
+import type { CheckinFeature } from './checkin-loader.service';
 import { CheckinService } from './checkin.service';
 import { LocationService } from './location.service';
 import { RallyService } from './rally.service';

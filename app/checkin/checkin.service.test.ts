@@ -13,7 +13,7 @@ import { timeText } from '../core/display-tables';
 import { CheckinService, UNDONE_FLASH } from './checkin.service';
 import { seedFeed } from '../core/live.testing';
 import { startAppServices } from '../app-services';
-import { CheckinLoader } from './checkin-loader';
+import { CheckinLoader } from './checkin-loader.service';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 const ACTIVE = '/api/safeapp/active';

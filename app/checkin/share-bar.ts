@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { StateService } from '../core/state.service';
 import { timeText } from '../core/display-tables';
-import { CheckinLoader } from './checkin-loader';
+import { CheckinLoader } from './checkin-loader.service';
 
 /** The line on every screen while the phone shares its location, with a way to stop. */
 @Component({

@@ -1,3 +1,4 @@
+import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import * as realLib from '../../shared/emergency/index';
@@ -7,7 +8,8 @@ import { SharedLibService } from '../core/shared-lib.service';
 import { StateService, type Contact, type QueuedCheckin } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import { FakeHttp, FakePage, FakePreferences, providePlatformFakes } from '../platform/testing';
-import { HomePage, toldNames } from './home.page';
+import { EMERGENCY_VIEW, HomePage, toldNames } from './home.page';
+import { EmergencyView } from './emergency-view';
 import { seedFeed } from '../core/live.testing';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
@@ -51,6 +53,8 @@ async function render(opts: {
   contacts?: Contact[];
   queue?: QueuedCheckin[];
   lib?: boolean;
+  /** Stands in for the fetch of the emergency view's chunk. */
+  view?: () => Promise<Type<unknown>>;
 }) {
   TestBed.configureTestingModule({
     providers: [
@@ -58,6 +62,7 @@ async function render(opts: {
       FakeGeolocation,
       { provide: GEOLOCATION, useExisting: FakeGeolocation },
       provideRouter([]),
+      ...(opts.view ? [{ provide: EMERGENCY_VIEW, useValue: opts.view }] : []),
     ],
   });
   const page = TestBed.inject(FakePage);
@@ -357,6 +362,46 @@ describe('HomePage emergency view', () => {
     expect(text()).toContain('EVACUATE NOW');
     expect(text()).not.toContain('Undo (');
     expect(text()).not.toContain('Invalid Date');
+  });
+});
+
+describe('HomePage emergency view, fetched on its own', () => {
+  it('one that cannot be fetched shows the emergency, the number to call and a retry that works', async () => {
+    let fail = true;
+    const view = vi.fn(async () => {
+      if (fail) throw new Error('Failed to fetch dynamically imported module');
+      return EmergencyView as Type<unknown>;
+    });
+    const { el, text, fixture } = await render({
+      feed: feed(ev({ drill: true, message: 'Fire on floor 3.' })),
+      me: meRec(),
+      view,
+    });
+    expect(text()).toContain('DRILL · EVACUATE NOW · London');
+    expect(text()).toContain('Fire on floor 3.');
+    expect(text()).toContain('This screen could not load its check-in buttons.');
+    expect(el.querySelector('a[href^="tel:"]')!.getAttribute('href')).toBe('tel:999');
+    expect(statuses(el)).toEqual([]);
+
+    fail = false;
+    el.querySelector<HTMLButtonElement>('section button')!.click();
+    await fixture.whenStable();
+    expect(statuses(el)).toEqual(['assembly', 'home', 'elsewhere', 'help']);
+    expect(text()).not.toContain('could not load');
+  });
+
+  it('a calm screen fetches it once idle, so an emergency arriving later shows at once', async () => {
+    const view = vi.fn(async () => EmergencyView as Type<unknown>);
+    const { el, live, fixture } = await render({ feed: feed(), me: meRec({ event: null }), view });
+    expect(view).not.toHaveBeenCalled();
+    TestBed.inject(FakePage).runIdle();
+    await fixture.whenStable();
+    expect(view).toHaveBeenCalledTimes(1);
+
+    seedFeed(live, { feed: feed(ev()), me: meRec() });
+    await fixture.whenStable();
+    expect(statuses(el)).toEqual(['assembly', 'home', 'elsewhere', 'help']);
+    expect(view).toHaveBeenCalledTimes(1);
   });
 });
 

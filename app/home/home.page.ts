@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  InjectionToken,
   PendingTasks,
   afterNextRender,
   computed,
@@ -14,9 +15,9 @@ import { NgComponentOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
 import { LiveService } from '../core/live.service';
-import { SharedLibService } from '../core/shared-lib.service';
+import { LIB_WAIT_MS, SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
-import { CheckinLoader } from '../checkin/checkin-loader';
+import { CheckinLoader } from '../checkin/checkin-loader.service';
 import { PAGE } from '../platform/page';
 import { CalmView } from './calm-view';
 import { emergencyNumber, toldNames } from './display-tables';
@@ -26,6 +27,12 @@ export { toldNames };
 
 /** How long after the first screen the emergency view is fetched at the latest, for later. */
 const PREFETCH_MAX_MS = 3000;
+
+/** Fetches the emergency view's chunk. */
+export const EMERGENCY_VIEW = new InjectionToken<() => Promise<Type<unknown>>>('emergency view', {
+  providedIn: 'root',
+  factory: () => () => import('./emergency-view').then((m) => m.EmergencyView),
+});
 
 /**
  * The home screen: loading, unreachable, the calm view with the office plan, or the emergency
@@ -50,6 +57,7 @@ export class HomePage {
   private readonly router = inject(Router);
   private readonly page = inject(PAGE);
   private readonly tasks = inject(PendingTasks);
+  private readonly fetchView = inject(EMERGENCY_VIEW);
 
   // `e` is the home screen design's name; kept so both read alike.
   /** The current emergency, never an all clear. */
@@ -75,6 +83,8 @@ export class HomePage {
 
   private readonly _emergencyView = signal<Type<unknown> | null>(null);
   private readonly _viewFailed = signal(false);
+  /** The emergency view has been on its way for `LIB_WAIT_MS`: the headline shows meanwhile. */
+  private readonly _viewWaited = signal(false);
   readonly emergencyView = this._emergencyView.asReadonly();
   readonly viewFailed = this._viewFailed.asReadonly();
   private viewLoading: Promise<void> | null = null;
@@ -88,6 +98,9 @@ export class HomePage {
     }
     // Briefly, so that the banner's instructions do not arrive after the buttons below them.
     if (this.e() && this.shared.pending()) return 'loading';
+    // Likewise for the emergency view's own code, normally fetched long before.
+    if (this.e() && !this._emergencyView() && !this._viewFailed() && !this._viewWaited())
+      return 'loading';
     return 'ready';
   });
 
@@ -118,14 +131,15 @@ export class HomePage {
   private loadView(): Promise<void> {
     this.viewLoading ??= (async () => {
       const done = this.tasks.add();
+      const waited = setTimeout(() => this._viewWaited.set(true), LIB_WAIT_MS);
       try {
-        const m = await import('./emergency-view');
-        this._emergencyView.set(m.EmergencyView);
+        this._emergencyView.set(await this.fetchView());
         this._viewFailed.set(false);
       } catch {
         this.viewLoading = null;
         this._viewFailed.set(true);
       } finally {
+        clearTimeout(waited);
         done();
       }
     })();
