@@ -5,6 +5,7 @@ import { getMeta, setMeta } from './db/meta';
 import type { Db } from './db/schema';
 import type { Profile } from '../shared/contract/feed';
 import { TtlCache } from './cache';
+import { CheckinCache } from './checkin-cache';
 import { randomToken, sha256 } from './crypto';
 import type { SessionRow } from './db/auth';
 import { FeedState } from './feed';
@@ -37,6 +38,8 @@ export interface AppContext {
    */
   sessions: TtlCache<SessionRow>;
   people: TtlCache<Profile | null>;
+  /** The roll-call entries who-am-I shows; every write to one announces it through `changes`. */
+  checkins: CheckinCache;
   changes: Changes;
 }
 
@@ -97,12 +100,15 @@ export async function createContext(
   const sessions = new TtlCache<SessionRow>(30_000);
   const people = new TtlCache<Profile | null>(30_000);
   const changes = opts.changes ?? openChanges(settings.dbPath, db);
+  const checkins = new CheckinCache(() => changes.listening);
   changes.listen((heard) => {
     if (heard.kind === 'all') {
       sessions.clear();
       people.clear();
+      checkins.clear();
     } else if (heard.kind === 'session') sessions.deleteWhere((s) => s.id === heard.id);
     else if (heard.kind === 'install') sessions.deleteWhere((s) => s.install === heard.install);
+    else if (heard.kind === 'checkin') checkins.forget(heard.emergency, heard.email);
     else people.delete(heard.email);
   });
   const ctx: AppContext = {
@@ -117,6 +123,7 @@ export async function createContext(
     teamKeyHash: settings.teamKey ? sha256(settings.teamKey) : null,
     sessions,
     people,
+    checkins,
     changes,
   };
   return { ctx, newTeamKey: created, demoLoaded };

@@ -197,6 +197,11 @@ describe.skipIf(!ON_POSTGRES)('faults with several instances', () => {
     expect((await me()).status).toBe(200);
 
     proxy.cut();
+    // Who-am-I may answer from memory until the instance notices that it no longer hears of
+    // changes; from then on every poll needs the database.
+    for (let i = 0; i < 100 && s.ctx.changes.listening; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(s.ctx.changes.listening).toBe(false);
     const down = await Promise.all([
       me(),
       me(),

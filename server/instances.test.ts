@@ -74,6 +74,44 @@ describe.skipIf(!ON_POSTGRES)('two instances on one database', () => {
     expect(rows).toEqual([{ status: 'elsewhere', client_at: Date.parse(at(5)) }]);
   });
 
+  it('show a check-in, its undo and a mark by hand made on one to polls on the other', async () => {
+    const { token } = await a.signIn(maya);
+    const id = await a.issue(['London']);
+    const entryOn = async (s: TestServer) => (await me(s, token)).json.me;
+    // Before each change both instances have read, and keep, the entry as it stood; the clock
+    // stands still here, so only the announcement of the change can make them read it again.
+    const steps: [() => Promise<{ status: number }>, (entry: any) => boolean][] = [
+      [
+        () => checkin(a, token, { method: 'manual', status: 'home', clientAt: at(1) }),
+        (e) => e?.status === 'home',
+      ],
+      [
+        async () => {
+          const undo = (await a.ctx.db.selectFrom('checkin').select('undo_id').executeTakeFirst())!;
+          return a.req('POST', '/api/m/muster/checkin/undo', {
+            token,
+            body: { undo: undo.undo_id },
+          });
+        },
+        (e) => e === null,
+      ],
+      [
+        () => a.team('POST', `/emergencies/${id}/mark`, { email: maya }),
+        (e) => e?.method === 'warden',
+      ],
+      [() => a.team('POST', `/emergencies/${id}/unmark`, { email: maya }), (e) => e === null],
+    ];
+    let before: unknown = null;
+    for (const [change, shows] of steps) {
+      expect([await entryOn(a), await entryOn(b)]).toEqual([before, before]);
+      expect((await change()).status).toBe(200);
+      // The instance that made the change shows it at once; the other as soon as it hears.
+      expect(shows(await entryOn(a))).toBe(true);
+      expect(await eventually(async () => shows(await entryOn(b)))).toBe(true);
+      before = await entryOn(b);
+    }
+  });
+
   it('text each contact once when the same request reaches both at once', async () => {
     const { token, install } = await a.signIn(maya);
     await a.issue(['London']);

@@ -3,7 +3,7 @@ import type { MeRecord, RollCallEntry } from '../shared/contract/feed';
 import type { AppContext } from './context';
 import type { EmergencyRow } from './db/emergencies';
 import { identityOf } from './db/people';
-import { getCheckin, type CheckinRow } from './db/rollcall';
+import type { MeCheckin } from './db/rollcall';
 import { iso, liveAt, NOTICE_DAYS } from './feed';
 import { RULES } from './settings';
 
@@ -16,7 +16,7 @@ export async function liveEventOf(
   return liveAt(await ctx.feed.get(now), office, now);
 }
 
-export function rollCallEntry(row: CheckinRow, now: number): RollCallEntry {
+export function rollCallEntry(row: MeCheckin, now: number): RollCallEntry {
   return {
     label: row.label,
     at: iso(row.at),
@@ -43,7 +43,7 @@ export async function buildMe(ctx: AppContext, email: string, now: number): Prom
   const profile = await identityCached(ctx, email, now);
   const shown = await ctx.feed.get(now);
   const event = profile ? liveAt(shown, profile.office, now) : null;
-  const row = event ? await getCheckin(ctx.db, event.id, email) : null;
+  const row = event ? await ctx.checkins.get(ctx.db, event.id, email, now) : null;
   const entry = row && row.undone_at === null ? row : null;
   let scan: MeRecord['scan'] = null;
   if (event && profile) {

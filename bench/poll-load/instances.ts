@@ -144,6 +144,25 @@ async function main(): Promise<void> {
       runs.all.push(await spread(all, tokens));
       runs.allRate.push(await spread(all, tokens, RATE));
     }
+    // A figure the machine's load does not move: database transactions per request, over one
+    // more run on the single instance (the statistics reach pg_stat_database within a second).
+    const commits = async () => {
+      const c = new pg.Client({ connectionString: db.url });
+      await c.connect();
+      try {
+        const r = await c.query<{ n: string }>(
+          'SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()',
+        );
+        return Number(r.rows[0]!.n);
+      } finally {
+        await c.end();
+      }
+    };
+    await new Promise((r) => setTimeout(r, 1100));
+    const before = await commits();
+    const counted = await load(one.base, tokens);
+    await new Promise((r) => setTimeout(r, 1100));
+    const perRequest = ((await commits()) - before - 1) / counted.total;
     const s = summary(runs.sqlite);
     const o = summary(runs.one);
     const a = summary(runs.all);
@@ -152,6 +171,9 @@ async function main(): Promise<void> {
     console.log(line('1 instance, PostgreSQL', o));
     console.log(line(`${INSTANCES} instances, PostgreSQL`, a));
     console.log(line(`${INSTANCES} instances at ${RATE}/s`, r));
+    console.log(
+      `\ndatabase transactions per request, one PostgreSQL instance: ${perRequest.toFixed(3)} (${counted.total} requests)`,
+    );
     const pgRatio = o.rps / s.rps;
     const scale = a.rps / o.rps;
     console.log(

@@ -108,7 +108,7 @@ export async function checkIn(
   const { status, point, beacon } = await whatWasSeen(ctx, person.office, event, body, now);
   const note = status === 'help' ? body.note?.trim() || null : null;
   const clientAt = parseClientAt(body.clientAt, now);
-  return ctx.db.transaction().execute(async (trx) => {
+  return ctx.changes.transaction(ctx.db, async (trx, announce) => {
     const old = await getCheckin(trx, event.id, email);
     if (old) {
       // A resend (same clientAt) or a late queued check-in (older clientAt) never changes the
@@ -158,6 +158,7 @@ export async function checkIn(
       auto_blocked: old?.auto_blocked ?? 0,
       lookup: old?.lookup ?? null,
     };
+    announce({ kind: 'checkin', emergency: event.id, email });
     if (!(await putCheckin(trx, row))) {
       // Another instance wrote a check-in as new or newer meanwhile: that one stands.
       const stands = await getCheckin(trx, event.id, email);
@@ -170,13 +171,14 @@ export async function checkIn(
 /** Undoes the user's check-in while its offer lasts and the emergency is live. */
 export async function undoCheckin(ctx: AppContext, email: string, ticket: string): Promise<void> {
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  await ctx.changes.transaction(ctx.db, async (trx, announce) => {
     const row = await findByUndo(trx, email, ticket);
     if (!row || row.undone_at !== null) fail(404, 'There is no check-in to undo.');
     const e = await getEmergency(trx, row.emergency_id);
     if (!e || !isLive(e, now)) fail(409, 'This emergency is over; the check-in stays as it was.');
     if (row.undo_until === null || now > row.undo_until)
       fail(409, 'Too late to undo: the time for it has run out.');
+    announce({ kind: 'checkin', emergency: row.emergency_id, email });
     await markUndone(trx, row.emergency_id, email, now, row.method === 'beacon');
   });
 }

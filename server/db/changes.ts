@@ -7,7 +7,9 @@ import type { Db } from './schema';
 export type Change =
   | { kind: 'session'; id: string }
   | { kind: 'install'; install: string }
-  | { kind: 'person'; email: string };
+  | { kind: 'person'; email: string }
+  /** A person's entry on an emergency's roll call was written, undone or deleted. */
+  | { kind: 'checkin'; emergency: number; email: string };
 
 /** What a listener is told: one change, or that some may have been missed (forget everything). */
 export type Heard = Change | { kind: 'all' };
@@ -21,7 +23,22 @@ export type Heard = Change | { kind: 'all' };
 export interface Changes {
   /** Tells this instance at once and the others when they hear it; settles once sent. */
   publish(change: Change): Promise<void>;
+  /**
+   * Runs `work` in one transaction; what it announces reaches the other instances as the
+   * transaction commits (NOTIFY is transactional) and this instance right after, before the
+   * answer goes out. A rolled-back change is never heard, and a committed one is never left
+   * unsent by a failure between the commit and a separate NOTIFY.
+   */
+  transaction<T>(
+    db: Db,
+    work: (trx: Db, announce: (change: Change) => void) => Promise<T>,
+  ): Promise<T>;
   listen(fn: (heard: Heard) => void): void;
+  /**
+   * Whether this instance hears every change now. While it does not (the LISTEN connection is
+   * being made again), what it keeps in memory may have been changed by another instance.
+   */
+  readonly listening: boolean;
   close(): Promise<void>;
 }
 
@@ -33,9 +50,27 @@ export function openChanges(target: string, db: Db): Changes {
 
 class LocalChanges implements Changes {
   protected readonly listeners: ((heard: Heard) => void)[] = [];
+  get listening(): boolean {
+    return true;
+  }
   async publish(change: Change): Promise<void> {
     this.tell(change);
   }
+  async transaction<T>(
+    db: Db,
+    work: (trx: Db, announce: (change: Change) => void) => Promise<T>,
+  ): Promise<T> {
+    const announced = new Map<string, Change>();
+    const result = await db.transaction().execute(async (trx) => {
+      const r = await work(trx, (c) => announced.set(JSON.stringify(c), c));
+      for (const text of announced.keys()) await this.sendIn(trx, text);
+      return r;
+    });
+    for (const c of announced.values()) this.tell(c);
+    return result;
+  }
+  /** Sends a change to the other instances as part of the transaction `trx`; none on SQLite. */
+  protected async sendIn(_trx: Db, _text: string): Promise<void> {}
   listen(fn: (heard: Heard) => void): void {
     this.listeners.push(fn);
   }
@@ -60,9 +95,17 @@ class PostgresChanges extends LocalChanges {
     this.ready = this.connect();
   }
 
+  override get listening(): boolean {
+    return this.client !== null;
+  }
+
   override async publish(change: Change): Promise<void> {
     this.tell(change);
     await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(change)})`.execute(this.db);
+  }
+
+  protected override async sendIn(trx: Db, text: string): Promise<void> {
+    await sql`SELECT pg_notify(${CHANNEL}, ${text})`.execute(trx);
   }
 
   private async connect(): Promise<void> {

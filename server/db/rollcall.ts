@@ -19,6 +19,39 @@ export async function getCheckin(
   return rows[0] ?? null;
 }
 
+/** What who-am-I shows of a person's entry: only these columns travel on every poll. */
+export const ME_COLUMNS = [
+  'status',
+  'method',
+  'label',
+  'by_name',
+  'at',
+  'undo_id',
+  'undo_until',
+  'undone_at',
+  'auto_blocked',
+] as const;
+export type MeCheckin = Pick<CheckinRow, (typeof ME_COLUMNS)[number]>;
+
+export async function getMeCheckin(
+  db: Db,
+  emergencyId: number,
+  email: string,
+): Promise<MeCheckin | null> {
+  const rows = await runPrepared(
+    db,
+    'getMeCheckin',
+    () =>
+      db
+        .selectFrom('checkin')
+        .select(ME_COLUMNS)
+        .where('emergency_id', '=', 0)
+        .where('email', '=', ''),
+    [emergencyId, email],
+  );
+  return rows[0] ?? null;
+}
+
 /**
  * Writes the person's check-in unless the one stored is as new or newer (by the phone's clock):
  * the database decides, so of two instances racing the newer check-in stands. Gives whether it

@@ -186,7 +186,10 @@ async function changeByHand(
   await liveOrRefuse(ctx, e);
   const person = await onRollCall(ctx.db, e, email);
   const now = ctx.now();
-  await ctx.db.transaction().execute((trx) => change(trx, person, now));
+  await ctx.changes.transaction(ctx.db, async (trx, announce) => {
+    announce({ kind: 'checkin', emergency: e.id, email });
+    await change(trx, person, now);
+  });
   ctx.feed.changed();
   return onRollCall(ctx.db, e, email);
 }
