@@ -1,6 +1,13 @@
-/** A small map whose entries are forgotten after `ttlMs`; it is emptied when it grows past `max`. */
+/**
+ * A small map whose entries are forgotten after `ttlMs`; it is emptied when it grows past `max`.
+ * `load` reads what is missing once however many requests ask for it meanwhile, and keeps it only
+ * when nothing was forgotten while the read was under way: such a read may have seen what was
+ * there before the change that made the cache forget.
+ */
 export class TtlCache<V> {
   private readonly map = new Map<string, { value: V; until: number }>();
+  private readonly loading = new Map<string, Promise<V | undefined>>();
+  private generation = 0;
   constructor(
     private readonly ttlMs: number,
     private readonly max = 50_000,
@@ -21,15 +28,49 @@ export class TtlCache<V> {
     this.map.set(key, { value, until: now + this.ttlMs });
   }
 
+  /** The entry, read with `read` when missing; a read giving undefined is not kept. */
+  async load(key: string, now: number, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    const hit = this.get(key, now);
+    if (hit !== undefined) return hit;
+    const pending = this.loading.get(key);
+    if (pending) return pending;
+    const generation = this.generation;
+    let settled = false;
+    let reading: Promise<V | undefined> | undefined;
+    reading = (async () => {
+      try {
+        const value = await read();
+        if (value !== undefined && generation === this.generation) this.set(key, value, now);
+        return value;
+      } finally {
+        settled = true;
+        if (reading && this.loading.get(key) === reading) this.loading.delete(key);
+      }
+    })();
+    if (!settled) this.loading.set(key, reading);
+    return reading;
+  }
+
   delete(key: string): void {
+    this.forgot();
+    this.loading.delete(key);
     this.map.delete(key);
   }
 
   clear(): void {
+    this.forgot();
+    this.loading.clear();
     this.map.clear();
   }
 
   deleteWhere(test: (value: V) => boolean): void {
+    // What the reads under way will give is not known yet: none of them joins a later request.
+    this.forgot();
+    this.loading.clear();
     for (const [k, v] of this.map) if (test(v.value)) this.map.delete(k);
+  }
+
+  private forgot(): void {
+    this.generation += 1;
   }
 }

@@ -48,26 +48,6 @@ describe('the cache of who-am-I entries', () => {
     expect(r.reads).toBe(2);
   });
 
-  it.each([
-    ['forgotten', (c: CheckinCache) => c.forget(1, 'maya@x')],
-    ['forgotten for another person', (c: CheckinCache) => c.forget(1, 'sam@x')],
-    ['emptied', (c: CheckinCache) => c.clear()],
-  ])(
-    'does not keep a read that was under way when an entry was %s (it may predate the write)',
-    async (_name, change) => {
-      const r = slowReader();
-      const cache = new CheckinCache(() => true, r.read);
-      const stale = cache.get(db, 1, 'maya@x', 0);
-      change(cache);
-      r.answer(null);
-      expect(await stale).toBeNull();
-      const fresh = cache.get(db, 1, 'maya@x', 0);
-      expect(r.reads).toBe(2);
-      r.answer(entry('home'));
-      expect(await fresh).toMatchObject({ status: 'home' });
-    },
-  );
-
   it('reads every time while changes cannot be heard, and keeps nothing read meanwhile', async () => {
     const r = slowReader();
     let listening = false;

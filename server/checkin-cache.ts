@@ -12,11 +12,6 @@ import type { Db } from './db/schema';
  */
 export class CheckinCache {
   private readonly entries = new TtlCache<MeCheckin | null>(30_000);
-  /**
-   * Moves on with every change heard: a read that was under way meanwhile may have seen the
-   * entry before the change committed, so it is answered but not kept.
-   */
-  private generation = 0;
 
   /**
    * `listening` tells whether every change is heard now: while it is not, entries are read
@@ -29,22 +24,17 @@ export class CheckinCache {
 
   async get(db: Db, emergencyId: number, email: string, now: number): Promise<MeCheckin | null> {
     if (!this.listening()) return this.read(db, emergencyId, email);
-    const key = keyOf(emergencyId, email);
-    const hit = this.entries.get(key, now);
-    if (hit !== undefined) return hit;
-    const generation = this.generation;
-    const row = await this.read(db, emergencyId, email);
-    if (generation === this.generation) this.entries.set(key, row, now);
-    return row;
+    const row = await this.entries.load(keyOf(emergencyId, email), now, () =>
+      this.read(db, emergencyId, email),
+    );
+    return row ?? null;
   }
 
   forget(emergencyId: number, email: string): void {
-    this.generation += 1;
     this.entries.delete(keyOf(emergencyId, email));
   }
 
   clear(): void {
-    this.generation += 1;
     this.entries.clear();
   }
 }

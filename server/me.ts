@@ -31,12 +31,7 @@ export function rollCallEntry(row: MeCheckin, now: number): RollCallEntry {
 
 /** Who the person is, remembered for a while: every poll asks, and it seldom changes. */
 export async function identityCached(ctx: AppContext, email: string, now: number) {
-  let profile = ctx.people.get(email, now);
-  if (profile === undefined) {
-    profile = await identityOf(ctx.db, email);
-    ctx.people.set(email, profile, now);
-  }
-  return profile;
+  return (await ctx.people.load(email, now, () => identityOf(ctx.db, email))) ?? null;
 }
 
 export async function buildMe(ctx: AppContext, email: string, now: number): Promise<MeRecord> {

@@ -26,12 +26,12 @@ export async function requireSession(
   if (!token || !token.startsWith('varnd_')) fail(401, NOT_SIGNED_IN);
   const hash = sha256(token);
   const now = ctx.now();
-  let session = ctx.sessions.get(hash, now) ?? null;
-  if (!session) {
-    session = await findSession(ctx.db, hash);
-    if (!session) fail(401, NOT_SIGNED_IN);
-    ctx.sessions.set(hash, session, now);
-  }
+  const session = await ctx.sessions.load(
+    hash,
+    now,
+    async () => (await findSession(ctx.db, hash)) ?? undefined,
+  );
+  if (!session) fail(401, NOT_SIGNED_IN);
   const { sessionMaxMs, sessionIdleMs } = ctx.settings;
   if (sessionOver(session, now, sessionMaxMs, sessionIdleMs)) {
     ctx.sessions.delete(hash);
