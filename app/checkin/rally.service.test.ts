@@ -215,6 +215,26 @@ describe('RallyService', () => {
     expect(http.to(CHECKIN)).toHaveLength(1);
   });
 
+  it('runs its progress clock only while scanning', async () => {
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    const { rally, show } = await setup({ sim: true });
+    await show(meWith(null));
+    const progressClocks = () => intervals.mock.calls.filter((c) => c[1] === 500).length;
+    expect(progressClocks()).toBe(0);
+    const calm = vi.getTimerCount();
+
+    await show(meWith(scan()));
+    expect(rally.scanning()).toBe(true);
+    expect(progressClocks()).toBe(1);
+    rally.sim.at(A);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(rally.progress()?.seconds).toBe(2);
+
+    await show(meWith(scan({ active: false })));
+    expect(rally.scanning()).toBe(false);
+    expect(vi.getTimerCount()).toBe(calm);
+  });
+
   it('does not restart for the same plan from each feed load, and restarts when it changes', async () => {
     const { rally, show, simStarts } = await setup({ sim: true });
     await show(meWith(scan()));

@@ -100,6 +100,7 @@ export class RallyService {
   /** Bumped by every stop, so a start or a sighting of an older run knows it is stale. */
   private run = 0;
   private simRun = -1;
+  private progressTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
     inject(GLOBAL_HANDLES).expose('varnBeaconSim', this.sim);
@@ -108,11 +109,7 @@ export class RallyService {
       const sim = this.state.cfg().sim;
       untracked(() => void this.apply(plan, sim));
     });
-    const timer = setInterval(() => this.tick(), PROGRESS_MS);
-    inject(DestroyRef).onDestroy(() => {
-      clearInterval(timer);
-      this.stopScanning();
-    });
+    inject(DestroyRef).onDestroy(() => this.stopScanning());
   }
 
   /** Starts, restarts or stops scanning for a plan; does nothing for the plan already applied. */
@@ -132,11 +129,15 @@ export class RallyService {
     if (scanner === this.sim) this.simRun = run;
     const detector = new DwellDetector(plan.ids, plan.rssiMin, plan.dwellSec);
     this.detector = detector;
+    // The progress bar's clock runs only while there is a stay to time: a calm phone wakes for
+    // nothing.
+    this.progressTimer ??= setInterval(() => this.tick(), PROGRESS_MS);
     try {
       await scanner.start(plan.ids, (s) => void this.sighted(s, plan, detector, run));
     } catch (e) {
       if (run === this.run) {
         this.detector = null;
+        this.stopProgress();
         this._error.set(messageOf(e) || NO_START);
       }
       return;
@@ -187,10 +188,16 @@ export class RallyService {
     this.run++;
     this.scanner = null;
     this.detector = null;
+    this.stopProgress();
     this._scanning.set(false);
     this._kind.set(null);
     this._progress.set(null);
     if (scanner) void scanner.stop();
+  }
+
+  private stopProgress(): void {
+    if (this.progressTimer !== null) clearInterval(this.progressTimer);
+    this.progressTimer = null;
   }
 
   private tick(): void {

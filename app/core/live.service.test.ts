@@ -266,6 +266,57 @@ describe('LiveService unchanged answers', () => {
   });
 });
 
+describe('LiveService saved copy and load time', () => {
+  it('rewrites the copy and moves the time only when an answer or the minute changes', async () => {
+    const { live, http, state, prefs } = setup();
+    await signIn(state);
+    let answer = feed(ev(1, 'London'));
+    http.routes({
+      [ACTIVE]: () => json(answer),
+      [ME]: me('Paris'),
+      [PLAN]: { plan: { office: 'Paris', noPlan: false, assembly: [], steps: [] } },
+    });
+    const writes = vi.spyOn(prefs, 'set');
+    const copies = () => writes.mock.calls.filter(([key]) => key === LAST_KEY).length;
+    void live.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copies()).toBe(1);
+    expect(live.liveAt()).toBe(NOW);
+
+    // Calm polls at 12:00:15, :30 and :45 read the same: nothing is written, the time stays.
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(http.to(ACTIVE)).toHaveLength(4);
+    expect(copies()).toBe(1);
+    expect(live.liveAt()).toBe(NOW);
+
+    // 12:01:00: a new minute on screen and in the copy.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(live.liveAt()).toBe(NOW + 60_000);
+    expect(copies()).toBe(2);
+    expect(prefs.json(LAST_KEY)).toMatchObject({ at: NOW + 60_000 });
+
+    // A changed answer is saved at once, within the same minute.
+    answer = feed(ev(1, 'London'), ev(2, 'Tokyo'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(copies()).toBe(3);
+    expect(prefs.json(LAST_KEY)).toEqual({
+      live: answer,
+      me: live.me(),
+      plan: live.plan(),
+      at: NOW + 60_000,
+    });
+
+    // A write the store refused is made again by the next load, though nothing changed.
+    prefs.failing = true;
+    answer = feed(ev(2, 'Tokyo'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(live.live()).toEqual(answer);
+    prefs.failing = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(prefs.json(LAST_KEY)).toMatchObject({ live: answer });
+  });
+});
+
 describe('LiveService load', () => {
   it('stores feed, who-am-I and plan, saves the copy, and sends the install id', async () => {
     const { live, http, state, prefs } = setup();

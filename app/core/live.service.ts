@@ -9,7 +9,7 @@ import {
   type MeRecord,
   type Notice,
 } from './contract';
-import { StateService, isRecord, readJson, writeJson } from './state.service';
+import { StateService, isRecord, readJson } from './state.service';
 import { PAGE } from '../platform/page';
 import { PREFERENCES } from '../platform/preferences';
 import { VIBRATION } from '../platform/vibration';
@@ -76,6 +76,15 @@ function liveEntries(feed: LiveFeed | null, now: number): EmergencyEvent[] {
   return (feed?.active ?? []).filter(
     (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
   );
+}
+
+/**
+ * Times of loads are shown to the minute ("Checked 2:14 PM"): within one minute a new load leaves
+ * the time as it is, so an unchanged poll wakes no screen and rewrites no saved copy. Every
+ * time zone in use is a whole number of minutes off UTC, so a minute here is a minute on screen.
+ */
+export function sameMinute(a: number, b: number): boolean {
+  return Math.floor(a / 60_000) === Math.floor(b / 60_000);
 }
 
 /** Lists of the same entries count as unchanged, so the one-second clock redraws nothing by itself. */
@@ -177,6 +186,8 @@ export class LiveService {
   private readonly seenEvents = new Set<string>();
   private readonly listeners: (() => unknown)[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The copy last written to the store; a load that leaves every part of it as it was skips the write. */
+  private savedCopy: SavedCopy | null = null;
 
   /**
    * Starts the clock, the reloads on visibility and reconnection, and the first load. A
@@ -232,7 +243,8 @@ export class LiveService {
       this.loaded++;
       this._live.set(feed);
       this._me.set(me);
-      this._liveAt.set(Date.now());
+      const at = Date.now();
+      if (!sameMinute(at, this._liveAt())) this._liveAt.set(at);
       this._fromCache.set(false);
       this._offline.set(false);
       this._error.set('');
@@ -240,13 +252,12 @@ export class LiveService {
       const office = this.office();
       if (office && this._plan()?.office !== office) await this.loadPlan(office);
 
-      const copy: SavedCopy = {
+      await this.save({
         live: this._live(),
         me: this._me(),
         plan: this._plan(),
-        at: Date.now(),
-      };
-      await writeJson(this.prefs, LAST_KEY, copy);
+        at: this._liveAt(),
+      });
 
       for (const cb of this.listeners) {
         try {
@@ -279,6 +290,30 @@ export class LiveService {
         this.buzz();
         this.schedule();
       }
+    }
+  }
+
+  /**
+   * Writes the saved copy unless it is the one already written: the records keep their identity
+   * while their answers read the same, and the time moves once a minute. A failed write is tried
+   * again by the next load.
+   */
+  private async save(copy: SavedCopy): Promise<void> {
+    const last = this.savedCopy;
+    if (
+      last &&
+      last.live === copy.live &&
+      last.me === copy.me &&
+      last.plan === copy.plan &&
+      last.at === copy.at
+    )
+      return;
+    try {
+      await this.prefs.set(LAST_KEY, JSON.stringify(copy));
+      this.savedCopy = copy;
+    } catch {
+      // The picture on screen stays; the next load writes the copy again.
+      this.savedCopy = null;
     }
   }
 
