@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { SERVER_NODE_FLAGS } from '../scripts/server-flags.mjs';
 
 const ROOT = process.cwd();
 /** The build under test; BENCH_DIST points at another copy (a build kept from before a change). */
@@ -32,8 +33,8 @@ export function chromiumPath() {
 
 /**
  * Starts the server; gives its address, a team API caller, its pid and `stop()`. It runs the
- * compiled server (`npm run build:server`) when there is one, as `npm start` does, unless
- * `compiled` is false.
+ * compiled server (`npm run build:server`) when there is one, as `npm start` does (same Node
+ * options), unless `compiled` is false.
  */
 export async function startServer({ compiled } = {}) {
   const appDir = path.join(DIST, 'app', 'browser');
@@ -45,7 +46,10 @@ export async function startServer({ compiled } = {}) {
   const teamKey = `team_${randomBytes(24).toString('hex')}`;
   const built = path.join(DIST, 'server', 'server.mjs');
   const useBuilt = compiled ?? fs.existsSync(built);
-  const args = useBuilt ? [built] : ['--import', 'tsx', path.join('server', 'server.ts')];
+  // The compiled server runs as `npm start` runs it, with the same Node options.
+  const args = useBuilt
+    ? [...SERVER_NODE_FLAGS, built]
+    : ['--import', 'tsx', path.join('server', 'server.ts')];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {

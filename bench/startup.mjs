@@ -21,6 +21,7 @@ import {
   staticServer,
   stats,
 } from './home-server.mjs';
+import { SERVER_NODE_FLAGS } from '../scripts/server-flags.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const WINDOW_S = Number(process.env.BENCH_WINDOW) || 60;
@@ -196,29 +197,38 @@ try {
     };
     const isFeed = (r) => r.url().includes('/api/safeapp/active');
     await page.waitForTimeout(2000);
-    // Each poll's window: from its request until the page has settled, 2 s later.
-    const POLLS = Math.max(2, Math.round(WINDOW_S / 15));
-    const SETTLE_MS = 2000;
-    const windows = [];
-    for (let i = 0; i < POLLS; i++) {
+    // Whole poll cycles, from one feed request to the next: each holds exactly one poll with all
+    // it causes (the timer task that sends the requests, the answers, the garbage collection its
+    // allocations bring on), less what the same page spends with its polls held over as long.
+    // A window opened when the request is seen would miss the task that sent it.
+    const CYCLES = Math.max(4, Math.round(WINDOW_S / 15));
+    const cycles = [];
+    await page.waitForRequest(isFeed, { timeout: 30_000 });
+    let t = await taskMs();
+    let at = Date.now();
+    for (let i = 0; i < CYCLES; i++) {
       await page.waitForRequest(isFeed, { timeout: 30_000 });
-      const a = await taskMs();
-      await page.waitForTimeout(SETTLE_MS);
-      windows.push((await taskMs()) - a);
+      const t2 = await taskMs();
+      const at2 = Date.now();
+      cycles.push({ ms: t2 - t, wall: at2 - at });
+      t = t2;
+      at = at2;
     }
     // Held: the next feed request never answers, so the load stays in flight and no poll follows.
     await page.route('**/api/safeapp/active**', () => undefined);
     await page.waitForRequest(isFeed, { timeout: 30_000 });
     await page.waitForTimeout(1000);
     const t1 = await taskMs();
+    const heldFrom = Date.now();
     await page.waitForTimeout(WINDOW_S * 1000);
     const held = (await taskMs()) - t1;
-    const idlePerMs = held / (WINDOW_S * 1000);
-    const perPoll = stats(windows).median - idlePerMs * SETTLE_MS;
+    const idlePerMs = held / (Date.now() - heldFrom);
+    // The mean, not the median: a collection every few polls is part of what the polls cost.
+    const perPoll = cycles.reduce((sum, c) => sum + c.ms - idlePerMs * c.wall, 0) / CYCLES;
     out.push([
       'main thread per poll (4x)',
       `${perPoll.toFixed(1)} ms`,
-      `median of ${POLLS} polls, less the idle page over the same time`,
+      `mean of ${CYCLES} poll cycles, less the held page's rate over each cycle`,
     ]);
     out.push(['idle calm page per minute (4x)', ms(held * (60 / WINDOW_S)), 'polls held']);
     await context.close();
@@ -234,7 +244,7 @@ if (only.includes('rss')) {
     out.push([
       'server idle RSS, compiled',
       `${((await idleRss(true)) / 1048576) | 0} MB`,
-      'node dist/server/server.mjs',
+      `node ${SERVER_NODE_FLAGS.join(' ')} dist/server/server.mjs`,
     ]);
   out.push([
     'server idle RSS, tsx',

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { unlinkNode22 } from './keep-node-runtime.mjs';
+import { SERVER_NODE_FLAGS } from './server-flags.mjs';
 
 // The server runs on the Node that runs npm, never on the native tools' Node 22 (see
 // keep-node-runtime.mjs), even when a fresh `npm install <package>` has just linked that one.
@@ -61,10 +62,13 @@ const env = {
 // `--cluster N` (npm run start:cluster -- N): N instances behind the one port.
 const clusterAt = process.argv.indexOf('--cluster');
 const serverFile = path.join('dist', 'server', 'server.mjs');
-const args =
-  clusterAt >= 0
+// The cluster's instances inherit the options of the process that forks them.
+const args = [
+  ...SERVER_NODE_FLAGS,
+  ...(clusterAt >= 0
     ? [path.join('scripts', 'cluster.mjs'), process.argv[clusterAt + 1] ?? '', serverFile]
-    : [serverFile];
+    : [serverFile]),
+];
 const server = spawn(nodeBin, args, { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -80,7 +80,7 @@ export async function createContext(
   const mailer =
     opts.mailer ??
     (settings.smtpUrl
-      ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
+      ? await SmtpMailer.open(settings.smtpUrl, settings.mailFrom)
       : new SimulatedMailer(now));
   const keys = await vapidKeys(db, settings.vapid);
   const push: PushSenders = {

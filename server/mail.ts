@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { OutboxMail } from '../shared/contract/outboxes';
 import { Outbox } from './outbox';
 
@@ -38,12 +38,18 @@ export class SimulatedMailer implements Mailer {
 export class SmtpMailer implements Mailer {
   readonly mode = 'smtp';
   readonly outbox = null;
-  private readonly transport;
-  constructor(
-    url: string,
+  private constructor(
+    private readonly transport: Transporter,
     private readonly from: string,
-  ) {
-    this.transport = nodemailer.createTransport(url);
+  ) {}
+
+  /**
+   * The mail library is loaded only by a server that sends real mail; a wrong address still
+   * stops the start, as before.
+   */
+  static async open(url: string, from: string): Promise<SmtpMailer> {
+    const { default: nodemailer } = await import('nodemailer');
+    return new SmtpMailer(nodemailer.createTransport(url), from);
   }
 
   async send(m: MailMessage): Promise<void> {

@@ -1,4 +1,4 @@
-import webpush from 'web-push';
+import { generateKeyPairSync } from 'node:crypto';
 import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract/push';
 import { getMeta } from '../db/meta';
 import type { Db } from '../db/schema';
@@ -43,6 +43,30 @@ export interface VapidKeys {
 
 export const VAPID_META = 'vapid_keys';
 
+/**
+ * A new VAPID pair as `web-push` takes it: the P-256 public point uncompressed (65 bytes) and
+ * the private scalar (32 bytes), both base64url. Made with node:crypto, so a server that sends
+ * no push loads no push library.
+ */
+export function newVapidKeys(): VapidKeys {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const jwk = privateKey.export({ format: 'jwk' });
+  const bytes = (b64: string | undefined) => Buffer.from(b64 ?? '', 'base64url');
+  return {
+    publicKey: Buffer.concat([Buffer.of(4), bytes(jwk.x), bytes(jwk.y)]).toString('base64url'),
+    privateKey: bytes(jwk.d).toString('base64url'),
+  };
+}
+
+/** `web-push` is loaded on the first alert, not at start: most servers never send one. */
+type WebPushLib = typeof import('web-push');
+let webPushLib: Promise<WebPushLib> | null = null;
+// A CommonJS package: Node's import gives its exports as `default`.
+const loadWebPush = () =>
+  (webPushLib ??= import('web-push').then(
+    (m: WebPushLib & { default?: WebPushLib }) => m.default ?? m,
+  ));
+
 function keysFrom(text: string | null): VapidKeys | null {
   try {
     const v = text ? (JSON.parse(text) as Partial<VapidKeys>) : null;
@@ -64,7 +88,7 @@ export async function vapidKeys(db: Db, given: VapidKeys | null): Promise<VapidK
   if (given) return given;
   const stored = keysFrom(await getMeta(db, VAPID_META));
   if (stored) return stored;
-  const made = webpush.generateVAPIDKeys();
+  const made = newVapidKeys();
   await db
     .insertInto('meta')
     .values({ key: VAPID_META, value: JSON.stringify(made) })
@@ -88,6 +112,7 @@ export class VapidWebPush implements WebPushSender {
   ) {}
 
   async send(to: WebTarget, message: PushMessage): Promise<Delivery> {
+    const webpush = await loadWebPush();
     const details = webpush.generateRequestDetails(
       { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
       JSON.stringify(message),
