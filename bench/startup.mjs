@@ -172,9 +172,7 @@ try {
       }
       out.push(['initial JS+CSS (gzip -9)', kb(sum), `${rows.length} files: ${rows.join(', ')}`]);
       const before = rows.filter((_r, i) => early.includes(kept[i]));
-      const beforeSum = kept
-        .filter((p) => early.includes(p))
-        .reduce((n, p) => n + sizes.get(p), 0);
+      const beforeSum = kept.filter((p) => early.includes(p)).reduce((n, p) => n + sizes.get(p), 0);
       out.push([
         '  of which asked before the largest paint',
         kb(beforeSum),
