@@ -34,21 +34,25 @@ export class TtlCache<V> {
     if (hit !== undefined) return hit;
     const pending = this.loading.get(key);
     if (pending) return pending;
-    const generation = this.generation;
-    let settled = false;
-    let reading: Promise<V | undefined> | undefined;
-    reading = (async () => {
-      try {
-        const value = await read();
-        if (value !== undefined && generation === this.generation) this.set(key, value, now);
-        return value;
-      } finally {
-        settled = true;
-        if (reading && this.loading.get(key) === reading) this.loading.delete(key);
-      }
-    })();
-    if (!settled) this.loading.set(key, reading);
+    const reading = this.readAndKeep(key, now, read);
+    this.loading.set(key, reading);
+    reading
+      .finally(() => {
+        if (this.loading.get(key) === reading) this.loading.delete(key);
+      })
+      .catch(() => {});
     return reading;
+  }
+
+  private async readAndKeep(
+    key: string,
+    now: number,
+    read: () => Promise<V | undefined>,
+  ): Promise<V | undefined> {
+    const generation = this.generation;
+    const value = await read();
+    if (value !== undefined && generation === this.generation) this.set(key, value, now);
+    return value;
   }
 
   delete(key: string): void {
