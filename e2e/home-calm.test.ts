@@ -15,7 +15,7 @@ test('calm: all clear for the office, with the plan and what the app knows', asy
 }) => {
   await signIn(page, server, MAYA);
   await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
-  await expect(page.getByText('No emergency for London.')).toBeVisible();
+  await expect(page.getByText('No emergency for London.', { exact: true })).toBeVisible();
   // The tick is one open white stroke: the picture itself has no paint, the screen gives it.
   const tick = page.locator('.tick svg path');
   await expect(tick).not.toHaveAttribute('fill');

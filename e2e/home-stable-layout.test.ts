@@ -68,7 +68,7 @@ for (const viewport of [
       expect(await shifts(page)).toEqual([]);
     });
 
-    test('nothing on the calm home moves once shown, though the library comes late', async ({
+    test('nothing on the calm home moves once shown, though the library and the answer come late', async ({
       page,
       server,
     }) => {
@@ -77,9 +77,15 @@ for (const viewport of [
         await new Promise((r) => setTimeout(r, 400));
         await route.continue();
       });
+      // The saved copy shows first ("Checking…"); the first answer replaces it.
+      await page.route(/\/api\/safeapp\/active/, async (route) => {
+        await new Promise((r) => setTimeout(r, 700));
+        await route.continue();
+      });
       await recordShifts(page);
       await page.reload();
 
+      await expect(page.getByRole('heading', { name: 'Checking…' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
       await expect(page.locator('.plan')).toContainText('Finsbury Circus Gardens');
       await expect(page.locator('.plan svg').first()).toBeVisible();

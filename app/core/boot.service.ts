@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { ApiError } from './api-error';
 import { AuthService } from './auth.service';
 import { LiveService } from './live.service';
+import { nextTask } from './next-task';
 import { SERVER_ALLOWLIST } from './settings';
 import { SharedLibService } from './shared-lib.service';
 import { parseSigninLink } from './signin-link';
@@ -83,6 +84,8 @@ export class BootService {
    */
   async init(): Promise<void> {
     await this.state.load();
+    // Each step of the start is its own task, so none is long enough to hold up a tap.
+    await nextTask();
     const native = this.native.isNative();
 
     // A link whose server the user turned down was meant for that server: its token goes nowhere.
@@ -105,6 +108,8 @@ export class BootService {
     void this.shared.load().catch(() => undefined);
     // Waits only for the saved copy, so the first screen already shows the last instructions.
     await this.live.start();
+    // The first screen is drawn in a task of its own.
+    await nextTask();
   }
 
   /** Checks a sign-in token with the server and signs the phone in. Never fails: see `linkError`. */
