@@ -48,3 +48,45 @@ test('a sign-in link in the address is left to the app: no early requests with t
   await page.goto(`${server.appUrl}?signin=${'x'.repeat(30)}`);
   expect(await early()).toBe('undefined');
 });
+
+test("the start page fetches the first screen's own code alongside the app's", async ({
+  page,
+  server,
+}) => {
+  // Chunks that began before the app's own file had even arrived: only the start page asks so.
+  const early = async () => {
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.reload();
+    const files = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const main = entries.find((e) => /\/main-[\w-]+\.js$/.test(e.name))!;
+      return entries
+        .filter((e) => /\/chunk-[\w-]+\.js$/.test(e.name) && e.startTime < main.responseEnd)
+        .map((e) => e.name);
+    });
+    await page.unroute(/\/main-[\w-]+\.js$/);
+    return files;
+  };
+
+  await page.goto(server.appUrl + 'signin');
+  await expect(page.getByLabel('Work email')).toBeVisible();
+  expect((await early()).length).toBeGreaterThan(0);
+  await expect(page.getByLabel('Work email')).toBeVisible();
+
+  await signIn(page, server, MAYA);
+  await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
+  // Calm: the emergency view's code is not fetched.
+  expect(await early()).toEqual([]);
+
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: true,
+    minutes: 60,
+  });
+  expect((await early()).length).toBeGreaterThan(1);
+  await expect(page.getByRole('group', { name: 'Check in with one tap' })).toBeVisible();
+});
