@@ -82,6 +82,8 @@ const steps = [
   ...postgresSteps(),
   // The chunk optimizer merges the start's chunks into one file, so none waits on another.
   ['production build', 'npx', ['ng', 'build'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  ['start page: global styles inlined', 'node', ['scripts/inline-styles.mjs']],
+  ['start page: early files of the first screens', 'node', ['scripts/lazy-preloads.mjs']],
   ['offline worker file list', 'node', ['scripts/build-sw.mjs']],
   ['production build: team console', 'npx', ['ng', 'build', 'console']],
   ['compressed copies of the build', 'node', ['scripts/compress-build.mjs']],
