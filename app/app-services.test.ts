@@ -53,7 +53,12 @@ async function setup(me: object = ME) {
 }
 
 /** Lets the check-in feature's chunk arrive and the steps waiting for it run. */
-const settle = () => new Promise((r) => setTimeout(r, 50));
+async function settle(): Promise<void> {
+  await TestBed.inject(CheckinLoader).load();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+const pause = () => new Promise((r) => setTimeout(r, 50));
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -81,9 +86,9 @@ describe('startAppServices', () => {
     const { live, calls } = await setup();
     TestBed.runInInjectionContext(startAppServices);
     await live.load();
-    await settle();
+    await pause();
     TestBed.tick();
-    await settle();
+    await pause();
     expect(calls).toEqual([]);
     expect(TestBed.inject(CheckinLoader).feature()).toBeNull();
   });
