@@ -3,7 +3,7 @@
 // Packages from node_modules stay imports, so native modules (better-sqlite3) and packages that
 // find files beside their own code load as usual; only the pure ES libraries below go into the
 // bundle: as a few hundred small modules each they cost several megabytes of module records and
-// source text at run time. The output has no comments or layout (the source map keeps the lines
+// source text at run time. `pg` is required on first use only (see LAZY_PG). The output has no comments or layout (the source map keeps the lines
 // for debugging): the server's own source text stays in memory for as long as it runs.
 //   node scripts/build-server.mjs
 import * as esbuild from 'esbuild';
@@ -18,10 +18,31 @@ export const BUNDLED_PACKAGES = ['typebox', 'kysely'];
 const packageOf = (spec) =>
   spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
 
-/** Every bare import stays an import except those of the bundled packages. */
+/**
+ * `pg` (with its protocol, pool and type parsers) is needed only by a server on PostgreSQL. The
+ * bundle's `pg` is a stand-in that requires the real package on first use: the server's code
+ * reads `pg.Pool`, `pg.Client` and `pg.types` only once it has a postgres:// address.
+ */
+const LAZY_PG = `import { createRequire } from 'node:module';
+let pg;
+const load = () => (pg ??= createRequire(import.meta.url)('pg'));
+export default new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load() });
+`;
+
+/** Every bare import stays an import except those of the bundled packages and `pg`. */
 const externals = {
   name: 'varn-externals',
   setup(build) {
+    build.onResolve({ filter: /^pg$/ }, (args) =>
+      args.importer.includes('varn-lazy-pg')
+        ? undefined
+        : { path: 'pg', namespace: 'varn-lazy-pg' },
+    );
+    build.onLoad({ filter: /.*/, namespace: 'varn-lazy-pg' }, () => ({
+      contents: LAZY_PG,
+      loader: 'js',
+      resolveDir: root,
+    }));
     build.onResolve({ filter: /^[^./]/ }, (args) =>
       args.kind === 'entry-point' || BUNDLED_PACKAGES.includes(packageOf(args.path))
         ? undefined
