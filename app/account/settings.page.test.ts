@@ -2,13 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { MeRecord } from '../core/contract';
-import { LiveService } from '../core/live.service';
+import { LAST_KEY, LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
 import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import {
   FakeDialog,
   FakeHttp,
   FakePage,
+  FakePreferences,
   FakePush,
   providePlatformFakes,
 } from '../platform/testing';
@@ -85,7 +86,11 @@ describe('SettingsPage', () => {
   it('"Delete everything": sharing stops first, then the signed-in sign-out, then only server and simulator stay', async () => {
     const { fixture, page, state, live, log, router } = await setup();
     const oldInstall = state.cfg().install;
+    const prefs = TestBed.inject(FakePreferences);
+    await prefs.set(LAST_KEY, JSON.stringify({ me: ME }));
     await page.wipe();
+    // The saved copy of the last answers holds the person's name and office.
+    expect(prefs.data.has(LAST_KEY)).toBe(false);
     expect(log).toEqual([
       'POST /api/safeapp/location/stop bearer=true me=true',
       'POST /api/m/muster/me/signout bearer=true me=true',

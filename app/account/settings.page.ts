@@ -139,6 +139,7 @@ export class SettingsPage {
     await this.auth.signOut();
     await this.state.wipe();
     this.live.forgetMe();
+    await this.live.forgetSaved();
     await this.router.navigate(['/signin']);
   }
 

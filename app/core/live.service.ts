@@ -392,6 +392,19 @@ export class LiveService {
     this._me.set(null);
   }
 
+  /**
+   * "Delete everything": the saved copy holds the person's own record (name, office, check-in),
+   * so it goes with the rest. Storage failures are silent, as everywhere in the settings.
+   */
+  async forgetSaved(): Promise<void> {
+    this.savedCopy = null;
+    try {
+      await this.prefs.remove(LAST_KEY);
+    } catch {
+      // Nothing more can be done on this phone.
+    }
+  }
+
   /** The profile update answers with the who-am-I record as it now stands. */
   acceptProfile(me: MeRecord): void {
     this._me.set(me);
