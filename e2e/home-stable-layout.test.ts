@@ -68,6 +68,39 @@ for (const viewport of [
       expect(await shifts(page)).toEqual([]);
     });
 
+    test("the one-tap buttons stay put when the first answer ends a saved emergency copy's check", async ({
+      page,
+      server,
+    }) => {
+      await signIn(page, server, MAYA);
+      await server.team('POST', '/emergencies', {
+        type: 'evacuate',
+        offices: ['London'],
+        drill: true,
+        minutes: 60,
+      });
+      await page.reload();
+      const quick = page.getByRole('group', { name: 'Check in with one tap' });
+      await expect(quick).toBeVisible();
+      // Leaves the saved copy with the emergency in it, which the next start shows first.
+      await page.waitForTimeout(300);
+      await page.route(/\/api\/safeapp\/active/, async (route) => {
+        await new Promise((r) => setTimeout(r, 900));
+        await route.continue();
+      });
+      await recordShifts(page);
+      await page.reload();
+
+      const checking = page.getByText('Checking for changes…');
+      await expect(quick).toBeVisible();
+      if (viewport.height > 600) await expect(checking).toBeVisible();
+      const shown = await quick.boundingBox();
+      await expect(checking).toBeHidden();
+      await page.waitForTimeout(1_000);
+      expect(await shifts(page)).toEqual([]);
+      expect(await quick.boundingBox()).toEqual(shown);
+    });
+
     test('nothing on the calm home moves once shown, though the library and the answer come late', async ({
       page,
       server,

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import type { TypeText } from '../../shared/emergency/types';
 import type { EmergencyEvent, EvacuationPlan } from '../core/contract';
 import { LiveService } from '../core/live.service';
@@ -32,6 +40,39 @@ export class EmergencyBanner {
   /** A flash note stands above: the banner starts below it instead of rising to the top. */
   readonly underNote = input(false);
   readonly toggleInstructions = output<void>();
+
+  /**
+   * The status note under the banner: "offline" after a failed poll, "checking" while the saved copy
+   * waits for its first answer, or "held" once the note has gone. A held note keeps its box, empty
+   * and hidden, so the one-tap buttons below do not jump up under a thumb when the answer comes; it
+   * is let go when the user changes the layout (the instructions toggle) or another emergency shows.
+   * `at` stays the time the note showed, so the kept box keeps its size.
+   */
+  readonly note = linkedSignal<
+    { id: EmergencyEvent['id']; open: boolean; offline: boolean; fresh: boolean; at: number },
+    {
+      kind: 'offline' | 'checking' | 'held' | null;
+      shown: 'offline' | 'checking' | null;
+      at: number;
+    }
+  >({
+    source: () => ({
+      id: this.event().id,
+      open: this.open(),
+      offline: this.live.offline(),
+      fresh: this.live.fresh(),
+      at: this.live.liveAt(),
+    }),
+    computation: (now, previous) => {
+      if (now.offline) return { kind: 'offline', shown: 'offline', at: now.at };
+      if (!now.fresh) return { kind: 'checking', shown: 'checking', at: now.at };
+      const before = previous?.value;
+      const same = previous && previous.source.id === now.id && previous.source.open === now.open;
+      return same && before?.shown
+        ? { kind: 'held', shown: before.shown, at: before.at }
+        : { kind: null, shown: null, at: 0 };
+    },
+  });
 
   readonly theme = computed(() => typeColours(this.event().type));
   readonly titleText = computed(

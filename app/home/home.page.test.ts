@@ -486,6 +486,51 @@ describe('HomePage calm view', () => {
     expect(el.querySelector('.plan [role="status"]')!.textContent).toBe('Loading…');
   });
 
+  it("the saved emergency copy's note keeps its box, hidden, once the answer comes, until the toggle", async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        provideRouter([]),
+        FakeGeolocation,
+        { provide: GEOLOCATION, useExisting: FakeGeolocation },
+      ],
+    });
+    const state = TestBed.inject(StateService);
+    await state.setAuth({ token: 'varnd_t', email: 'ana.lima@vessary.example', device: 1 });
+    const live = TestBed.inject(LiveService);
+    const event = ev({ until: new Date(NOW + 3600_000).toISOString() });
+    TestBed.inject(FakePreferences).data.set(
+      LAST_KEY,
+      JSON.stringify({ live: feed(event), me: meRec(), plan: null, at: NOW - 60 * 60_000 }),
+    );
+    await live.fromLast();
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const note = () => el.querySelector<HTMLElement>('varn-emergency-banner .note');
+    const checking = note()!.textContent!.replace(/\s+/g, ' ').trim();
+    expect(checking).toMatch(/^Showing the instructions loaded at .+\. Checking for changes…$/);
+
+    TestBed.inject(FakeHttp).handler = (req) => ({
+      status: 200,
+      text: JSON.stringify(
+        new URL(req.url).pathname === '/api/safeapp/active' ? feed(event) : meRec(),
+      ),
+    });
+    await live.load();
+    await fixture.whenStable();
+    expect(live.fresh()).toBe(true);
+    // The same words (and the time they showed), so the box is the same size, but out of sight.
+    expect(note()!.textContent!.replace(/\s+/g, ' ').trim()).toBe(checking);
+    expect(note()!.classList).toContain('held');
+    expect(note()!.getAttribute('aria-hidden')).toBe('true');
+    expect(el.querySelector('varn-emergency-banner [role="status"]')).toBeNull();
+
+    el.querySelector<HTMLButtonElement>('.banner .toggle')!.click();
+    await fixture.whenStable();
+    expect(note()).toBeNull();
+  });
+
   it('the first load failing with nothing saved shows the unreachable card', async () => {
     TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideRouter([])] });
     TestBed.inject(FakeHttp).offline();
