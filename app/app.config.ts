@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { startAppServices } from './app-services';
 import { routes } from './app.routes';
 import { ShareBar } from './checkin/share-bar';
@@ -21,7 +21,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes),
+    // main.ts starts the first navigation in a task after the shell's first draw.
+    provideRouter(routes, withDisabledInitialNavigation()),
     providePlatform(),
     // The first screen waits for the settings, the server address and any sign-in link.
     provideAppInitializer(() => inject(BootService).init()),
