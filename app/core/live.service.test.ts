@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LiveService, LAST_KEY, SIGNED_OUT_MESSAGE } from './live.service';
+import { LiveService, LAST_KEY, SIGNED_OUT_MESSAGE, sameData } from './live.service';
 import { StateService, AUTH_KEY, type VisitChoice } from './state.service';
 import { UNREADABLE_ANSWER } from './api-error';
 import type { EmergencyEvent, LiveFeed, MeRecord } from './contract';
@@ -207,6 +207,46 @@ describe('LiveService selection', () => {
     expect(live.current()).toBeNull();
     expect(activeCount()).toBe(1);
   });
+});
+
+describe('sameData', () => {
+  const plan = { office: 'Paris', steps: ['Leave by the stairs'], assembly: [{ name: 'Park' }] };
+  const cases: { name: string; a: unknown; b: unknown; same: boolean }[] = [
+    {
+      name: 'equal records parsed apart',
+      a: plan,
+      b: JSON.parse(JSON.stringify(plan)),
+      same: true,
+    },
+    { name: 'keys in another order', a: { a: 1, b: [2] }, b: { b: [2], a: 1 }, same: true },
+    {
+      name: 'a key left undefined and one absent',
+      a: { a: 1, b: undefined },
+      b: { a: 1 },
+      same: true,
+    },
+    {
+      name: 'a nested text changed',
+      a: plan,
+      b: { ...plan, steps: ['Leave by the lift'] },
+      same: false,
+    },
+    { name: 'a key added', a: { a: 1 }, b: { a: 1, b: null }, same: false },
+    { name: 'a key removed', a: { a: 1, b: 2 }, b: { a: 1 }, same: false },
+    { name: 'a key swapped for another', a: { a: 1, b: 2 }, b: { a: 1, c: 2 }, same: false },
+    { name: 'a list entry moved', a: [1, 2], b: [2, 1], same: false },
+    { name: 'a list longer', a: [1], b: [1, 1], same: false },
+    { name: 'a list against an object with its keys', a: ['x'], b: { 0: 'x' }, same: false },
+    { name: 'null against an empty object', a: null, b: {}, same: false },
+    { name: 'a number against its text', a: { n: 1 }, b: { n: '1' }, same: false },
+    { name: 'false against 0', a: [false], b: [0], same: false },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.same ? 'same' : 'changed'}`, () => {
+      expect(sameData(c.a, c.b)).toBe(c.same);
+      expect(sameData(c.b, c.a)).toBe(c.same);
+    });
+  }
 });
 
 describe('LiveService unchanged answers', () => {

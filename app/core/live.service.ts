@@ -64,11 +64,37 @@ const sameEvent = (a: EmergencyEvent, b: { id: unknown; office: unknown }) =>
   a.id === b.id && a.office === b.office;
 
 /**
- * A poll whose answer reads the same as the last one leaves the old record in place, so nothing
- * that shows it redraws. The answers are a few kilobytes of JSON; comparing their text is cheap.
+ * A poll whose answer holds the same data as the last one leaves the old record in place, so
+ * nothing that shows it redraws. The values are parsed JSON; they are walked side by side rather
+ * than written out as text, so an unchanged poll builds no strings for the collector to clear
+ * (on a phone those collections cost more than the rest of a calm poll). The order of an
+ * object's keys does not count; the order of a list's entries does.
  */
-export function sameJson(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    // NaN cannot come from JSON; compared here as JSON would write both ("null").
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  const list = Array.isArray(a);
+  if (list !== Array.isArray(b)) return false;
+  if (list) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameData(x[i], y[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let keys = 0;
+  for (const k in x) {
+    if (!Object.hasOwn(x, k) || x[k] === undefined) continue;
+    if (!Object.hasOwn(y, k) || !sameData(x[k], y[k])) return false;
+    keys++;
+  }
+  for (const k in y) if (Object.hasOwn(y, k) && y[k] !== undefined) keys--;
+  return keys === 0;
 }
 
 /** The entries of the feed that have not ended at `now`; one whose end cannot be read is left out. */
@@ -101,9 +127,9 @@ export class LiveService {
   private readonly prefs = inject(PREFERENCES);
   private readonly vibration = inject(VIBRATION);
 
-  private readonly _live = signal<LiveFeed | null>(null, { equal: sameJson });
-  private readonly _me = signal<MeRecord | null>(null, { equal: sameJson });
-  private readonly _plan = signal<EvacuationPlan | null>(null, { equal: sameJson });
+  private readonly _live = signal<LiveFeed | null>(null, { equal: sameData });
+  private readonly _me = signal<MeRecord | null>(null, { equal: sameData });
+  private readonly _plan = signal<EvacuationPlan | null>(null, { equal: sameData });
   private readonly _liveAt = signal(0);
   private readonly _fromCache = signal(false);
   private readonly _offline = signal(false);
