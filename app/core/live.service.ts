@@ -97,11 +97,26 @@ export function sameData(a: unknown, b: unknown): boolean {
   return keys === 0;
 }
 
+const isLive = (e: EmergencyEvent, now: number) =>
+  isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now;
+
 /** The entries of the feed that have not ended at `now`; one whose end cannot be read is left out. */
 function liveEntries(feed: LiveFeed | null, now: number): EmergencyEvent[] {
-  return (feed?.active ?? []).filter(
-    (e) => isRecord(e) && typeof e.until === 'string' && Date.parse(e.until) > now,
-  );
+  return (feed?.active ?? []).filter((e) => isLive(e, now));
+}
+
+/**
+ * Whether `liveEntries(feed, now)` would differ from `list`, an earlier result for the same feed,
+ * without building a new list: the clock asks every second, and almost always the answer is no.
+ */
+function liveChanged(feed: LiveFeed | null, list: readonly EmergencyEvent[], now: number): boolean {
+  let j = 0;
+  for (const e of feed?.active ?? []) {
+    const listed = list[j] === e;
+    if (listed) j++;
+    if (listed !== isLive(e, now)) return true;
+  }
+  return j !== list.length;
 }
 
 /**
@@ -236,8 +251,7 @@ export class LiveService {
   private tick(): void {
     const now = Date.now();
     this._clock.set(now);
-    if (!sameItems(liveEntries(this._live(), now), untracked(this.liveList)))
-      this._ended.update((n) => n + 1);
+    if (liveChanged(this._live(), untracked(this.liveList), now)) this._ended.update((n) => n + 1);
   }
 
   /**

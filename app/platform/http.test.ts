@@ -34,7 +34,9 @@ describe('FetchHttp', () => {
 describe('answers the start page asked for early', () => {
   const URL_ME = 'https://varn.example/api/m/muster/me';
   const ok = { status: 200, text: '{"email":"a@b"}' };
-  const holder = (at = 1000) => ({
+  const holder = (
+    at = 1000,
+  ): { varnEarly?: { at: number; answers: Record<string, Promise<typeof ok> | undefined> } } => ({
     varnEarly: {
       at,
       answers: { [`${URL_ME} varnd_tok`]: Promise.resolve(ok) } as Record<
@@ -64,6 +66,12 @@ describe('answers the start page asked for early', () => {
     ['an answer too old to trust', URL_ME, me, 1000 + EARLY_MAX_AGE_MS + 1],
   ])('never serve %s', async (_name, url, req, now) => {
     expect(await takeEarly(holder(), url, req, now)).toBeNull();
+  });
+
+  it('are dropped once too old, so later requests skip them', async () => {
+    const h = holder();
+    expect(await takeEarly(h, URL_ME, me, 1000 + EARLY_MAX_AGE_MS + 1)).toBeNull();
+    expect(h.varnEarly).toBeUndefined();
   });
 
   it('let FetchHttp ask the network when the early request failed', async () => {

@@ -38,14 +38,19 @@ export async function takeEarly(
   now: number,
 ): Promise<HttpAnswer | null> {
   const early = holder.varnEarly;
-  if (!early || req.method !== 'GET' || req.body !== undefined) return null;
+  if (!early) return null;
+  if (now - early.at > EARLY_MAX_AGE_MS) {
+    // Past the first load nothing here can be used: every later request goes straight out.
+    delete holder.varnEarly;
+    return null;
+  }
+  if (req.method !== 'GET' || req.body !== undefined) return null;
   const names = Object.keys(req.headers);
   if (names.some((h) => h !== 'authorization')) return null;
   const key = `${url} ${(req.headers['authorization'] ?? '').replace(/^Bearer /, '')}`;
   const answer = early.answers[key];
   if (!answer) return null;
   delete early.answers[key];
-  if (now - early.at > EARLY_MAX_AGE_MS) return null;
   try {
     return await answer;
   } catch {
@@ -55,7 +60,8 @@ export async function takeEarly(
 
 export class FetchHttp implements Http {
   async send(url: string, req: HttpRequest): Promise<HttpAnswer> {
-    const early = await takeEarly(globalThis as { varnEarly?: EarlyAnswers }, url, req, Date.now());
+    const holder = globalThis as { varnEarly?: EarlyAnswers };
+    const early = holder.varnEarly ? await takeEarly(holder, url, req, Date.now()) : null;
     if (early) return early;
     const res = await fetch(url, {
       method: req.method,
