@@ -6,7 +6,8 @@
 //   - main-thread time per poll (against the same page with its polls held) and of an idle calm
 //     page per minute, at 4x;
 //   - the server's resident memory when idle, compiled and through tsx.
-//   npm run bench:startup      (needs `npm run build`; BENCH_RUNS=5, BENCH_WINDOW=60 seconds)
+//   npm run bench:startup      (needs `npm run build`; BENCH_RUNS=5, BENCH_WINDOW=60 seconds,
+//   BENCH_SETTLE=45 seconds before the polls are counted)
 // Targets: cold ≤ 1.5 s and ≤ 3x the static page; repeat ≤ 0.5 s; initial JS+CSS ≤ 75 KB;
 // ≤ 3 ms per poll; idle ≤ 100 ms a minute; server idle RSS ≤ 90 MB.
 import fs from 'node:fs';
@@ -25,6 +26,8 @@ import { SERVER_NODE_FLAGS } from '../scripts/server-flags.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const WINDOW_S = Number(process.env.BENCH_WINDOW) || 60;
+/** Seconds after opening the page before its polls are counted (BENCH_SETTLE; 0 counts from the first). */
+const SETTLE_S = Number(process.env.BENCH_SETTLE ?? 45);
 const CPU = 4;
 const PHONE_NET = {
   offline: false,
@@ -184,6 +187,7 @@ try {
   if (only.includes('poll')) {
     const context = await browser.newContext({ viewport, storageState });
     const page = await context.newPage();
+    const openedAt = Date.now();
     await page.goto(server.appUrl);
     await page.getByRole('heading', { name: 'All clear' }).waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -194,7 +198,11 @@ try {
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
     const isFeed = (r) => r.url().includes('/api/safeapp/active');
-    await page.waitForTimeout(2000);
+    // V8 clears what the start left behind about 30 s after it, then again up to 8 s later
+    // (full collections of 10-30 ms at 4x, "memory reducer"). That happens once per start, with
+    // polls or without, so the cycles are counted only after it: a calm phone that stays open
+    // polls for hours, and a poll of the first minute would otherwise carry the start's garbage.
+    await page.waitForTimeout(Math.max(2000, openedAt + SETTLE_S * 1000 - Date.now()));
     // Whole poll cycles, from one feed request to the next: each holds exactly one poll with all
     // it causes (the timer task that sends the requests, the answers, the garbage collection its
     // allocations bring on), less what the same page spends with its polls held over as long.
