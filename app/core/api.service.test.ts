@@ -194,6 +194,30 @@ describe('ApiService.request', () => {
       headers: { authorization: 'Bearer varnd_t' },
     });
   });
+
+  it('asks again with the same query object at the server, query and sign-in of the moment', async () => {
+    const { api, state, http } = setup();
+    http.handler = () => ({ status: 200, text: '{}' });
+    const query = { device: 'a' };
+    await state.setAuth({ token: 'varnd_1', email: 'e', device: null });
+    await api.request(API.active, undefined, query);
+    await api.request(API.me);
+    await state.patch({ server: 'https://varn.example/' });
+    await state.setAuth({ token: 'varnd_2', email: 'e', device: null });
+    await api.request(API.active, undefined, query);
+    await api.request(API.me);
+    await api.request(API.active, undefined, { device: 'b' });
+    await state.setAuth(null);
+    await api.request(API.me);
+    expect(http.sent.map((r) => [r.url, r.headers['authorization'] ?? ''])).toEqual([
+      ['http://localhost:4200/api/safeapp/active?device=a', ''],
+      ['http://localhost:4200/api/m/muster/me', 'Bearer varnd_1'],
+      ['https://varn.example/api/safeapp/active?device=a', ''],
+      ['https://varn.example/api/m/muster/me', 'Bearer varnd_2'],
+      ['https://varn.example/api/safeapp/active?device=b', ''],
+      ['https://varn.example/api/m/muster/me', ''],
+    ]);
+  });
 });
 
 describe('isNetworkError', () => {

@@ -12,6 +12,17 @@ export interface CallOptions {
   auth?: boolean;
 }
 
+type Query = Readonly<Record<string, string>>;
+
+/** An address built for an endpoint, for as long as the server and the query object stay. */
+interface BuiltUrl {
+  base: string;
+  query: Query | undefined;
+  url: string;
+}
+
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
 /** The only way the app talks to its server: JSON over HTTP(S), one rule for turning failures into messages. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -19,6 +30,8 @@ export class ApiService {
   private readonly http = inject(HTTP);
   private readonly native = inject(NATIVE);
   private readonly page = inject(PAGE);
+  private readonly built = new Map<Endpoint<unknown, unknown>, BuiltUrl>();
+  private bearer: { token: string; headers: Readonly<Record<string, string>> } | null = null;
 
   /** The server base address, without a trailing slash. */
   base(): string {
@@ -31,23 +44,40 @@ export class ApiService {
   }
 
   /** Sends one request and gives the parsed JSON answer (null for an empty or non-JSON body). */
-  async call<T = unknown>(
+  call<T = unknown>(
     method: string,
     path: string,
     body?: unknown,
     options: CallOptions = {},
   ): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const auth = this.state.auth();
-    if (options.auth && auth) headers['authorization'] = `Bearer ${auth.token}`;
+    return this.send<T>(method, this.base() + path, body, options.auth === true);
+  }
 
+  /**
+   * The polls send the same bodiless requests every few seconds, so their headers are made once
+   * per sign-in rather than per request; the port copies them into each request it sends.
+   */
+  private headers(withBody: boolean, auth: boolean): Readonly<Record<string, string>> {
+    const token = auth ? (this.state.auth()?.token ?? null) : null;
+    if (withBody) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token !== null) headers['authorization'] = `Bearer ${token}`;
+      return headers;
+    }
+    if (token === null) return NO_HEADERS;
+    if (this.bearer?.token !== token) {
+      this.bearer = { token, headers: Object.freeze({ authorization: `Bearer ${token}` }) };
+    }
+    return this.bearer.headers;
+  }
+
+  private async send<T>(method: string, url: string, body: unknown, auth: boolean): Promise<T> {
     let status: number;
     let text: string;
     try {
-      ({ status, text } = await this.http.send(this.base() + path, {
+      ({ status, text } = await this.http.send(url, {
         method,
-        headers,
+        headers: this.headers(body !== undefined, auth),
         body: body === undefined ? undefined : JSON.stringify(body),
       }));
     } catch {
@@ -76,15 +106,25 @@ export class ApiService {
     return this.call<T>('PUT', path, body, { auth });
   }
 
-  /** One request of the contract, with its method, path and bearer rule; `query` values are percent-encoded. */
+  /**
+   * One request of the contract, with its method, path and bearer rule; `query` values are
+   * percent-encoded. A caller that asks again with the same query object (a poll) reuses the
+   * address built the last time, while the server stays the same.
+   */
   request<E extends Endpoint<unknown, unknown>>(
     endpoint: E,
     body?: BodyOf<E>,
-    query?: Record<string, string>,
+    query?: Query,
   ): Promise<AnswerOf<E>> {
-    const path = query ? withQuery(endpoint.path, query) : endpoint.path;
+    const base = this.base();
+    let built = this.built.get(endpoint);
+    if (!built || built.base !== base || built.query !== query) {
+      const path = query ? withQuery(endpoint.path, query) : endpoint.path;
+      built = { base, query, url: base + path };
+      this.built.set(endpoint, built);
+    }
     const sent = endpoint.method === 'GET' ? undefined : (body ?? {});
-    return this.call<AnswerOf<E>>(endpoint.method, path, sent, { auth: endpoint.bearer });
+    return this.send<AnswerOf<E>>(endpoint.method, built.url, sent, endpoint.bearer);
   }
 }
 
