@@ -60,6 +60,8 @@ class Unreadable extends Error {
   }
 }
 
+const ignore = (): void => undefined;
+
 const sameEvent = (a: EmergencyEvent, b: { id: unknown; office: unknown }) =>
   a.id === b.id && a.office === b.office;
 
@@ -220,6 +222,11 @@ export class LiveService {
     { equal: sameItems },
   );
 
+  /** The same object from poll to poll, so the feed's address is built once per install id. */
+  private readonly feedQuery = computed(() => ({ device: this.state.cfg().install }), {
+    equal: (a, b) => a.device === b.device,
+  });
+
   private loading = false;
   private started = false;
   /** Successful loads so far; a saved copy read across one of them is not shown. */
@@ -269,7 +276,7 @@ export class LiveService {
     try {
       const signedIn = token !== null;
       const [feedAnswer, meAnswer] = await Promise.all([
-        this.api.request(API.active, undefined, { device: this.state.cfg().install }),
+        this.api.request(API.active, undefined, this.feedQuery()),
         signedIn ? this.api.request(API.me) : Promise.resolve(null),
       ]);
       if (stale()) {
@@ -292,16 +299,20 @@ export class LiveService {
       const office = this.office();
       if (office && this._plan()?.office !== office) await this.loadPlan(office);
 
-      await this.save({
-        live: this._live(),
-        me: this._me(),
-        plan: this._plan(),
-        at: this._liveAt(),
-      });
+      if (!this.copySaved()) {
+        await this.save({
+          live: this._live(),
+          me: this._me(),
+          plan: this._plan(),
+          at: this._liveAt(),
+        });
+      }
 
       for (const cb of this.listeners) {
         try {
-          void Promise.resolve(cb()).catch(() => undefined);
+          // Most listeners have nothing to do on a calm load and answer undefined at once.
+          const done = cb();
+          if (done !== undefined) void Promise.resolve(done).catch(ignore);
         } catch {
           // One failing listener must not keep the others from running.
         }
@@ -334,20 +345,22 @@ export class LiveService {
   }
 
   /**
-   * Writes the saved copy unless it is the one already written: the records keep their identity
-   * while their answers read the same, and the time moves once a minute. A failed write is tried
-   * again by the next load.
+   * Whether the saved copy is the picture now held: the records keep their identity while their
+   * answers read the same, and the time moves once a minute, so most loads write nothing.
    */
-  private async save(copy: SavedCopy): Promise<void> {
+  private copySaved(): boolean {
     const last = this.savedCopy;
-    if (
-      last &&
-      last.live === copy.live &&
-      last.me === copy.me &&
-      last.plan === copy.plan &&
-      last.at === copy.at
-    )
-      return;
+    return (
+      last !== null &&
+      last.live === this._live() &&
+      last.me === this._me() &&
+      last.plan === this._plan() &&
+      last.at === this._liveAt()
+    );
+  }
+
+  /** Writes the saved copy; a failed write is tried again by the next load. */
+  private async save(copy: SavedCopy): Promise<void> {
     try {
       await this.prefs.set(LAST_KEY, JSON.stringify(copy));
       this.savedCopy = copy;
@@ -414,12 +427,15 @@ export class LiveService {
   schedule(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     const delay = this.current() || this._me()?.event ? FAST_POLL_MS : CALM_POLL_MS;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (this.page.visible()) void this.load();
-      else this.schedule();
-    }, delay);
+    this.timer = setTimeout(this.poll, delay);
   }
+
+  /** The armed poll's callback, one for the life of the service. */
+  private readonly poll = (): void => {
+    this.timer = null;
+    if (this.page.visible()) void this.load();
+    else this.schedule();
+  };
 
   /** A new server address: nothing of the old server's stays on screen until the next load. */
   forgetFeed(): void {
