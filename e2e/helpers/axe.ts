@@ -13,7 +13,17 @@ export async function axeFindings(
   const lead = opts.label ? `${opts.label} ` : '';
   const found: string[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    // Buttons fade their colours over 0.15 s: measured mid-fade, a scheme switch reads as poor
+    // contrast. With reduced motion the app starts no fade, and any under way is waited for.
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished),
+      ),
+    );
     const result = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze();
@@ -25,6 +35,6 @@ export async function axeFindings(
       }
     }
   }
-  await page.emulateMedia({ colorScheme: opts.thenScheme ?? null });
+  await page.emulateMedia({ colorScheme: opts.thenScheme ?? null, reducedMotion: null });
   return found;
 }
