@@ -30,13 +30,18 @@ let outDir: string;
 let code: string;
 
 beforeAll(async () => {
-  // Inside the repository, so its package imports resolve from node_modules.
-  outDir = fs.mkdtempSync(path.join(process.cwd(), 'dist', '.server-test-'));
+  // Inside the repository, so its package imports resolve from node_modules. A fresh clone has
+  // no dist/ yet: the server tests run before the builds.
+  const dist = path.join(process.cwd(), 'dist');
+  fs.mkdirSync(dist, { recursive: true });
+  outDir = fs.mkdtempSync(path.join(dist, '.server-test-'));
   const file = (await buildServer(path.join(outDir, 'server.mjs'))) as string;
   code = fs.readFileSync(file, 'utf8');
 });
 
-afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+afterAll(() => {
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
 
 async function startBuilt(database: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-built-'));
