@@ -102,12 +102,18 @@ class ServerProcess implements VarnServer {
       exited = true;
       if (this.child === child) this.child = null;
     });
+    // Only this child's own line says it listens here: a freed port can be taken by another
+    // worker's server in between, and its answers would be taken for this one's.
+    const from = this.output.length;
+    const banner = `VARN server on ${this.url} `;
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (exited) throw new Error(`The VARN server stopped while starting:\n${this.output}`);
       try {
-        const res = await fetch(this.url + REQUESTS.active.path);
-        if (res.ok) return;
+        const res = this.output.includes(banner, from)
+          ? await fetch(this.url + REQUESTS.active.path)
+          : null;
+        if (res?.ok) return;
       } catch {
         // not listening yet
       }
@@ -189,9 +195,18 @@ export const test = base.extend<{ server: VarnServer }>({
       ? path.dirname(testInfo.config.configFile)
       : process.cwd();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-e2e-'));
-    const server = new ServerProcess(root, dir, await freePort());
+    let server = new ServerProcess(root, dir, await freePort());
     try {
-      await server.start();
+      // The free port may be taken by another worker before the server binds it: try another.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await server.start();
+          break;
+        } catch (err) {
+          if (attempt === 3 || !String(err).includes('EADDRINUSE')) throw err;
+          server = new ServerProcess(root, dir, await freePort());
+        }
+      }
       await use(server);
     } finally {
       await server.stop();
