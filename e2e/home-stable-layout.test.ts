@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/server';
 import { signIn } from './helpers/signin';
+import { evacuateLondon } from './helpers/emergency';
 
 const MAYA = 'maya.okafor@vessary.example';
 
@@ -45,12 +46,9 @@ for (const viewport of [
       server,
     }) => {
       await signIn(page, server, MAYA);
-      await server.team('POST', '/emergencies', {
-        type: 'evacuate',
-        offices: ['London'],
+      await evacuateLondon(server, {
         drill: true,
         message: 'Fire alarm on floor 3. Leave by the west stairs.',
-        minutes: 60,
       });
       // The feed comes back well before the library, as on a phone that has not stored it yet.
       await page.route(/\/shared\/emergency\.js$/, async (route) => {
@@ -73,12 +71,7 @@ for (const viewport of [
       server,
     }) => {
       await signIn(page, server, MAYA);
-      await server.team('POST', '/emergencies', {
-        type: 'evacuate',
-        offices: ['London'],
-        drill: true,
-        minutes: 60,
-      });
+      await evacuateLondon(server, { drill: true });
       await page.reload();
       const quick = page.getByRole('group', { name: 'Check in with one tap' });
       await expect(quick).toBeVisible();

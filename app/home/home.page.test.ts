@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import * as realLib from '../../shared/emergency/index';
@@ -47,6 +47,19 @@ function meRec(extra: Partial<MeRecord> = {}): MeRecord {
 
 const feed = (...active: EmergencyEvent[]): LiveFeed => ({ active, offices: [], sms: 'simulated' });
 
+/** The home screen's providers: platform fakes, a stand-in location and no routes. */
+function configureHome(extra: Provider[] = []) {
+  TestBed.configureTestingModule({
+    providers: [
+      providePlatformFakes(),
+      FakeGeolocation,
+      { provide: GEOLOCATION, useExisting: FakeGeolocation },
+      provideRouter([]),
+      ...extra,
+    ],
+  });
+}
+
 async function render(opts: {
   feed: LiveFeed;
   me: MeRecord | null;
@@ -56,15 +69,7 @@ async function render(opts: {
   /** Stands in for the fetch of the emergency view's chunk. */
   view?: () => Promise<Type<unknown>>;
 }) {
-  TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-      provideRouter([]),
-      ...(opts.view ? [{ provide: EMERGENCY_VIEW, useValue: opts.view }] : []),
-    ],
-  });
+  configureHome(opts.view ? [{ provide: EMERGENCY_VIEW, useValue: opts.view }] : []);
   const page = TestBed.inject(FakePage);
   page.modules = { [new URL('shared/emergency.js', page.baseUri()).href]: realLib };
   const http = TestBed.inject(FakeHttp);
@@ -487,14 +492,7 @@ describe('HomePage calm view', () => {
   });
 
   it("the saved emergency copy's note keeps its box, hidden, once the answer comes, until the toggle", async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        providePlatformFakes(),
-        provideRouter([]),
-        FakeGeolocation,
-        { provide: GEOLOCATION, useExisting: FakeGeolocation },
-      ],
-    });
+    configureHome();
     const state = TestBed.inject(StateService);
     await state.setAuth({ token: 'varnd_t', email: 'ana.lima@vessary.example', device: 1 });
     const live = TestBed.inject(LiveService);
@@ -553,14 +551,7 @@ describe('HomePage calm view', () => {
     ],
   ] as const) {
     it(`a saved copy still being checked (${name}) says so, and not that VARN is unreachable`, async () => {
-      TestBed.configureTestingModule({
-        providers: [
-          providePlatformFakes(),
-          provideRouter([]),
-          FakeGeolocation,
-          { provide: GEOLOCATION, useExisting: FakeGeolocation },
-        ],
-      });
+      configureHome();
       const live = TestBed.inject(LiveService);
       TestBed.inject(FakePreferences).data.set(
         LAST_KEY,

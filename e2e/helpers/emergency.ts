@@ -2,13 +2,20 @@ import type { Locator, Page } from '@playwright/test';
 import { pollUntilVisible } from '../home-support';
 import type { VarnServer } from './server';
 
-/** The team issues a real (not drill) evacuation of the London office, live for an hour. */
-export async function evacuateLondon(server: VarnServer): Promise<void> {
+/**
+ * The team issues an evacuation of the London office, live for an hour: a real one (not a drill)
+ * unless `extra` says otherwise.
+ */
+export async function evacuateLondon(
+  server: VarnServer,
+  extra: { drill?: boolean; message?: string } = {},
+): Promise<void> {
   await server.team('POST', '/emergencies', {
     type: 'evacuate',
     offices: ['London'],
     drill: false,
     minutes: 60,
+    ...extra,
   });
 }
 
