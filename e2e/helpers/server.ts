@@ -183,8 +183,10 @@ class ServerProcess implements VarnServer {
 
 export const test = base.extend<{ server: VarnServer }>({
   // No test reaches the public map tile server: a test that wants tiles answers them itself
-  // (a page route takes precedence over this one).
-  context: async ({ context }, use) => {
+  // (a page route takes precedence over this one). The server comes first, so that the browser
+  // closes before it stops (fixtures end in the reverse order of their start): a page that polls
+  // into a route handler fetching from the server would otherwise fail the test in its teardown.
+  context: async ({ server: _server, context }, use) => {
     await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await use(context);
   },
