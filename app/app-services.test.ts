@@ -5,7 +5,6 @@ import { CheckinService } from './checkin/checkin.service';
 import { LocationService } from './checkin/location.service';
 import { LiveService } from './core/live.service';
 import { StateService } from './core/state.service';
-import { GEOLOCATION, FakeGeolocation } from './platform/geolocation';
 import { FakeHttp, providePlatformFakes } from './platform/testing';
 
 const FEED = { active: [], offices: [], sms: 'simulated' };
@@ -27,11 +26,7 @@ const QUEUED = {
 
 async function setup(me: object = ME) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-    ],
+    providers: [providePlatformFakes()],
   });
   const http = TestBed.inject(FakeHttp);
   http.handler = (req) => {

@@ -4,7 +4,6 @@ import { Router, provideRouter } from '@angular/router';
 import type { MeRecord } from '../core/contract';
 import { LAST_KEY, LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
-import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import {
   FakeDialog,
   FakeHttp,
@@ -32,12 +31,7 @@ const ME: MeRecord = {
 
 async function setup() {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-      provideRouter([{ path: 'signin', component: Blank }]),
-    ],
+    providers: [providePlatformFakes(), provideRouter([{ path: 'signin', component: Blank }])],
   });
   TestBed.inject(FakePage).url = 'https://varn.vessary.example/app/settings';
   const http = TestBed.inject(FakeHttp);

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { CheckinResult, EmergencyEvent, LiveFeed, MeRecord } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { CFG_KEY, StateService, type Contact, type QueuedCheckin } from '../core/state.service';
-import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
+import { FakeGeolocation } from '../platform/geolocation';
 import {
   FakeHttp,
   FakePreferences,
@@ -87,11 +87,7 @@ async function setup(
   } = {},
 ) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-    ],
+    providers: [providePlatformFakes()],
   });
   const prefs = TestBed.inject(FakePreferences);
   if (opts.stored) prefs.data.set(CFG_KEY, JSON.stringify(opts.stored));

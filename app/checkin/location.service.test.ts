@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { EmergencyEvent, LiveFeed, MeRecord } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
-import { GEOLOCATION, FakeGeolocation, GeolocationError } from '../platform/geolocation';
+import { FakeGeolocation, GeolocationError } from '../platform/geolocation';
 import { FakeHttp, FakeNative, FakePage, providePlatformFakes } from '../platform/testing';
 import { EMERGENCY_OVER_SHARE, LocationService, roundTo } from './location.service';
 import { seedFeed } from '../core/live.testing';
@@ -34,11 +34,7 @@ const ok = { status: 200, text: '{}' };
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-    ],
+    providers: [providePlatformFakes()],
   });
   const http = TestBed.inject(FakeHttp);
   http.handler = () => ok;

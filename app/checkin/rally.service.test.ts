@@ -5,7 +5,6 @@ import { LiveService } from '../core/live.service';
 import { seedFeed } from '../core/live.testing';
 import { StateService } from '../core/state.service';
 import { startAppServices } from '../app-services';
-import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import {
   FakeBeaconRanging,
   FakeBluetoothLe,
@@ -78,12 +77,7 @@ const json = (v: unknown, status = 200) => ({ status, text: JSON.stringify(v) })
 
 async function setup(opts: { sim?: boolean; platform?: 'ios' | 'android' } = {}) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      provideRouter([]),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-    ],
+    providers: [providePlatformFakes(), provideRouter([])],
   });
   const native = TestBed.inject(FakeNative);
   if (opts.platform) native.setNative(opts.platform);

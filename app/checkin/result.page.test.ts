@@ -3,7 +3,6 @@ import { Router, provideRouter } from '@angular/router';
 import type { CheckinResult, EmergencyEvent, TextResult } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
-import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import { FakeHttp, providePlatformFakes } from '../platform/testing';
 import { CheckinService } from './checkin.service';
 import { ResultPage, resultWord } from './result.page';
@@ -41,12 +40,7 @@ async function setup(opts: {
   undoSec?: number;
 }) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-      provideRouter([]),
-    ],
+    providers: [providePlatformFakes(), provideRouter([])],
   });
   const http = TestBed.inject(FakeHttp);
   const live = TestBed.inject(LiveService);

@@ -6,7 +6,6 @@ import type { EmergencyEvent, LiveFeed, MeRecord } from '../core/contract';
 import { LAST_KEY, LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
 import { StateService, type Contact, type QueuedCheckin } from '../core/state.service';
-import { GEOLOCATION, FakeGeolocation } from '../platform/geolocation';
 import { FakeHttp, FakePage, FakePreferences, providePlatformFakes } from '../platform/testing';
 import { EMERGENCY_VIEW, HomePage, toldNames } from './home.page';
 import { EmergencyView } from './emergency-view';
@@ -47,16 +46,10 @@ function meRec(extra: Partial<MeRecord> = {}): MeRecord {
 
 const feed = (...active: EmergencyEvent[]): LiveFeed => ({ active, offices: [], sms: 'simulated' });
 
-/** The home screen's providers: platform fakes, a stand-in location and no routes. */
+/** The home screen's providers: the platform fakes (a stand-in location among them), no routes. */
 function configureHome(extra: Provider[] = []) {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-      provideRouter([]),
-      ...extra,
-    ],
+    providers: [providePlatformFakes(), provideRouter([]), ...extra],
   });
 }
 

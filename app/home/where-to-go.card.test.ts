@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LocationService } from '../checkin/location.service';
 import type { AssemblyPoint } from '../core/contract';
-import { FakeGeolocation, GEOLOCATION, GeolocationError } from '../platform/geolocation';
+import { FakeGeolocation, GeolocationError } from '../platform/geolocation';
 import { FakePage, providePlatformFakes } from '../platform/testing';
 import type { Directions } from './directions';
 import { MapBox } from './map-box';
@@ -23,11 +23,7 @@ function way(near: boolean): Directions {
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [
-      providePlatformFakes(),
-      FakeGeolocation,
-      { provide: GEOLOCATION, useExisting: FakeGeolocation },
-    ],
+    providers: [providePlatformFakes()],
   });
   return { geo: TestBed.inject(FakeGeolocation), loc: TestBed.inject(LocationService) };
 }

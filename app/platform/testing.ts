@@ -3,6 +3,7 @@ import { BEACON_RANGING, FakeBeaconRanging } from './beacon-ranging';
 import { BLUETOOTH_LE, FakeBluetoothLe } from './bluetooth-le';
 import { CAMERA, FakeCamera } from './camera';
 import { DIALOG, FakeDialog } from './dialog';
+import { GEOLOCATION, FakeGeolocation } from './geolocation';
 import { GLOBAL_HANDLES, FakeGlobals } from './globals';
 import { HTTP, FakeHttp } from './http';
 import { LIFECYCLE, FakeLifecycle } from './lifecycle';
@@ -21,6 +22,7 @@ export {
   FakeCamera,
   FakeGlobals,
   FakeDialog,
+  FakeGeolocation,
   FakeHttp,
   FakeLifecycle,
   FakeNative,
@@ -52,6 +54,7 @@ export function providePlatformFakes(): EnvironmentProviders {
     [BEACON_RANGING, FakeBeaconRanging],
     [GLOBAL_HANDLES, FakeGlobals],
     [CAMERA, FakeCamera],
+    [GEOLOCATION, FakeGeolocation],
     [QR_DETECTOR, FakeQrDetector],
     [PUSH, FakePush],
     [INSTALL, FakeInstall],
