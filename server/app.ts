@@ -19,6 +19,7 @@ import { screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
 import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { refreshMailDomains } from './firm/service';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 
@@ -80,6 +81,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
     sessionIdleMs: ctx.settings.sessionIdleMs,
   });
   await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
+  await refreshMailDomains(ctx);
 }
 
 /** A hop count trusts exactly that many proxies next to VARN; the rest of the header is the client's. */

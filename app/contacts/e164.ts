@@ -1,4 +1,5 @@
 // Typed phone numbers into the international form that the contact list stores and the server texts.
+import { internationalNumber } from '../../shared/contract/phone-number';
 
 /** Offices whose users may type a number without its country code. */
 export const NORTH_AMERICAN_OFFICES: readonly string[] = [
@@ -20,12 +21,8 @@ export function isNorthAmerican(office: string): boolean {
 export function e164(text: string, office: string): string | null {
   const typed = text.trim();
   if (typed === '' || /[^0-9\s().+-]/.test(typed)) return null;
-  // The trunk zero that UK-style numbers write after the country code, "+44 (0)20 …", is never
-  // dialled from abroad: kept, it makes a number no text can reach.
-  const mended = typed.replace(/^(\+|00)\s*([1-9]\d{0,2})[\s.-]*\(\s*0\s*\)/, '$1$2');
-  let digits = mended.replace(/[^0-9+]/g, '');
-  if (digits.startsWith('00')) digits = '+' + digits.slice(2);
-  if (digits.startsWith('+')) return /^\+[1-9]\d{7,14}$/.test(digits) ? digits : null;
+  const digits = typed.replace(/[^0-9+]/g, '');
+  if (digits.startsWith('+') || digits.startsWith('00')) return internationalNumber(typed);
   if (office !== '' && !isNorthAmerican(office)) return null;
   if (/^1[2-9]\d{9}$/.test(digits)) return '+' + digits;
   if (/^[2-9]\d{9}$/.test(digits)) return '+1' + digits;

@@ -4,8 +4,8 @@ import type { AppContext } from '../context';
 import { teamRoutes } from './emergency-routes';
 import { teamAuthRoutes } from './auth-routes';
 import { consoleRoutes } from './console-routes';
+import { firmRoutes } from '../firm/routes';
 import { guardTeam } from './guard';
-import { seedDemoTeam } from './members';
 
 export { sweepTeam } from './members';
 export const TEAM_PREFIX = TEAM_BASE;
@@ -17,11 +17,11 @@ export const TEAM_PREFIX = TEAM_BASE;
  */
 export async function teamPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
-  if (ctx.settings.demo) await seedDemoTeam(ctx.db, ctx.now());
   await app.register(teamAuthRoutes, { ctx, prefix: '/auth' });
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', async (request, reply) => guardTeam(ctx, request, reply));
     await guarded.register(teamRoutes, { ctx });
     await guarded.register(consoleRoutes, { ctx });
+    await guarded.register(firmRoutes, { ctx, prefix: '/firm' });
   });
 }

@@ -1,0 +1,32 @@
+// Where the demo firm's files are, for the server's first start: beside this module, beside the
+// compiled server (the build copies them), or under server/demo/ of the working folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function demoDir(): string {
+  for (const dir of [here, path.join(here, 'demo'), path.resolve('server', 'demo')])
+    if (fs.existsSync(path.join(dir, 'varn.yaml'))) return dir;
+  throw new Error('The demo firm file server/demo/varn.yaml is missing.');
+}
+
+export interface DemoFiles {
+  name: string;
+  text: string;
+  people: string;
+}
+
+export function demoFiles(): DemoFiles {
+  const dir = demoDir();
+  return {
+    name: 'varn.yaml',
+    text: fs.readFileSync(path.join(dir, 'varn.yaml'), 'utf8'),
+    people: fs.readFileSync(path.join(dir, 'people.csv'), 'utf8'),
+  };
+}
+
+
+/** A number that asked not to be texted, so the "opted-out" result can be seen in the demo. */
+export const DEMO_OPTED_OUT_NUMBER = '+13125550199';
