@@ -54,7 +54,8 @@ function serverUrl(env: CliIo['env']): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-type FirmRequest = 'firmCheck' | 'firmPlan' | 'firmApply' | 'rosterPlan' | 'rosterApply' | 'firmExport';
+type FirmRequest =
+  'firmCheck' | 'firmPlan' | 'firmApply' | 'rosterPlan' | 'rosterApply' | 'firmExport';
 
 async function call<K extends FirmRequest>(
   io: CliIo,

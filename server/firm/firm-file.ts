@@ -101,7 +101,8 @@ class Checker {
       return null;
     }
     for (const k of Object.keys(v)) {
-      if (!known.includes(k)) this.bad([...path, k], `is not a field here (known: ${known.join(', ')})`);
+      if (!known.includes(k))
+        this.bad([...path, k], `is not a field here (known: ${known.join(', ')})`);
     }
     return v as Record<string, unknown>;
   }
@@ -263,7 +264,10 @@ function readPlan(c: Checker, v: unknown, path: Seg[]): FirmPlan | null {
     .filter((p): p is FirmPhone => p !== null);
   const emergencyNumber = c.text(o['emergencyNumber'], [...path, 'emergencyNumber'], { max: 10 });
   if (emergencyNumber !== null && !/^[0-9]{2,6}$/.test(emergencyNumber))
-    c.bad([...path, 'emergencyNumber'], `${quote(emergencyNumber)} is not an emergency number, like "112"`);
+    c.bad(
+      [...path, 'emergencyNumber'],
+      `${quote(emergencyNumber)} is not an emergency number, like "112"`,
+    );
   const planUrl = c.text(o['planUrl'], [...path, 'planUrl'], { max: 2000 });
   if (planUrl !== null) {
     let ok = false;
@@ -306,7 +310,10 @@ function readOffice(c: Checker, v: unknown, path: Seg[]): FirmOffice | null {
   const airports: string[] = [];
   c.list(o['airports'], [...path, 'airports']).forEach((a, i) => {
     if (typeof a !== 'string' || !/^[A-Z]{3}$/.test(a))
-      c.bad([...path, 'airports', i], `${quote(a)} is not an airport code of three capital letters`);
+      c.bad(
+        [...path, 'airports', i],
+        `${quote(a)} is not an airport code of three capital letters`,
+      );
     else if (airports.includes(a)) c.bad([...path, 'airports', i], `${a} is listed twice`);
     else airports.push(a);
   });
@@ -316,8 +323,7 @@ function readOffice(c: Checker, v: unknown, path: Seg[]): FirmOffice | null {
   if (hasPlan && o['noPlan'] !== undefined)
     c.bad([...path, 'noPlan'], 'give either plan or noPlan, not both');
   else if (hasPlan) plan = readPlan(c, o['plan'], [...path, 'plan']);
-  else if (o['noPlan'] !== undefined)
-    noPlan = c.text(o['noPlan'], [...path, 'noPlan']) ?? '';
+  else if (o['noPlan'] !== undefined) noPlan = c.text(o['noPlan'], [...path, 'noPlan']) ?? '';
   else c.bad(path, 'needs a plan, or noPlan with the text shown instead');
 
   const points = plan
@@ -376,7 +382,10 @@ function checkUnique(c: Checker, offices: { office: FirmOffice; index: number }[
     const key = lowerKey(o.name);
     const first = names.get(key);
     if (first !== undefined)
-      c.bad(['offices', index, 'name'], `${quote(o.name)} is already the name of offices[${first}]`);
+      c.bad(
+        ['offices', index, 'name'],
+        `${quote(o.name)} is already the name of offices[${first}]`,
+      );
     else names.set(key, index);
     o.beacons.forEach((b, i) => {
       const seen = beacons.get(b.id);
@@ -398,8 +407,15 @@ function checkUnique(c: Checker, offices: { office: FirmOffice; index: number }[
     });
   }
   for (const { office: o, index } of offices) {
-    if (o.renamedFrom && names.has(lowerKey(o.renamedFrom)) && lowerKey(o.renamedFrom) !== lowerKey(o.name))
-      c.bad(['offices', index, 'renamedFrom'], `${quote(o.renamedFrom)} is still an office in this file`);
+    if (
+      o.renamedFrom &&
+      names.has(lowerKey(o.renamedFrom)) &&
+      lowerKey(o.renamedFrom) !== lowerKey(o.name)
+    )
+      c.bad(
+        ['offices', index, 'renamedFrom'],
+        `${quote(o.renamedFrom)} is still an office in this file`,
+      );
   }
 }
 
@@ -456,7 +472,10 @@ export function readFirmFile(input: FirmFileInput): FirmFileResult {
   if (top['screenBeaconUuid'] !== undefined) {
     const u = c.text(top['screenBeaconUuid'], ['screenBeaconUuid'], { required: true });
     if (u !== null && !UUID_PATTERN.test(u.toLowerCase()))
-      c.bad(['screenBeaconUuid'], `${quote(u)} is not a UUID, like 8c4f2e71-3b5a-4d09-b6e2-71a9d0c35f18`);
+      c.bad(
+        ['screenBeaconUuid'],
+        `${quote(u)} is not a UUID, like 8c4f2e71-3b5a-4d09-b6e2-71a9d0c35f18`,
+      );
     else if (u !== null) screenBeaconUuid = u.toLowerCase();
   }
 
@@ -492,7 +511,8 @@ export function readFirmFile(input: FirmFileInput): FirmFileResult {
   const rawPeople = top['people'];
   if (typeof rawPeople === 'string') {
     peopleFile = rawPeople.trim();
-    if (input.peopleCsv === undefined) c.bad(['people'], `${quote(peopleFile)} was not given along`);
+    if (input.peopleCsv === undefined)
+      c.bad(['people'], `${quote(peopleFile)} was not given along`);
     else {
       const roster = parseRoster({ name: peopleFile, text: input.peopleCsv, domains });
       c.problems.push(...roster.problems);

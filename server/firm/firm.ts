@@ -103,7 +103,8 @@ export const FIRM_MAX_BYTES = 2 * 1024 * 1024;
 
 export const SID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const IBEACON = /^ibeacon:([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}):(\d{1,5}):(\d{1,5})$/;
+const IBEACON =
+  /^ibeacon:([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}):(\d{1,5}):(\d{1,5})$/;
 const EDDYSTONE = /^eddystone:[0-9a-f]{20}:[0-9a-f]{12}$/;
 
 /** Whether a (lower-cased) beacon id is one the phone's scanner can report. */

@@ -90,7 +90,11 @@ function byKey<T>(items: readonly T[], key: (t: T) => string): Map<string, T> {
   return new Map(items.map((t) => [key(t), t]));
 }
 
-export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerson[] }, wanted: Firm, opts: PlanOptions): FirmPlan {
+export function planFirm(
+  current: Firm & { team: FirmMember[]; people: FirmPerson[] },
+  wanted: Firm,
+  opts: PlanOptions,
+): FirmPlan {
   const problems: Problem[] = [];
   const refuse = (message: string, at?: Omit<Problem, 'message'>) =>
     problems.push({ ...(at ?? { file: opts.file, line: null, col: null, path: '' }), message });
@@ -161,7 +165,10 @@ export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerso
 
   // Beacons and screens: keyed across the firm, each listed under its office.
   const wantedBeacons = new Map<string, { office: string; point: string }>();
-  const wantedScreens = new Map<string, { office: string; label: string; major: number; minor: number; sort: number }>();
+  const wantedScreens = new Map<
+    string,
+    { office: string; label: string; major: number; minor: number; sort: number }
+  >();
   let sort = 0;
   for (const w of wanted.offices) {
     for (const b of w.beacons) wantedBeacons.set(b.id, { office: w.name, point: b.point });
@@ -180,12 +187,15 @@ export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerso
           changes.push(`- beacon ${b.id}`);
           counts.remove++;
         } else {
-          kept.push(`beacon ${b.id} (${cur.office}, ${b.point})`);
+          // A kept office keeps its beacons without a line each.
+          if (matchedCurrent.has(c.name)) kept.push(`beacon ${b.id} (${cur.office}, ${b.point})`);
           finalBeacons.set(b.id, cur);
         }
       } else if (w.office !== cur.office || w.point !== cur.point) {
-        if (w.office !== cur.office) changes.push(`~ beacon ${b.id}: office ${show(cur.office)} → ${show(w.office)}`);
-        if (w.point !== cur.point) changes.push(`~ beacon ${b.id}: point ${show(cur.point)} → ${show(w.point)}`);
+        if (w.office !== cur.office)
+          changes.push(`~ beacon ${b.id}: office ${show(cur.office)} → ${show(w.office)}`);
+        if (w.point !== cur.point)
+          changes.push(`~ beacon ${b.id}: point ${show(cur.point)} → ${show(w.point)}`);
         counts.change++;
       }
     }
@@ -197,13 +207,14 @@ export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerso
           changes.push(`- screen ${s.sid}`);
           counts.remove++;
         } else {
-          kept.push(`screen ${s.sid} (${cur.office})`);
+          if (matchedCurrent.has(c.name)) kept.push(`screen ${s.sid} (${cur.office})`);
           finalScreens.set(s.sid, { ...cur, sort: sort++ });
         }
       } else {
         const lines: string[] = [];
         for (const k of ['office', 'label', 'major', 'minor'] as const)
-          if (w[k] !== cur[k]) lines.push(`~ screen ${s.sid}: ${k} ${show(cur[k])} → ${show(w[k])}`);
+          if (w[k] !== cur[k])
+            lines.push(`~ screen ${s.sid}: ${k} ${show(cur[k])} → ${show(w[k])}`);
         if (lines.length) {
           changes.push(...lines);
           counts.change++;
@@ -243,15 +254,35 @@ export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerso
   settingLine('screenBeaconUuid', current.screenBeaconUuid, wanted.screenBeaconUuid);
 
   // The team list and the roster: keyed by address.
-  const members = keyed('team member', current.team, wanted.team, (m) => m.email, (c, w) =>
-    c.name !== w.name ? [`name ${show(c.name)} → ${show(w.name)}`] : [],
+  const members = keyed(
+    'team member',
+    current.team,
+    wanted.team,
+    (m) => m.email,
+    (c, w) => (c.name !== w.name ? [`name ${show(c.name)} → ${show(w.name)}`] : []),
   );
-  const people = keyed('person', current.people, wanted.people, (p) => p.email, (c, w) => {
-    const out: string[] = [];
-    for (const k of ['name', 'office', 'floor', 'team'] as const)
-      if (c[k] !== w[k]) out.push(`${k} ${show(c[k])} → ${show(w[k])}`);
-    return out;
-  });
+  // People of a renamed office move with it: only what the file changes beyond that is a line.
+  const movedPeople = current.people.map((p) =>
+    renames.has(p.office) ? { ...p, office: newName(p.office) } : p,
+  );
+  // An office written in another letter case is that office.
+  const wantedPeople =
+    wanted.people?.map((p) => {
+      const name = officeName.get(lowerKey(p.office));
+      return name && name !== p.office ? { ...p, office: name } : p;
+    }) ?? null;
+  const people = keyed(
+    'person',
+    movedPeople,
+    wantedPeople,
+    (p) => p.email,
+    (c, w) => {
+      const out: string[] = [];
+      for (const k of ['name', 'office', 'floor', 'team'] as const)
+        if (c[k] !== w[k]) out.push(`${k} ${show(c[k])} → ${show(w[k])}`);
+      return out;
+    },
+  );
   function keyed<T>(
     kind: string,
     cur: readonly T[],
@@ -297,7 +328,7 @@ export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerso
 
   // People keep to offices the firm will have; renamed offices take their people along.
   const finalPeople = people.final.map((p) => {
-    const fromFile = wanted.people !== null && wanted.people.includes(p);
+    const fromFile = wantedPeople !== null && wantedPeople.includes(p);
     const name = fromFile ? officeName.get(lowerKey(p.office)) : newName(p.office);
     if (name === undefined || !offices.some((o) => o.name === name)) {
       const at = opts.peopleAt?.get(p.email);
@@ -315,7 +346,8 @@ export function planFirm(current: Firm & { team: FirmMember[]; people: FirmPerso
   if (removedPeople.length) {
     const total = current.people.length;
     const over =
-      removedPeople.length > REMOVAL_GUARD.count || removedPeople.length > total * REMOVAL_GUARD.share;
+      removedPeople.length > REMOVAL_GUARD.count ||
+      removedPeople.length > total * REMOVAL_GUARD.share;
     if (over && (opts.maxRemovals === null || removedPeople.length > opts.maxRemovals))
       refuse(
         `this would remove ${removedPeople.length} of the ${total} people on the roster, more than ${Math.round(REMOVAL_GUARD.share * 100)} % or ${REMOVAL_GUARD.count}; if that is meant, allow it with --max-removals ${removedPeople.length}`,

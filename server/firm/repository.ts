@@ -26,7 +26,9 @@ function list<T>(text: string | null): T[] {
 }
 
 /** The firm as the database holds it, every section filled. */
-export async function loadFirm(db: Db): Promise<Firm & { team: FirmMember[]; people: FirmPerson[] }> {
+export async function loadFirm(
+  db: Db,
+): Promise<Firm & { team: FirmMember[]; people: FirmPerson[] }> {
   const [offices, plans, points, beacons, screens, airports, members, roster, domains, uuid] =
     await Promise.all([
       db.selectFrom('office').selectAll().orderBy('sort').orderBy('name').execute(),
@@ -122,8 +124,15 @@ const NAMING_OFFICE = [
  * made first so the references always point at an office, then the old one goes.
  */
 export async function renameOffice(db: Db, from: string, to: string): Promise<void> {
-  const row = await db.selectFrom('office').selectAll().where('name', '=', from).executeTakeFirstOrThrow();
-  await db.insertInto('office').values({ ...row, name: to }).execute();
+  const row = await db
+    .selectFrom('office')
+    .selectAll()
+    .where('name', '=', from)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('office')
+    .values({ ...row, name: to })
+    .execute();
   const any = db as unknown as Db & {
     updateTable(t: string): ReturnType<Db['updateTable']>;
   };
@@ -137,10 +146,19 @@ export async function renameOffice(db: Db, from: string, to: string): Promise<vo
 }
 
 /** The office row and everything of its plan, written over what was there. */
-export async function writeOffice(db: Db, o: FirmOffice, sort: number, exists: boolean): Promise<void> {
+export async function writeOffice(
+  db: Db,
+  o: FirmOffice,
+  sort: number,
+  exists: boolean,
+): Promise<void> {
   const row = { sort, lat: o.lat, lon: o.lon, time_zone: o.timeZone };
   if (exists) await db.updateTable('office').set(row).where('name', '=', o.name).execute();
-  else await db.insertInto('office').values({ name: o.name, ...row }).execute();
+  else
+    await db
+      .insertInto('office')
+      .values({ name: o.name, ...row })
+      .execute();
   await db.deleteFrom('plan').where('office', '=', o.name).execute();
   await db.deleteFrom('assembly_point').where('office', '=', o.name).execute();
   const p = o.plan;
@@ -167,7 +185,14 @@ export async function writeOffice(db: Db, o: FirmOffice, sort: number, exists: b
   for (const [rank, pt] of points.entries())
     await db
       .insertInto('assembly_point')
-      .values({ office: o.name, rank, name: pt.name, address: pt.address, lat: pt.lat, lon: pt.lon })
+      .values({
+        office: o.name,
+        rank,
+        name: pt.name,
+        address: pt.address,
+        lat: pt.lat,
+        lon: pt.lon,
+      })
       .execute();
   const airports = db.withTables<{ office_airport: { office: string; code: string } }>();
   await airports.deleteFrom('office_airport').where('office', '=', o.name).execute();
@@ -194,7 +219,11 @@ export async function setMailDomains(db: Db, domains: readonly string[]): Promis
 }
 
 /** Ends every live sign-in of these addresses; gives the sessions' ids, for the other instances. */
-export async function endSessionsOf(db: Db, emails: readonly string[], now: number): Promise<string[]> {
+export async function endSessionsOf(
+  db: Db,
+  emails: readonly string[],
+  now: number,
+): Promise<string[]> {
   if (!emails.length) return [];
   const ended: string[] = [];
   for (let i = 0; i < emails.length; i += 500) {

@@ -68,7 +68,11 @@ export function parseRoster(input: {
       bad(line, 'email', `${JSON.stringify(raw)} is not an email address`);
       ok = false;
     } else if (input.domains && !input.domains.includes(email.slice(email.lastIndexOf('@') + 1))) {
-      bad(line, 'email', `${JSON.stringify(raw)} is not on the firm's mail domains (${input.domains.join(', ')})`);
+      bad(
+        line,
+        'email',
+        `${JSON.stringify(raw)} is not on the firm's mail domains (${input.domains.join(', ')})`,
+      );
       ok = false;
     } else if (seen.has(email)) {
       bad(line, 'email', `${email} is already on line ${seen.get(email)}`);

@@ -15,7 +15,11 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const big = { bodyLimit: FIRM_BODY_LIMIT };
-  const firmInput = (b: { file: string; name?: string | undefined; people?: string | undefined }) => ({
+  const firmInput = (b: {
+    file: string;
+    name?: string | undefined;
+    people?: string | undefined;
+  }) => ({
     name: b.name ?? 'varn.yaml',
     text: b.file,
     people: b.people,

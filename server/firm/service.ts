@@ -61,7 +61,11 @@ function domainsOverride(ctx: AppContext): string[] | null {
 }
 
 /** What the file wants, or its problems; the roster alone becomes a firm that names only it. */
-type Wanted = { firm: Firm | null; problems: Problem[]; peopleAt: Map<string, Omit<Problem, 'message'>> };
+type Wanted = {
+  firm: Firm | null;
+  problems: Problem[];
+  peopleAt: Map<string, Omit<Problem, 'message'>>;
+};
 
 function readFirm(ctx: AppContext, input: FirmInput, ownDomains = false): Wanted {
   return readFirmFile({
@@ -129,7 +133,9 @@ function answer(plan: FirmPlan | null, problems: Problem[], applied: boolean): P
     changes: plan?.changes ?? [],
     kept: plan?.kept ?? [],
     counts,
-    summary: problems.length ? `${problems.length} problem${problems.length === 1 ? '' : 's'}.` : summary(counts),
+    summary: problems.length
+      ? `${problems.length} problem${problems.length === 1 ? '' : 's'}.`
+      : summary(counts),
     id: plan?.id ?? '',
     applied,
   };
@@ -251,12 +257,22 @@ async function write(
   // People before removed offices, so nobody is left naming an office that goes.
   const wantedPeople = new Map(t.people.map((p) => [p.email, p]));
   const curPeople = new Map(current.people.map((p) => [p.email, p]));
-  for (const email of plan.removedPeople) await db.deleteFrom('roster').where('email', '=', email).execute();
+  for (const email of plan.removedPeople)
+    await db.deleteFrom('roster').where('email', '=', email).execute();
   for (const [email, p] of wantedPeople) {
     const c = curPeople.get(email);
     const row = { name: p.name, office: p.office, floor: p.floor, team: p.team };
-    if (!c) await db.insertInto('roster').values({ email, ...row }).execute();
-    else if (c.name !== p.name || renamed(c.office) !== p.office || c.floor !== p.floor || c.team !== p.team)
+    if (!c)
+      await db
+        .insertInto('roster')
+        .values({ email, ...row })
+        .execute();
+    else if (
+      c.name !== p.name ||
+      renamed(c.office) !== p.office ||
+      c.floor !== p.floor ||
+      c.team !== p.team
+    )
       await db.updateTable('roster').set(row).where('email', '=', email).execute();
   }
 
@@ -274,27 +290,50 @@ async function write(
   }
   for (const name of plan.removedOffices) await deleteOffice(db, name);
   const oldScreens = new Map(
-    current.offices.flatMap((o) => o.screens.map((s) => [s.sid, { ...s, office: renamed(o.name) }] as const)),
+    current.offices.flatMap((o) =>
+      o.screens.map((s) => [s.sid, { ...s, office: renamed(o.name) }] as const),
+    ),
   );
   const oldBeacons = new Map(
-    current.offices.flatMap((o) => o.beacons.map((b) => [b.id, { ...b, office: renamed(o.name) }] as const)),
+    current.offices.flatMap((o) =>
+      o.beacons.map((b) => [b.id, { ...b, office: renamed(o.name) }] as const),
+    ),
   );
   let aside = -1;
   for (const s of screens) {
     const o = oldScreens.get(s.sid);
     if (o && (o.beacon.major !== s.beacon.major || o.beacon.minor !== s.beacon.minor))
-      await db.updateTable('screen').set({ major: aside--, minor: 0 }).where('sid', '=', s.sid).execute();
+      await db
+        .updateTable('screen')
+        .set({ major: aside--, minor: 0 })
+        .where('sid', '=', s.sid)
+        .execute();
   }
   for (const [sort, s] of screens.entries()) {
-    const row = { office: s.office, label: s.label, sort, major: s.beacon.major, minor: s.beacon.minor };
-    if (oldScreens.has(s.sid)) await db.updateTable('screen').set(row).where('sid', '=', s.sid).execute();
-    else await db.insertInto('screen').values({ sid: s.sid, ...row, last_seen_at: null }).execute();
+    const row = {
+      office: s.office,
+      label: s.label,
+      sort,
+      major: s.beacon.major,
+      minor: s.beacon.minor,
+    };
+    if (oldScreens.has(s.sid))
+      await db.updateTable('screen').set(row).where('sid', '=', s.sid).execute();
+    else
+      await db
+        .insertInto('screen')
+        .values({ sid: s.sid, ...row, last_seen_at: null })
+        .execute();
   }
   for (const b of beacons) {
     const o = oldBeacons.get(b.id);
     if (!o) await db.insertInto('beacon').values(b).execute();
     else if (o.office !== b.office || o.point !== b.point)
-      await db.updateTable('beacon').set({ office: b.office, point: b.point }).where('id', '=', b.id).execute();
+      await db
+        .updateTable('beacon')
+        .set({ office: b.office, point: b.point })
+        .where('id', '=', b.id)
+        .execute();
   }
 
   // The team list: a member taken off it is signed out of the console at once.
@@ -305,8 +344,17 @@ async function write(
   }
   for (const m of t.team) {
     const c = curMembers.get(m.email);
-    if (!c) await db.insertInto('team_member').values({ email: m.email, name: m.name, added_at: now }).execute();
-    else if (c.name !== m.name) await db.updateTable('team_member').set({ name: m.name }).where('email', '=', m.email).execute();
+    if (!c)
+      await db
+        .insertInto('team_member')
+        .values({ email: m.email, name: m.name, added_at: now })
+        .execute();
+    else if (c.name !== m.name)
+      await db
+        .updateTable('team_member')
+        .set({ name: m.name })
+        .where('email', '=', m.email)
+        .execute();
   }
 
   if (t.mailDomains && JSON.stringify(t.mailDomains) !== JSON.stringify(current.mailDomains))
@@ -321,7 +369,10 @@ async function write(
 }
 
 /** The database as a firm file and a roster CSV; applying them back changes nothing. */
-export async function exportFirm(ctx: AppContext, peopleFile = 'people.csv'): Promise<{ file: string; people: string }> {
+export async function exportFirm(
+  ctx: AppContext,
+  peopleFile = 'people.csv',
+): Promise<{ file: string; people: string }> {
   const f = await loadFirm(ctx.db);
   const doc: Record<string, unknown> = {};
   if (f.mailDomains) doc['mailDomains'] = f.mailDomains;
@@ -337,7 +388,14 @@ export async function exportFirm(ctx: AppContext, peopleFile = 'people.csv'): Pr
 }
 
 /** Small maps and lists on one line each, as people write them by hand. */
-const FLOW = new Set(['airports', 'mailDomains', 'assemblyPoint', 'alternate', 'alertLine', 'beacon']);
+const FLOW = new Set([
+  'airports',
+  'mailDomains',
+  'assemblyPoint',
+  'alternate',
+  'alertLine',
+  'beacon',
+]);
 const FLOW_ITEMS = new Set(['securityPhones', 'beacons', 'screens', 'team']);
 
 function yamlText(value: unknown): string {
@@ -407,7 +465,11 @@ export { rosterCsv };
  */
 export async function applyFirmFileAtStart(ctx: AppContext, file: string): Promise<PlanAnswer> {
   const text = readInput(file);
-  const r = readFirmFile({ name: path.basename(file), text, domainsOverride: domainsOverride(ctx) });
+  const r = readFirmFile({
+    name: path.basename(file),
+    text,
+    domainsOverride: domainsOverride(ctx),
+  });
   let people: string | undefined;
   if (r.peopleFile) people = readInput(path.resolve(path.dirname(file), r.peopleFile));
   try {

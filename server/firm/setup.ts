@@ -49,7 +49,11 @@ export async function setupOf(ctx: AppContext): Promise<Setup> {
     teamMembers: firm.team.length,
     people: firm.people.length,
     applies: log.map((e) => {
-      let d: { file?: string; sha256?: string; counts?: { add: number; change: number; remove: number } } = {};
+      let d: {
+        file?: string;
+        sha256?: string;
+        counts?: { add: number; change: number; remove: number };
+      } = {};
       try {
         d = JSON.parse(e.detail) as typeof d;
       } catch {

@@ -22,7 +22,6 @@ import {
   prefOf,
   prefsOf,
   savePref,
-  seedAirports,
   type FlightRow,
 } from './repository';
 
