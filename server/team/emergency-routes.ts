@@ -32,7 +32,7 @@ import {
 import { RULES } from '../settings';
 import { actorOf } from './guard';
 import { alertPhones } from '../push/index';
-import { record, rollCall, teamView } from './service';
+import { listWithCounts, record, rollCall, teamView } from './service';
 import { workEmail } from '../signin/service';
 
 /** The emergencies still on the phones of an office (live or showing their all clear). */
@@ -73,7 +73,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
 
   r.get('/emergencies', { schema: { response: { 200: TeamListSchema, ...errors } } }, async () => {
     await fresh(ctx);
-    return { emergencies: (await listRecent(ctx.db, 50)).map(teamView) };
+    return { emergencies: await listWithCounts(ctx, await listRecent(ctx.db, 50)) };
   });
 
   r.post(

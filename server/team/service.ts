@@ -1,4 +1,9 @@
-import type { RollCallPerson, RollCall, TeamEmergency } from '../../shared/contract/team';
+import type {
+  RollCallPerson,
+  RollCall,
+  TeamEmergency,
+  TeamListItem,
+} from '../../shared/contract/team';
 import type { AppContext } from '../context';
 import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import { peopleOf } from '../db/people';
@@ -161,6 +166,25 @@ export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
     offices: [...perOffice].map(([office, t]) => ({ office, ...t })),
     people: list,
   };
+}
+
+/**
+ * The team's list: each emergency still on the phones carries its roll call's totals, so the
+ * list shows at a glance where people need help or are missing. Those are few at any time; an
+ * emergency that is over carries none.
+ */
+export async function listWithCounts(
+  ctx: AppContext,
+  list: readonly EmergencyRow[],
+): Promise<TeamListItem[]> {
+  const now = ctx.now();
+  return Promise.all(
+    list.map(async (e) => {
+      if (e.state === 'ended' || e.until <= now) return { ...teamView(e), counts: null };
+      const { people, safe, help, notYet } = (await rollCall(ctx.db, e)).counts;
+      return { ...teamView(e), counts: { people, safe, help, notYet } };
+    }),
+  );
 }
 
 async function onRollCall(db: Db, e: EmergencyRow, email: string): Promise<RollCallPerson> {
