@@ -40,6 +40,11 @@ async function main(): Promise<void> {
       '  Mail:         simulated and not shown (set VARN_SMTP_URL, or VARN_DEV_OUTBOX=1 for development)',
     );
   }
+  if (settings.demoOffReason) {
+    lines.push(
+      `  Demo data and outboxes: off unless set by name, as ${settings.demoOffReason} (VARN_DEMO=1, VARN_DEV_OUTBOX=1 turn them on)`,
+    );
+  }
   if (newTeamKey) {
     lines.push(`  Team key:     ${newTeamKey}`);
     lines.push(
