@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { opsSettings, type OpsSettings } from './ops/settings';
 import { appLinkSettings, type AppLinkSettings } from './well-known/settings';
 
 /** Everything the server can be told from outside. Read once at start; never changed later. */
@@ -39,6 +40,8 @@ export interface Settings {
    */
   tileUrl: string;
   logLevel: string;
+  /** Health, metrics and shutdown drain for the machines that watch the server. */
+  ops: OpsSettings;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none), a number of proxy hops
    * in front of VARN, or the proxies' own addresses (IPs or CIDR ranges). Never "every hop":
@@ -253,6 +256,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     tileUrl: tileUrl(env['VARN_TILE_URL']),
     logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
+    ops: opsSettings(env),
     trustProxy: proxySetting(env['VARN_TRUST_PROXY']),
     devOutbox,
     linkLimitPerEmail: whole('VARN_LINK_LIMIT_EMAIL', env['VARN_LINK_LIMIT_EMAIL'], 5, 1, 100000),
