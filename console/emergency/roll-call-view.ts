@@ -105,6 +105,7 @@ function stampOf(p: RollCallPerson): string {
   return [
     p.texts.map((t) => `${t.to}=${t.state}`).join(','),
     p.name,
+    p.onRoster,
     p.office,
     p.floor,
     p.status,
