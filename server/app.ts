@@ -19,8 +19,11 @@ import { screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
 import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
+import { healthRoutes } from './ops/health';
+import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
 export function scrubUrl(url: string): string {
@@ -35,10 +38,12 @@ export function scrubUrl(url: string): string {
 export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   installErrorHandlers(app);
+  sendRequestIds(app);
   await installSecurity(app, ctx);
   await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
+  await app.register(healthRoutes, { ctx });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
@@ -47,6 +52,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
   await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
+  await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, {
@@ -125,6 +131,7 @@ export async function buildServer(
           },
     bodyLimit: RULES.bodyLimit,
     trustProxy: proxyTrust(ctx.settings.trustProxy),
+    genReqId: requestIds(ctx.settings.trustProxy),
     ajv: {
       customOptions: {
         removeAdditional: false,

@@ -52,6 +52,15 @@ export const SharedLocationSchema = Type.Object({
   office: Type.String(),
 });
 
+/** One text a person's check-in sent, or tried to: its state as the provider last reported it. */
+export const RollCallTextSchema = Type.Object({
+  name: Type.String(),
+  to: Type.String(),
+  /** sending, sent, delivered, failed, opted-out or not-sent. */
+  state: Type.String(),
+  reason: Nullable(Type.String()),
+});
+
 export const RollCallPersonSchema = Type.Object({
   email: Type.String(),
   name: Type.String(),
@@ -70,6 +79,7 @@ export const RollCallPersonSchema = Type.Object({
   note: Nullable(Type.String()),
   lookup: Nullable(Type.String()),
   location: Nullable(SharedLocationSchema),
+  texts: Type.Array(RollCallTextSchema),
 });
 
 const Totals = {
@@ -121,6 +131,7 @@ export type OfficeList = Static<typeof OfficeListSchema>;
 export type TeamListItem = Static<typeof TeamListItemSchema>;
 export type TeamList = Static<typeof TeamListSchema>;
 export type SharedLocation = Static<typeof SharedLocationSchema>;
+export type RollCallText = Static<typeof RollCallTextSchema>;
 export type RollCallPerson = Static<typeof RollCallPersonSchema>;
 export type RollCall = Static<typeof RollCallSchema>;
 export type NoticeBody = Static<typeof NoticeBodySchema>;
