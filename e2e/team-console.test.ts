@@ -5,7 +5,7 @@ import { pollUntilVisible } from './home-support';
 import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';
 import { consoleSignIn } from './helpers/console';
-import { signIn } from './helpers/signin';
+import { mailedLink, signIn } from './helpers/signin';
 
 const MAYA = 'maya.okafor@vessary.example';
 const TOM = 'tom.hallworth@vessary.example';
