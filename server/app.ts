@@ -22,6 +22,8 @@ import { consoleFiles } from './team/console-files';
 import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
+import { healthRoutes } from './ops/health';
+import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
 export function scrubUrl(url: string): string {
@@ -61,10 +63,12 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   app.decorateRequest('limitKey', null);
   onlyFromTable(app);
   installErrorHandlers(app);
+  sendRequestIds(app);
   await installSecurity(app, ctx);
   await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
+  await app.register(healthRoutes, { ctx });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
@@ -150,6 +154,7 @@ export async function buildServer(
           },
     bodyLimit: RULES.bodyLimit,
     trustProxy: proxyTrust(ctx.settings.trustProxy),
+    genReqId: requestIds(ctx.settings.trustProxy),
     ajv: {
       customOptions: {
         removeAdditional: false,

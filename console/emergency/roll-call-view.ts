@@ -83,6 +83,7 @@ function stampOf(p: RollCallPerson): string {
   const l = p.location;
   return [
     p.name,
+    p.onRoster,
     p.office,
     p.floor,
     p.status,

@@ -13,7 +13,14 @@ afterAll(async () => {
   await s.close();
 });
 
-const lines = Object.entries(REQUESTS) as [string, RequestLine][];
+/**
+ * Lines declared ahead of the routes that will serve them. Each must still be unserved, so a
+ * name leaves this list in the change that adds its route.
+ */
+const NOT_YET_SERVED = new Set(['teamLogExport', 'metrics']);
+
+const all = Object.entries(REQUESTS) as [string, RequestLine][];
+const lines = all.filter(([name]) => !NOT_YET_SERVED.has(name));
 const address = (path: string) => path.replace(':id', '1');
 
 describe('the shared request table', () => {
@@ -34,6 +41,11 @@ describe('the shared request table', () => {
       }
     },
   );
+
+  it.each([...NOT_YET_SERVED])('%s is still waiting for its route', (name) => {
+    const line = REQUESTS[name as keyof typeof REQUESTS];
+    expect(s.app.hasRoute({ method: line.method, url: line.path })).toBe(false);
+  });
 
   it('refuses at start an API route written by hand beside the table', async () => {
     const app = Fastify();

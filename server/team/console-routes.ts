@@ -1,3 +1,4 @@
+import { cleanName, hasHiddenCharacters } from '../../shared/contract/names';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
@@ -85,7 +86,9 @@ export async function consoleRoutes(
     handler: async (request, reply) => {
       requireKey(request.actor);
       const email = address(request.body.email);
-      const name = request.body.name?.trim() || null;
+      const name = request.body.name ? cleanName(request.body.name) || null : null;
+      if (name && hasHiddenCharacters(name))
+        fail(400, 'The name holds a character that cannot be shown. Type it again.');
       const added = await addMember(ctx.db, { email, name, added_at: ctx.now() });
       request.log.info({ member: email }, added ? 'team member added' : 'team member renamed');
       return reply.code(added ? 201 : 200).send({ ok: true });

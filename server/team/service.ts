@@ -308,6 +308,7 @@ export function rollCallCsv(rc: RollCall): string {
     'longitude',
     'accuracy_m',
     'location_time',
+    'roster',
   ];
   const rows = rc.people.map((p) => {
     const accounted = p.status === null ? 'not yet' : p.status === 'help' ? 'need help' : 'safe';
@@ -328,6 +329,8 @@ export function rollCallCsv(rc: RollCall): string {
       num(p.location?.lon),
       num(p.location?.accuracy),
       p.location?.at ?? '',
+      // People on no roster typed their own name: the team must be able to tell them apart.
+      p.onRoster ? 'on the roster' : 'Not on the roster',
     ].join(',');
   });
   return [head.join(','), ...rows].join('\r\n') + '\r\n';

@@ -4,6 +4,7 @@ import * as common from './common';
 import * as feed from './feed';
 import * as flights from './flights';
 import * as location from './location';
+import * as ops from './ops';
 import * as outboxes from './outboxes';
 import * as profile from './profile';
 import * as push from './push';
@@ -368,6 +369,20 @@ export const REQUESTS = {
     body: teamConsole.MemberRemoveSchema,
     answer: common.OkAnswer,
   }),
+
+  teamLogExport: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/log`,
+    bearer: 'team',
+    query: ops.TeamLogQuery,
+    answer: ops.TeamLogAnswer,
+  }),
+
+  // Asked by the machines around a running server: load balancers and metrics scrapers. The
+  // metrics have a token of their own (VARN_METRICS_TOKEN), checked where they are served.
+  livez: line({ method: 'GET', path: '/livez', bearer: 'none', answer: ops.HealthAnswer }),
+  readyz: line({ method: 'GET', path: '/readyz', bearer: 'none', answer: ops.HealthAnswer }),
+  metrics: line({ method: 'GET', path: '/metrics', bearer: 'none', answer: ops.MetricsAnswer }),
 
   // The simulated outboxes (development only).
   outboxMail: line({
