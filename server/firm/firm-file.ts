@@ -1,7 +1,7 @@
 // Reading a firm file: YAML into a Firm, with every problem found at once, each at its line and
 // column, so a firm fixes its file in one go rather than one error per run.
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Document, type Node } from 'yaml';
-import { internationalNumber } from '../../shared/contract/phone-number';
+import { phoneE164 } from '../../shared/contract/phone-numbers';
 import {
   beaconIdOk,
   FIRM_MAX_BYTES,
@@ -189,7 +189,7 @@ class Checker {
     if (!o) return null;
     const label = this.text(o['label'], [...path, 'label'], { required: true, max: 100 });
     const number = this.text(o['number'], [...path, 'number'], { required: true, max: 40 });
-    if (number !== null && internationalNumber(number) === null) {
+    if (number !== null && phoneE164(number, null) === null) {
       this.bad(
         [...path, 'number'],
         `${quote(number)} is not a phone number with its country code, like +44 20 7946 0100`,

@@ -4,13 +4,13 @@ import { FIRM_BASE, FIRM_BODY_LIMIT } from '../../shared/contract/firm';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
 import { route } from '../http/route';
-import { actorName, actorOf } from '../team/guard';
+import { actorName } from '../team/guard';
 import { applyFirm, checkFirm, exportFirm, planOf } from './service';
 import { setupOf } from './setup';
 
 export const FIRM_PREFIX = FIRM_BASE;
 
-/** The firm's set-up requests; the team plugin registers them behind its guard. */
+/** The firm's set-up requests, each behind the team guard its line asks for. */
 export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -41,7 +41,7 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     handler: async (request) =>
       applyFirm(ctx, firmInput(request.body), 'firm', {
         ...request.body,
-        actor: actorName(actorOf(request)),
+        actor: actorName(request.actor),
       }),
   });
   const rosterInput = (b: { csv: string; name?: string | undefined }) => ({
@@ -59,7 +59,7 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     handler: async (request) =>
       applyFirm(ctx, rosterInput(request.body), 'roster', {
         ...request.body,
-        actor: actorName(actorOf(request)),
+        actor: actorName(request.actor),
       }),
   });
   r.route({
