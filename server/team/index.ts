@@ -7,6 +7,7 @@ import { consoleRoutes } from './console-routes';
 import { seedDemoTeam } from './members';
 
 export { sweepTeam } from './members';
+export { endLapsed } from './service';
 export const TEAM_PREFIX = TEAM_BASE;
 
 /**
