@@ -7,6 +7,7 @@ import type {
   RollCallPerson,
   RollCall,
   TeamEmergency,
+  TeamListItem,
 } from '../../shared/contract/team';
 import type { AppContext } from '../context';
 import {
@@ -205,6 +206,25 @@ export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
   };
 }
 
+/**
+ * The team's list: each emergency still on the phones carries its roll call's totals, so the
+ * list shows at a glance where people need help or are missing. Those are few at any time; an
+ * emergency that is over carries none.
+ */
+export async function listWithCounts(
+  ctx: AppContext,
+  list: readonly EmergencyRow[],
+): Promise<TeamListItem[]> {
+  const now = ctx.now();
+  return Promise.all(
+    list.map(async (e) => {
+      if (e.state === 'ended' || e.until <= now) return { ...teamView(e), counts: null };
+      const { people, safe, help, notYet } = (await rollCall(ctx.db, e)).counts;
+      return { ...teamView(e), counts: { people, safe, help, notYet } };
+    }),
+  );
+}
+
 async function onRollCall(db: Db, e: EmergencyRow, email: string): Promise<RollCallPerson> {
   const found = (await rollCall(db, e)).people.find((p) => p.email === email);
   if (!found) fail(404, `${email} is not on the roll call of emergency ${e.id}.`);
@@ -399,10 +419,10 @@ export async function currentEmergency(ctx: AppContext, id: number): Promise<Eme
   return loadEmergency(ctx.db, id);
 }
 
-/** The newest emergencies, expiry included. */
-export async function recentEmergencies(ctx: AppContext): Promise<TeamEmergency[]> {
+/** The newest emergencies, expiry included, each still on the phones with its totals. */
+export async function recentEmergencies(ctx: AppContext): Promise<TeamListItem[]> {
   await endLapsed(ctx);
-  return (await listRecent(ctx.db, 50)).map(teamView);
+  return listWithCounts(ctx, await listRecent(ctx.db, 50));
 }
 
 export async function officeNames(db: Db): Promise<string[]> {
