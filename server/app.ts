@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyPlugin from 'fastify-plugin';
 import { REQUESTS } from '../shared/contract/requests';
 import type { AppContext } from './context';
-import { sweep } from './db/emergencies';
 import { endStaleSessions, purgeLinks } from './db/auth';
 import { FLIGHTS_PREFIX, flightsPlugin, officeFlights, sweepFlights } from './flights/index';
 import { installCompression } from './http/compression';
@@ -19,7 +18,7 @@ import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
-import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { endLapsed, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
 import { refreshMailDomains } from './firm/service';
 import { FIRM_PREFIX, firmRoutes } from './firm/routes';
 import { SMS_PREFIX, smsRoutes } from './texts/routes';
@@ -98,13 +97,7 @@ export const varnApp = fastifyPlugin(varnRoutes, { fastify: '5.x', name: 'varn' 
 /** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
 export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
-  if (
-    await sweep(ctx.db, now, {
-      contactsMs: RULES.contactsKeepMs,
-      checkinsMs: ctx.settings.checkinKeepMs,
-    })
-  )
-    ctx.feed.changed();
+  await endLapsed(ctx);
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);
   await sweepPush(ctx.db);

@@ -6,6 +6,7 @@ import { teamAuthRoutes } from './auth-routes';
 import { consoleRoutes } from './console-routes';
 
 export { sweepTeam } from './members';
+export { endLapsed } from './service';
 export const TEAM_PREFIX = TEAM_BASE;
 
 /**
