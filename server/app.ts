@@ -22,6 +22,8 @@ import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 import { healthRoutes } from './ops/health';
+import { metricsServed } from './ops/metrics';
+import { metricsRoutes } from './ops/metrics-routes';
 import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
@@ -38,11 +40,14 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   const { ctx } = opts;
   installErrorHandlers(app);
   sendRequestIds(app);
+  if (metricsServed(ctx)) ctx.metrics.watch(app, ctx.db, ctx.now);
   await installSecurity(app, ctx);
   await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
   await app.register(healthRoutes, { ctx });
+  if (ctx.settings.ops.metricsToken)
+    await app.register(metricsRoutes, { ctx, token: ctx.settings.ops.metricsToken });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });

@@ -157,6 +157,7 @@ export async function alertOffices(
       }),
     );
   }
+  ctx.metrics.pushed(outcome);
   return outcome;
 }
 

@@ -155,6 +155,7 @@ export async function sendTexts(
       await markNotTexted(ctx.db, event.id, email, t.to);
     }
   }
+  for (const r of results) ctx.metrics.text(r.result);
   return { texts: results, mode: ctx.texts.mode };
 }
 
