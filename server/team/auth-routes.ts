@@ -15,6 +15,7 @@ import { fail } from '../http/errors';
 import { mailSigninLink, workEmail } from '../signin/service';
 import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
 import { RULES } from '../settings';
+import { recordSignin } from './audit';
 import { actorOf, guardTeam } from './guard';
 import { createTeamSession, endTeamSession, findMember } from './repository';
 
@@ -100,10 +101,16 @@ export async function teamAuthRoutes(
     async (request) => {
       const now = ctx.now();
       const email = await useLink(ctx.db, sha256(request.body.token), now);
-      if (!email)
+      const signin = { way: 'team console' as const, address: request.ip };
+      if (!email) {
+        await recordSignin(ctx.db, now, { ...signin, who: null, refused: 'link expired or used' });
         fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
+      }
       const member = await findMember(ctx.db, email);
-      if (!member) fail(403, 'This address is not on the emergency team list.');
+      if (!member) {
+        await recordSignin(ctx.db, now, { ...signin, who: email, refused: 'not on the team list' });
+        fail(403, 'This address is not on the emergency team list.');
+      }
       const token = `${TEAM_TOKEN_PREFIX}${randomToken(32)}`;
       await createTeamSession(ctx.db, {
         id: `team_${randomToken(12)}`,
@@ -112,6 +119,7 @@ export async function teamAuthRoutes(
         created_at: now,
       });
       request.log.info({ member: email }, 'team sign-in');
+      await recordSignin(ctx.db, now, { ...signin, who: email });
       return { token, who: { email, name: member.name, role: 'team' as const } };
     },
   );

@@ -21,6 +21,7 @@ import {
   loadEmergency,
   markByHand,
   rollCall,
+  record,
   rollCallCsv,
   undoMark,
 } from './service';
@@ -107,6 +108,14 @@ export async function consoleRoutes(
         const name = request.body.name?.trim() || null;
         const added = await addMember(ctx.db, { email, name, added_at: ctx.now() });
         request.log.info({ member: email }, added ? 'team member added' : 'team member renamed');
+        await record(
+          ctx.db,
+          ctx.now(),
+          actorOf(request),
+          null,
+          added ? 'member add' : 'member rename',
+          `${email}${name ? ` (${name})` : ''}`,
+        );
         return reply.code(added ? 201 : 200).send({ ok: true });
       },
     );
@@ -118,6 +127,7 @@ export async function consoleRoutes(
         if (!(await removeMember(ctx.db, email))) fail(404, `${email} is not on the team list.`);
         await endTeamSessionsOf(ctx.db, email, ctx.now());
         request.log.info({ member: email }, 'team member removed');
+        await record(ctx.db, ctx.now(), actorOf(request), null, 'member remove', email);
         return { ok: true };
       },
     );

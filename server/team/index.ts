@@ -5,6 +5,7 @@ import { teamRoutes } from './emergency-routes';
 import { teamAuthRoutes } from './auth-routes';
 import { consoleRoutes } from './console-routes';
 import { guardTeam } from './guard';
+import { logRoutes } from './log-routes';
 import { seedDemoTeam } from './members';
 
 export { sweepTeam } from './members';
@@ -23,5 +24,6 @@ export async function teamPlugin(app: FastifyInstance, opts: { ctx: AppContext }
     guarded.addHook('onRequest', async (request, reply) => guardTeam(ctx, request, reply));
     await guarded.register(teamRoutes, { ctx });
     await guarded.register(consoleRoutes, { ctx });
+    await guarded.register(logRoutes, { ctx });
   });
 }
