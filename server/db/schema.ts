@@ -148,6 +148,13 @@ export interface TextTable {
   level: string;
   result: string;
   at: number;
+  /** The provider's name for the text (VARN's own id for a webhook gateway), for its callbacks. */
+  message_id: string | null;
+  /** What the provider last said: sent, delivered, failed or opted-out; null before it answered. */
+  state: string | null;
+  /** The provider's reason for a failure. */
+  reason: string | null;
+  state_at: number | null;
 }
 
 export interface LocationTable {
@@ -253,3 +260,11 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+
+/**
+ * Runs `work` in a transaction, or inside the caller's own when `db` already is one, so a
+ * repository function that must be atomic can also be one step of a larger change.
+ */
+export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
