@@ -245,6 +245,7 @@ export class ScreensService {
     return {
       id: e.id,
       type: calm ? 'allclear' : e.type,
+      cleared: calm ? e.type : null,
       drill: e.drill,
       office: { name: o.name },
       plan: shown.plans.get(o.name) ?? null,
