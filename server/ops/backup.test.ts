@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from '../demo-data';
+import { DEMO_ROSTER } from '../demo/demo';
 import { START, startTestServer } from '../test/server';
 import { startServerProcess } from '../test/server-process';
 

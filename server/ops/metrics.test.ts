@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_OPTED_OUT, DEMO_ROSTER } from '../demo-data';
+import { DEMO_OPTED_OUT, DEMO_ROSTER } from '../demo/demo';
 import { ON_POSTGRES, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { startServerProcess } from '../test/server-process';
 

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_TEAM_MEMBER } from '../demo-data';
+import { DEMO_TEAM_MEMBER } from '../demo/demo';
 import { addLog } from './repository';
 import { START, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 
