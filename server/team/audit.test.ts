@@ -70,6 +70,8 @@ describe('team log export', () => {
       .map((l) => JSON.parse(l));
     const at = (ms: number) => new Date(START + ms).toISOString();
     expect(lines.map((l) => [l.at, l.actor, l.action, l.emergency])).toEqual([
+      // The demo firm applied at the first start, as an operator's firm file would be.
+      [at(0), 'VARN demo', 'firm-apply', null],
       [at(0), ROWAN, 'sign-in', null],
       [at(0), '(unknown)', 'sign-in refused', null],
       [at(0), MAYA, 'sign-in refused', null],
@@ -80,13 +82,13 @@ describe('team log export', () => {
       [at(120_000), 'team key', 'all-clear', id],
       [at(120_000), 'team key', 'member add', null],
     ]);
-    expect(lines.slice(0, 4).map((l) => l.detail)).toEqual([
+    expect(lines.slice(1, 5).map((l) => l.detail)).toEqual([
       'team console from 127.0.0.1',
       'team console from 127.0.0.1: link expired or used',
       'team console from 127.0.0.1: not on the team list',
       'team key from 127.0.0.1: wrong or missing key',
     ]);
-    expect(lines[4].detail).toContain('drill evacuate for London');
+    expect(lines[5].detail).toContain('drill evacuate for London');
     for (const secret of [link, staffLink, member, wrongKey, TEST_KEY])
       expect(r.text).not.toContain(secret);
 
@@ -103,7 +105,7 @@ describe('team log export', () => {
     const r = await exported('since=2026-03-10&format=csv');
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
-    const [head, row] = r.text.split('\r\n');
+    const [head, , row] = r.text.split('\r\n');
     expect(head).toBe('at,actor,action,emergency,detail');
     expect(row).toBe(
       `${new Date(START).toISOString()},team key,member add,,"ada.lind@vessary.example (=HYPERLINK(""http://evil.example"",""x""))"`,
@@ -139,6 +141,9 @@ describe('team log export', () => {
       { env: { ...process.env, VARN_URL: s.base, VARN_TEAM_KEY: TEST_KEY } },
     );
     expect(stdout).toBe((await exported('since=2026-03-10')).text);
-    expect(JSON.parse(stdout.trim())).toMatchObject({ action: 'member add', actor: 'team key' });
+    expect(JSON.parse(stdout.trim().split('\n').at(-1)!)).toMatchObject({
+      action: 'member add',
+      actor: 'team key',
+    });
   });
 });
