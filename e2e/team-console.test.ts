@@ -4,29 +4,12 @@ import { DEMO_TEAM_MEMBER } from '../server/demo-data';
 import { pollUntilVisible } from './home-support';
 import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';
+import { consoleSignIn } from './helpers/console';
 import { mailedLink, signIn } from './helpers/signin';
 
 const MAYA = 'maya.okafor@vessary.example';
 const TOM = 'tom.hallworth@vessary.example';
 const PRIYA = 'priya.raman@vessary.example';
-
-/** Signs the console in as the demo team member, through the mail outbox like a person would. */
-async function consoleSignIn(page: Page, server: VarnServer): Promise<void> {
-  await page.goto(`${server.url}/team/`);
-  await expect(page).toHaveURL(/\/team\/signin$/);
-  await page.getByLabel('Work email').fill(DEMO_TEAM_MEMBER.email);
-  await page.getByRole('button', { name: 'Send me a sign-in link' }).click();
-  await expect(page.getByRole('status')).toContainText(
-    'is on the emergency team list, a sign-in link is on its way',
-  );
-  const link = await mailedLink(server, DEMO_TEAM_MEMBER.email);
-  expect(new URL(link).pathname).toBe('/team/');
-  await page.goto(link);
-  await expect(page.getByRole('heading', { name: 'Emergencies' })).toBeVisible();
-  await expect(page.getByText(`Signed in as ${DEMO_TEAM_MEMBER.name}`)).toBeVisible();
-  // The link's token leaves the address at once.
-  expect(page.url()).not.toContain('signin=');
-}
 
 /** A phone in its own browser context, signed in, its clock under the test's hand. */
 async function phone(browser: Browser, server: VarnServer, email: string): Promise<Page> {
@@ -177,4 +160,61 @@ test('a staff sign-in cannot use the console: the team routes answer 403', async
     [],
   );
   expect(await axeFindings(page, { label: 'sign-in', thenScheme: 'light' })).toEqual([]);
+});
+
+test('the roll call shows every address and marks a person on no roster', async ({
+  page,
+  server,
+}) => {
+  const SAM = 'sam.newcomer@vessary.example';
+  const { id } = await server.team<{ id: number }>('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: true,
+    minutes: 30,
+  });
+  // Someone on no roster gives a name of their own and checks in from a phone.
+  await fetch(`${server.url}/api/m/muster/auth/start`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: SAM }),
+  });
+  const verify = await fetch(`${server.url}/api/m/muster/auth/verify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      token: new URL(await mailedLink(server, SAM)).searchParams.get('signin'),
+      platform: 'web',
+      install: 'e2e000000000000000000000000000a1',
+    }),
+  });
+  const auth = { authorization: `Bearer ${((await verify.json()) as { token: string }).token}` };
+  const put = (name: string) =>
+    fetch(`${server.url}/api/m/muster/me/profile`, {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ name, office: 'London', floor: '' }),
+    });
+  // A rostered colleague's name is refused; a name of one's own is taken.
+  expect((await put('maya  okafor')).status).toBe(409);
+  expect((await put('Sam Newcomer')).status).toBe(200);
+  await fetch(`${server.url}/api/m/muster/checkin`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ method: 'manual', status: 'assembly' }),
+  });
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await consoleSignIn(page, server);
+  await page.goto(`${server.url}/team/emergencies/${id}`);
+  const row = (email: string) => page.locator(`varn-person-row[data-email="${email}"]`);
+  await expect(row(SAM)).toContainText('Sam Newcomer');
+  await expect(row(SAM)).toContainText(SAM);
+  await expect(row(SAM)).toContainText('Not on the roster');
+  await expect(row(MAYA)).toContainText(MAYA);
+  await expect(row(MAYA)).not.toContainText('Not on the roster');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await row(SAM).screenshot({ path: test.info().outputPath(`off-roster-row-${scheme}.png`) });
+  }
 });

@@ -103,6 +103,20 @@ describe('check-in', () => {
     );
   });
 
+  it.each([
+    ['Stuck\u001b[2J\u001b[H on floor 3\u001b[8m', 'Stuck[2J[H on floor 3[8m'],
+    ['Stairwell B\r\nsecond landing\rby the door', 'Stairwell B\nsecond landing\nby the door'],
+    ['Room \u202e3B\u202c, \u2067east\u2069 wing\u0085', 'Room 3B, east wing'],
+    ['Twisted ankle 👨\u200d🚒', 'Twisted ankle 👨\u200d🚒'],
+  ])('keeps a help check-in with the note %j stored as %j', async (note, stored) => {
+    const token = await signedIn();
+    const id = await s.issue(['London']);
+    const r = await checkin(token, { method: 'manual', status: 'help', note, clientAt: at(1) });
+    expect(r.status).toBe(200);
+    const row = s.ctx.db.selectFrom('checkin').selectAll().where('emergency_id', '=', id);
+    expect((await row.executeTakeFirstOrThrow()).note).toBe(stored);
+  });
+
   it('treats a resend with the same clientAt as the same check-in', async () => {
     const token = await signedIn();
     await s.issue(['London']);

@@ -11,6 +11,7 @@ import { newTeamKey } from './context';
 import { describeDatabase, openDatabase } from './db/connect';
 import { loadSettings } from './settings';
 import { MEMBER_HELP, memberCommand } from './team/cli-members';
+import { plain, plainLines } from './team/cli-text';
 
 const HELP = `VARN emergency team
 
@@ -105,7 +106,9 @@ function describe(e: Emergency): string {
       : e.state === 'allclear'
         ? `all clear, shown until ${time(e.until)}`
         : 'ended';
-  return `#${e.id} ${kind} · ${e.offices.join(', ')} · ${state}${e.message ? ` · "${e.message}"` : ''}`;
+  return plain(
+    `#${e.id} ${kind} · ${e.offices.join(', ')} · ${state}${e.message ? ` · "${e.message}"` : ''}`,
+  );
 }
 
 function wholeNumber(name: string, value: string | undefined): number | undefined {
@@ -234,10 +237,16 @@ async function main(argv: string[]): Promise<void> {
           ? ` at ${new Date(p.at).toLocaleTimeString(undefined, { timeStyle: 'short' })}`
           : '';
         const how = p.method && p.method !== 'manual' ? ` (${p.method})` : '';
+        const mark = p.status === 'help' ? '!!' : p.status ? 'ok' : '..';
+        const roster = p.onRoster ? '' : ' · Not on the roster';
         console.log(
-          `${p.status === 'help' ? '!!' : p.status ? 'ok' : '..'}  ${p.name} · ${p.office} · ${p.label}${when}${how}`,
+          plain(`${mark}  ${p.name} <${p.email}> · ${p.office} · ${p.label}${when}${how}${roster}`),
         );
-        if (p.note) console.log(`      note: ${p.note}`);
+        if (p.note) {
+          const [first, ...more] = plainLines(p.note);
+          console.log(`      note: ${first}`);
+          for (const line of more) console.log(`            ${line}`);
+        }
         if (p.location) {
           const l = p.location;
           console.log(
@@ -255,7 +264,7 @@ async function main(argv: string[]): Promise<void> {
     }
     case 'offices': {
       const { offices } = await call(key, 'teamOffices');
-      console.log(offices.join('\n'));
+      console.log(offices.map(plain).join('\n'));
       return;
     }
     case 'member':
@@ -305,6 +314,6 @@ main(process.argv.slice(2)).catch((err: unknown) => {
       : err instanceof Error
         ? (err.stack ?? err.message)
         : String(err);
-  process.stderr.write(`${message}\n`);
+  process.stderr.write(`${plainLines(message).join('\n')}\n`);
   process.exit(1);
 });

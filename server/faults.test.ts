@@ -2,10 +2,10 @@
 // of check-ins, and the database out of reach for a few seconds while phones poll.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cutOffProxy } from './test/cut-off-proxy';
 import { freshPostgres, newInstall, ON_POSTGRES, startTestServer, TEST_KEY } from './test/server';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -79,39 +79,6 @@ async function signIn(base: string, email: string): Promise<string> {
     v.json.token,
   );
   return v.json.token as string;
-}
-
-/** Stands between a server and PostgreSQL, and can cut it off and let it through again. */
-async function cutOffProxy(
-  target: URL,
-): Promise<{ url: string; cut(): void; restore(): Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server;
-  const listen = (port: number) =>
-    new Promise<number>((resolve) => {
-      server = net.createServer((client) => {
-        const upstream = net.connect(Number(target.port), target.hostname);
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('close', () => sockets.delete(s));
-          s.on('error', () => s.destroy());
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(port, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
-    });
-  const port = await listen(0);
-  const url = new URL(target);
-  url.port = String(port);
-  cleanups.push(() => new Promise<void>((r) => server.close(() => r())));
-  return {
-    url: url.toString(),
-    cut() {
-      server.close();
-      for (const s of sockets) s.destroy();
-    },
-    restore: async () => void (await listen(port)),
-  };
 }
 
 describe.skipIf(!ON_POSTGRES)('faults with several instances', () => {
@@ -189,6 +156,7 @@ describe.skipIf(!ON_POSTGRES)('faults with several instances', () => {
     const db = await freshPostgres();
     cleanups.push(() => db.drop());
     const proxy = await cutOffProxy(new URL(db.url));
+    cleanups.push(() => proxy.close());
     const s = await startTestServer({ DATABASE_URL: proxy.url });
     cleanups.push(() => s.close());
     const { token } = await s.signIn('maya.okafor@vessary.example');

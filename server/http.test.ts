@@ -268,12 +268,54 @@ describe('the outboxes', () => {
     }
   });
 
-  it('are served by the setting alone, whatever the client address', async () => {
-    for (const remoteAddress of ['192.168.1.20', '127.0.0.1']) {
-      expect(
-        (await s.app.inject({ method: 'GET', url: '/dev/mail.json', remoteAddress })).statusCode,
-      ).toBe(200);
-    }
+  it.each([
+    // [socket address, forwarded address, proxies trusted, served]
+    ['127.0.0.1', undefined, '', true],
+    ['::1', undefined, '', true],
+    ['::ffff:127.0.0.1', undefined, '', true],
+    ['192.168.1.20', undefined, '', false],
+    ['10.0.0.5', '127.0.0.1', '', false],
+    ['192.168.1.20', '127.0.0.1', '1', false],
+    // A proxy on this computer forwarding an outside client.
+    ['127.0.0.1', '203.0.113.9', '1', false],
+    ['127.0.0.1', '127.0.0.1', '1', true],
+  ])(
+    'from socket %s forwarded for %s (trusted hops %j): served %s',
+    async (remoteAddress, forwarded, trust, served) => {
+      const server = trust ? await startTestServer({ VARN_TRUST_PROXY: trust }) : s;
+      try {
+        for (const url of ['/dev/mail.json', '/dev/mail', '/dev/sms.json', '/dev/sms']) {
+          const r = await server.app.inject({
+            method: 'GET',
+            url,
+            remoteAddress,
+            headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+          });
+          expect([url, r.statusCode]).toEqual([url, served ? 200 : 404]);
+        }
+      } finally {
+        if (server !== s) await server.close();
+      }
+    },
+  );
+});
+
+describe('a server that faces the network', () => {
+  it.each([
+    [{ HOST: '0.0.0.0' }, false, false],
+    [{ HOST: '192.168.1.4' }, false, false],
+    [{ VARN_PUBLIC_URL: 'https://varn.example.com' }, false, false],
+    [{ HOST: '0.0.0.0', VARN_DEMO: '1' }, true, false],
+    [{ HOST: '0.0.0.0', VARN_DEMO: '1', VARN_DEV_OUTBOX: '1' }, true, true],
+    [{ HOST: '0.0.0.0', VARN_DEV_OUTBOX: '1' }, false, true],
+    [{}, true, true],
+    [{ HOST: 'localhost' }, true, true],
+    [{ HOST: '127.0.0.2', VARN_PUBLIC_URL: 'http://127.0.0.2:8080' }, true, true],
+  ])('%j: demo data %s, outboxes %s', (env, demo, outbox) => {
+    const settings = loadSettings(env);
+    expect([settings.demo, settings.devOutbox]).toEqual([demo, outbox]);
+    const explicit = 'VARN_DEMO' in env && 'VARN_DEV_OUTBOX' in env;
+    expect(settings.demoOffReason !== null).toBe(!(demo && outbox) && !explicit);
   });
 });
 

@@ -43,11 +43,34 @@ describe('profile', () => {
     [{ name: 'Sam Newcomer', office: 'Atlantis', floor: '' }, 400, 'Choose your office.'],
     [{ name: 'Sam Newcomer', office: 'Tokyo', floor: '1234567890123' }, 400, 'floor'],
     [{ name: 'Sam Newcomer', office: 'Tokyo' }, 400, 'floor'],
+    // A rostered colleague's name at the same office, however it is spelled.
+    [{ name: 'Maya Okafor', office: 'London', floor: '' }, 409, 'on the London roster'],
+    [{ name: '  maya   OKAFOR ', office: 'london', floor: '2' }, 409, 'on the London roster'],
+    [{ name: 'Máyá Ökafor', office: 'London', floor: '' }, 409, 'on the London roster'],
+    [{ name: 'Ma\u0301ya Okafor', office: 'London', floor: '' }, 409, 'on the London roster'],
+    // Characters that are not shown as themselves.
+    [{ name: 'Maya\u200B Okafor', office: 'London', floor: '' }, 400, 'cannot be shown'],
+    [{ name: 'Sam \u202ErofaN', office: 'Tokyo', floor: '' }, 400, 'cannot be shown'],
+    [{ name: 'Sam \u2067Newcomer\u2069', office: 'Tokyo', floor: '' }, 400, 'cannot be shown'],
+    [{ name: 'Sam \u001b[2JNewcomer', office: 'Tokyo', floor: '' }, 400, 'cannot be shown'],
+    [{ name: 'Sam \u0085Newcomer', office: 'Tokyo', floor: '' }, 400, 'cannot be shown'],
+    [{ name: 'Sam \u00adNewcomer', office: 'Tokyo', floor: '' }, 400, 'cannot be shown'],
   ])('refuses %j', async (body, status, message) => {
     const { token } = await s.signIn(DEMO_UNLISTED_EMAIL);
     const r = await s.req('PUT', '/api/m/muster/me/profile', { token, body });
     expect(r.status).toBe(status);
     expect(r.json.error).toContain(message);
+  });
+
+  it('takes a roster name of another office, and a name that only looks alike', async () => {
+    const { token } = await s.signIn(DEMO_UNLISTED_EMAIL);
+    for (const body of [
+      { name: 'Maya Okafor', office: 'Tokyo', floor: '' },
+      { name: 'Maya Okafors', office: 'London', floor: '' },
+    ]) {
+      const r = await s.req('PUT', '/api/m/muster/me/profile', { token, body });
+      expect([body, r.status]).toEqual([body, 200]);
+    }
   });
 
   it('leaves a roster identity as the roster has it', async () => {

@@ -4,6 +4,7 @@ import closeWithGrace from 'close-with-grace';
 import { buildServer, housekeeping } from './app';
 import { createContext } from './context';
 import { describeDatabase } from './db/connect';
+import { startDraining } from './ops/health';
 import { loadSettings } from './settings';
 
 const HOUSEKEEPING_MS = 5000;
@@ -39,6 +40,11 @@ async function main(): Promise<void> {
       '  Mail:         simulated and not shown (set VARN_SMTP_URL, or VARN_DEV_OUTBOX=1 for development)',
     );
   }
+  if (settings.demoOffReason) {
+    lines.push(
+      `  Demo data and outboxes: off unless set by name, as ${settings.demoOffReason} (VARN_DEMO=1, VARN_DEV_OUTBOX=1 turn them on)`,
+    );
+  }
   if (newTeamKey) {
     lines.push(`  Team key:     ${newTeamKey}`);
     lines.push(
@@ -57,11 +63,16 @@ async function main(): Promise<void> {
   lines.push('');
   process.stdout.write(lines.join('\n') + '\n');
 
-  // On SIGTERM or SIGINT (or a crash): stop taking requests, finish those under way, close the
-  // database; a second signal, or 10 s, ends the process at once.
-  closeWithGrace({ delay: 10_000 }, async ({ signal, err }) => {
+  // On SIGTERM or SIGINT: /readyz fails first, for VARN_DRAIN_SECONDS, so load balancers send
+  // no new requests here; then stop taking requests, finish those under way, close the
+  // database. After a crash there is nothing to drain. A second signal, or 10 s more than the
+  // drain, ends the process at once.
+  const drainMs = settings.ops.drainMs;
+  closeWithGrace({ delay: drainMs + 10_000 }, async ({ signal, err }) => {
+    startDraining(ctx);
     if (err) app.log.error({ err }, 'stopping after an error');
     else app.log.info({ signal }, 'stopping');
+    if (!err && drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
     clearInterval(timer);
     await app.close();
     await ctx.db.destroy();

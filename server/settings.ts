@@ -1,5 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
+import { smsSetting, type SmsSetting } from './texts/sms-setting';
+import { opsSettings, type OpsSettings } from './ops/settings';
 import { appLinkSettings, type AppLinkSettings } from './well-known/settings';
 
 /** Everything the server can be told from outside. Read once at start; never changed later. */
@@ -16,8 +18,15 @@ export interface Settings {
   teamKey: string | null;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The text provider of VARN_SMS_URL, with its secret; null: texts go to the outbox. */
+  sms: SmsSetting | null;
   /** Load the demo offices, plans, rosters and beacons into an empty database. */
   demo: boolean;
+  /**
+   * Why the demo data and the outboxes were left off although nobody turned them off: the server
+   * faces the network (a HOST that is not loopback, or an https public address). Null otherwise.
+   */
+  demoOffReason: string | null;
   /** The production build of the app (index.html and its files). */
   appDir: string;
   /** The built office TV page (scripts/build-tv.mjs), served at /tv/. */
@@ -34,6 +43,8 @@ export interface Settings {
    */
   tileUrl: string;
   logLevel: string;
+  /** Health, metrics and shutdown drain for the machines that watch the server. */
+  ops: OpsSettings;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none), a number of proxy hops
    * in front of VARN, or the proxies' own addresses (IPs or CIDR ranges). Never "every hop":
@@ -41,8 +52,8 @@ export interface Settings {
    */
   trustProxy: false | number | string[];
   /**
-   * Serve the simulated outboxes under /dev/. They hold working sign-in links, so they are a
-   * development aid: on by default only with the demo data.
+   * Serve the simulated outboxes under /dev/, to loopback clients only. They hold working
+   * sign-in links, so they are a development aid: on by default only with the demo data.
    */
   devOutbox: boolean;
   /** Most sign-in links one address may ask for from one client address, and one client address, per window. */
@@ -104,6 +115,26 @@ function list(value: string | undefined): string[] {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function isSet(value: string | undefined): boolean {
+  return value !== undefined && value.trim() !== '';
+}
+
+/** Whether an address names this computer only (127.0.0.0/8, ::1, localhost). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.replace(/^\[|\]$/g, '').toLowerCase();
+  if (a === 'localhost' || a === '::1') return true;
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
+  return net.isIPv4(v4) && v4.startsWith('127.');
+}
+
+/** Why a server with this address and public URL is reachable from other computers, or null. */
+function facesNetwork(host: string, publicUrl: string): string | null {
+  if (!isLoopback(host)) return `HOST ${host} is not this computer only`;
+  if (publicUrl.startsWith('https:')) return 'VARN_PUBLIC_URL is https';
+  return null;
 }
 
 function whole(
@@ -197,7 +228,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   );
   if (!mailDomains.length) throw new Error('VARN_MAIL_DOMAINS must name at least one domain');
   const teamKey = env['VARN_TEAM_KEY']?.trim() || null;
-  const demo = flag(env['VARN_DEMO'], true);
+  // The demo and the outboxes are for the two-command start on this computer. A server that
+  // faces the network gets neither unless the operator asks for them by name: the outboxes hold
+  // working sign-in links, and the demo team list holds a console address.
+  const facing = facesNetwork(host, publicUrl);
+  const demoOffReason =
+    facing && (!isSet(env['VARN_DEMO']) || !isSet(env['VARN_DEV_OUTBOX'])) ? facing : null;
+  const demo = flag(env['VARN_DEMO'], !facing);
+  const devOutbox = flag(env['VARN_DEV_OUTBOX'], demo && !facing);
   if (teamKey !== null && teamKey.length < 16)
     throw new Error('VARN_TEAM_KEY must be at least 16 characters');
   return {
@@ -210,7 +248,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     teamKey,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
+    sms: smsSetting(env),
     demo,
+    demoOffReason,
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),
     tvDir: path.resolve(env['VARN_TV_DIR']?.trim() || path.join('dist', 'tv')),
     consoleDir: path.resolve(
@@ -220,8 +260,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectOrigins: list(env['VARN_CONNECT_ORIGINS']).map((o) => origin('VARN_CONNECT_ORIGINS', o)),
     tileUrl: tileUrl(env['VARN_TILE_URL']),
     logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
+    ops: opsSettings(env),
     trustProxy: proxySetting(env['VARN_TRUST_PROXY']),
-    devOutbox: flag(env['VARN_DEV_OUTBOX'], demo),
+    devOutbox,
     linkLimitPerEmail: whole('VARN_LINK_LIMIT_EMAIL', env['VARN_LINK_LIMIT_EMAIL'], 5, 1, 100000),
     linkLimitPerIp: whole('VARN_LINK_LIMIT_IP', env['VARN_LINK_LIMIT_IP'], 30, 1, 100000),
     linkMailsPerEmail: whole('VARN_LINK_MAILS_EMAIL', env['VARN_LINK_MAILS_EMAIL'], 20, 1, 100000),

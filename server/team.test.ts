@@ -135,8 +135,12 @@ describe('emergencies', () => {
       assembly: null,
       plan: { noPlan: true, assembly: [], steps: [] },
     });
-    expect(f).toMatchObject({ sms: 'simulated', contactsMax: 5 });
+    expect(f).toMatchObject({ sms: 'simulated', contactsMax: 5, demo: true });
     expect(f.offices.map((o: { name: string }) => o.name)).toEqual(DEMO_OFFICES.map((o) => o.name));
+    // How each office's people write phone numbers, from its time zone.
+    const country = (name: string) => f.offices.find((o: { name: string }) => o.name === name);
+    expect(country('London')).toMatchObject({ country: 'GB' });
+    expect(country('Toronto')).toMatchObject({ country: 'CA' });
   });
 
   it.each([
@@ -168,7 +172,7 @@ describe('emergencies', () => {
       overAt: new Date(s.now()).toISOString(),
     });
     expect((await feed()).active).toMatchObject([
-      { id, office: 'London', type: 'allclear', message: null },
+      { id, office: 'London', type: 'allclear', cleared: 'evacuate', message: null },
     ]);
     expect((await s.req('GET', '/api/m/muster/me', { token })).json.event).toBeNull();
     expect((await s.team('POST', `/emergencies/${id}/all-clear`, {})).status).toBe(409);
@@ -239,6 +243,31 @@ describe('roll call', () => {
     expect(rc.people.find((p: { email: string }) => p.email === DEMO_UNLISTED_EMAIL)).toMatchObject(
       { name: 'Sam Newcomer', onRoster: false, status: null },
     );
+  });
+});
+
+describe('the team list', () => {
+  it('carries the roll call totals of each emergency still on the phones, none once it is over', async () => {
+    const live = await s.issue(['London']);
+    const cleared = await s.issue(['Tokyo']);
+    const ended = await s.issue(['Sydney']);
+    const { token } = await s.signIn(DEMO_ROSTER[1]!.email);
+    await s.req('POST', '/api/m/muster/checkin', {
+      token,
+      body: { method: 'manual', status: 'help', note: 'Asthma' },
+    });
+    await s.team('POST', `/emergencies/${cleared}/all-clear`, {});
+    await s.team('POST', `/emergencies/${ended}/end`, {});
+
+    const list = (await s.team('GET', '/emergencies')).json.emergencies as {
+      id: number;
+      counts: unknown;
+    }[];
+    const counts = (id: number) => list.find((e) => e.id === id)!.counts;
+    const rc = (await s.team('GET', `/emergencies/${live}/roll-call`)).json.counts;
+    expect(counts(live)).toEqual({ people: rc.people, safe: 0, help: 1, notYet: rc.people - 1 });
+    expect(counts(cleared)).toMatchObject({ help: 0 });
+    expect(counts(ended)).toBeNull();
   });
 });
 

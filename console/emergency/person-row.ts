@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { PersonRow } from './roll-call-view';
 
 /** One person on the roll call, with the marks the team can make by hand. */
@@ -9,10 +9,14 @@ import type { PersonRow } from './roll-call-view';
   template: `
     <div class="who">
       <strong>{{ row().person.name }}</strong>
+      <span class="email">{{ address().local }}<wbr />{{ address().domain }}</span>
       <span class="muted"
         >{{ row().person.office
         }}{{ row().person.floor ? ' · floor ' + row().person.floor : '' }}</span
       >
+      @if (!row().person.onRoster) {
+        <span class="off-roster">Not on the roster</span>
+      }
     </div>
     <div class="status">
       <span class="chip">{{ row().statusText }}</span>
@@ -34,6 +38,16 @@ import type { PersonRow } from './roll-call-view';
             ></a
           ></span
         >
+      }
+      @if (row().texts.length) {
+        <span class="texts"
+          >Texts:
+          @for (t of row().texts; track t.key; let last = $last) {
+            <span [class.failed]="t.failed" [attr.title]="t.reason">{{ t.text }}</span>{{
+              last ? '' : ', '
+            }}
+          }
+        </span>
       }
     </div>
     <div class="act">
@@ -67,6 +81,19 @@ import type { PersonRow } from './roll-call-view';
       display: flex;
       flex-direction: column;
     }
+    .email {
+      font-size: 0.9em;
+      overflow-wrap: anywhere;
+    }
+    .off-roster {
+      align-self: start;
+      margin-top: 2px;
+      padding: 0 6px;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      font-size: 0.85em;
+      font-weight: 700;
+    }
     .chip {
       font-weight: 700;
     }
@@ -83,8 +110,13 @@ import type { PersonRow } from './roll-call-view';
       display: block;
       font-weight: 600;
     }
-    .loc {
+    .loc,
+    .texts {
       display: block;
+    }
+    .texts .failed {
+      color: var(--help);
+      font-weight: 600;
     }
     .act {
       justify-self: end;
@@ -105,4 +137,12 @@ export class PersonRowView {
   readonly busy = input(false);
   readonly mark = output<PersonRow>();
   readonly unmark = output<PersonRow>();
+  /** The address split before its "@", so that a narrow column wraps it there and not mid-word. */
+  protected readonly address = computed(() => {
+    const email = this.row().person.email;
+    const at = email.lastIndexOf('@');
+    return at > 0
+      ? { local: email.slice(0, at), domain: email.slice(at) }
+      : { local: email, domain: '' };
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RollCallPerson } from '../../shared/contract/team';
 import {
+  allClearTally,
   filterRows,
   helpKey,
   locationText,
@@ -29,6 +30,7 @@ const person = (over: Partial<RollCallPerson> = {}): RollCallPerson => ({
   note: null,
   lookup: null,
   location: null,
+  texts: [],
   ...over,
 });
 
@@ -49,6 +51,28 @@ describe('rows of the roll call', () => {
     // Once the emergency is over nothing can be marked.
     const over2 = toRow(person(over), false);
     expect([over2.canMark, over2.canUnmark]).toEqual([false, false]);
+  });
+
+  it("shows each text's state, and redraws the row when a state changes", () => {
+    const texts = [
+      { name: 'Ada', to: '+447700900001', state: 'delivered', reason: null },
+      { name: 'Ben', to: '+447700900002', state: 'failed', reason: 'Twilio: undelivered' },
+      { name: '', to: '+447700900003', state: 'opted-out', reason: null },
+    ];
+    const row = toRow(person({ texts }), true);
+    expect(row.texts.map((t) => [t.text, t.failed, t.reason])).toEqual([
+      ['Ada: delivered', false, null],
+      ['Ben: not delivered', true, 'Twilio: undelivered'],
+      ['+447700900003: opted out', false, null],
+    ]);
+    const sent = person({ texts: [{ ...texts[0]!, state: 'sent' }] });
+    const before = reconcile(new Map(), [sent], true);
+    const after = reconcile(
+      new Map([[sent.email, before[0]!]]),
+      [person({ texts: [texts[0]!] })],
+      true,
+    );
+    expect(after[0]).not.toBe(before[0]);
   });
 
   it('names each method, the warden by name', () => {
@@ -151,5 +175,21 @@ describe('drawing the rows run by run', () => {
     // Fewer rows drop the runs past the end.
     expect(nextRuns(runs, rows.slice(0, 2), 2)).toEqual([runs[0]]);
     expect(nextRuns(runs, [], 2)).toEqual([]);
+  });
+});
+
+describe('the all-clear confirm line', () => {
+  it.each([
+    [{ people: 5, notYet: 3, help: 0 }, '3 of 5 people are not accounted for.'],
+    [
+      { people: 5, notYet: 1, help: 2 },
+      '1 of 5 people is not accounted for, and 2 asked for help.',
+    ],
+    [{ people: 5, notYet: 0, help: 1 }, 'Everyone is accounted for, but 1 asked for help.'],
+    [{ people: 5, notYet: 0, help: 0 }, 'All 5 people are accounted for.'],
+    [{ people: 1, notYet: 1, help: 0 }, '1 of 1 person is not accounted for.'],
+    [{ people: 0, notYet: 0, help: 0 }, 'Nobody is on the roll call.'],
+  ])('%o reads "%s"', (counts, text) => {
+    expect(allClearTally(counts)).toBe(text);
   });
 });

@@ -14,6 +14,8 @@ export interface PersonRow {
   readonly timeText: string;
   readonly locationText: string | null;
   readonly mapUrl: string | null;
+  /** Each text the person's check-in sent, and what became of it. */
+  readonly texts: readonly { key: string; text: string; failed: boolean; reason: string | null }[];
   readonly canMark: boolean;
   readonly canUnmark: boolean;
   /** Lower-case name and address, for the search. */
@@ -45,6 +47,23 @@ export function stateText(e: TeamEmergency, now: number): string {
   if (e.state === 'ended' || Date.parse(e.until) <= now) return 'ended';
   if (e.state === 'allclear') return `all clear, shown until ${timeOfDay(e.until)}`;
   return `live until ${timeOfDay(e.until)}`;
+}
+
+/**
+ * The all-clear confirm step's line: how many people the roll call has not accounted for yet
+ * and how many asked for help, so nobody gives the all clear without seeing it.
+ */
+export function allClearTally(c: { people: number; help: number; notYet: number }): string {
+  const helpText = `${c.help} asked for help`;
+  if (c.people === 0) return 'Nobody is on the roll call.';
+  if (c.notYet === 0 && c.help === 0)
+    return c.people === 1
+      ? 'The 1 person is accounted for.'
+      : `All ${c.people} people are accounted for.`;
+  if (c.notYet === 0) return `Everyone is accounted for, but ${helpText}.`;
+  const noun = c.people === 1 ? 'person' : 'people';
+  const missing = `${c.notYet} of ${c.people} ${noun} ${c.notYet === 1 ? 'is' : 'are'} not accounted for`;
+  return c.help ? `${missing}, and ${helpText}.` : `${missing}.`;
 }
 
 export function methodText(method: string | null, by: string | null): string {
@@ -79,10 +98,31 @@ function groupOf(p: RollCallPerson): PersonRow['group'] {
   return p.status === null ? 'missing' : p.status === 'help' ? 'help' : 'safe';
 }
 
+const TEXT_STATES: Record<string, string> = {
+  sending: 'sending',
+  sent: 'sent',
+  delivered: 'delivered',
+  failed: 'not delivered',
+  'opted-out': 'opted out',
+  'not-sent': 'not sent',
+};
+
+/** "Ada: delivered", one per text, in the order they were sent. */
+export function textsOf(p: RollCallPerson): PersonRow['texts'] {
+  return p.texts.map((t, i) => ({
+    key: `${i}:${t.to}`,
+    text: `${t.name || t.to}: ${TEXT_STATES[t.state] ?? t.state}`,
+    failed: t.state === 'failed' || t.state === 'not-sent',
+    reason: t.reason,
+  }));
+}
+
 function stampOf(p: RollCallPerson): string {
   const l = p.location;
   return [
+    p.texts.map((t) => `${t.to}=${t.state}`).join(','),
     p.name,
+    p.onRoster,
     p.office,
     p.floor,
     p.status,
@@ -107,6 +147,7 @@ export function toRow(p: RollCallPerson, live: boolean): PersonRow {
     timeText: timeOfDay(p.at),
     locationText: p.location ? locationText(p.location) : null,
     mapUrl: p.location ? mapUrl(p.location) : null,
+    texts: textsOf(p),
     canMark: live && p.method !== 'warden' && group !== 'safe',
     canUnmark: live && p.method === 'warden',
     haystack: `${p.name} ${p.email}`.toLowerCase(),

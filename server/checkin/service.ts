@@ -1,3 +1,4 @@
+import { cleanNote } from '../../shared/contract/notes';
 import type { CheckinBody, CheckinResult } from '../../shared/contract/checkin';
 import { undoOpen } from '../../shared/contract/rules';
 import type { AppContext } from '../context';
@@ -106,7 +107,7 @@ export async function checkIn(
   if (!event) fail(409, NO_EMERGENCY);
   const method = body.method ?? 'manual';
   const { status, point, beacon } = await whatWasSeen(ctx, person.office, event, body, now);
-  const note = status === 'help' ? body.note?.trim() || null : null;
+  const note = status === 'help' ? cleanNote(body.note ?? '') || null : null;
   const clientAt = parseClientAt(body.clientAt, now);
   return ctx.changes.transaction(ctx.db, async (trx, announce) => {
     const old = await getCheckin(trx, event.id, email);

@@ -57,6 +57,12 @@ export async function saveProfile(
     .execute();
 }
 
+/** The names on one office's roster. */
+export async function rosterNamesOf(db: Db, office: string): Promise<string[]> {
+  const rows = await db.selectFrom('roster').select('name').where('office', '=', office).execute();
+  return rows.map((r) => r.name);
+}
+
 export interface Person extends Profile {
   email: string;
 }

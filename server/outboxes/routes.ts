@@ -3,6 +3,7 @@ import { OUTBOX_BASE } from '../../shared/contract/outboxes';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
 import { route } from '../http/route';
+import { isLoopback } from '../settings';
 
 export const OUTBOX_PREFIX = OUTBOX_BASE;
 
@@ -63,12 +64,17 @@ ${items.length ? items.join('\n') : '<p><em>Nothing yet.</em></p>'}
 /**
  * The simulated outboxes: what would have been mailed and texted, while nothing is really sent.
  * The mail outbox holds working sign-in links, so these routes exist only when the operator
- * turns them on (VARN_DEV_OUTBOX, on by default with the demo data); no client address alone,
- * not even this computer's (behind a local proxy every client is), can open them.
+ * turns them on (VARN_DEV_OUTBOX, on by default with the demo data on a loopback start), and
+ * answer only a client on this computer: its socket address and, with proxies trusted, the
+ * address they forward must both be loopback (behind a local proxy every socket is).
  */
 export async function outboxRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   if (!ctx.settings.devOutbox) return;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip))
+      return reply.code(404).send({ error: 'Not found.' });
+  });
   const mail = ctx.mailer.outbox;
   if (mail) {
     app.route({ ...route(OUTBOX_PREFIX, REQUESTS.outboxMail), handler: async () => mail.list() });

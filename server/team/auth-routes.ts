@@ -1,21 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  TEAM_TOKEN_PREFIX,
-  TeamSigninReplySchema,
-  TeamSigninStartSchema,
-  TeamVerifyAnswerSchema,
-  TeamVerifySchema,
-  TeamWhoSchema,
-} from '../../shared/contract/team-console';
+import { REQUESTS } from '../../shared/contract/requests';
+import { TEAM_BASE } from '../../shared/contract/team';
+import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
 import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { useLink } from '../db/auth';
 import { fail } from '../http/errors';
-import { mailSigninLink, workEmail } from '../signin/service';
-import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
+import { LINK_UNUSABLE, mailSigninLink, workEmail } from '../signin/service';
+import { route } from '../http/route';
 import { RULES } from '../settings';
-import { actorOf, guardTeam } from './guard';
+import type { TeamActor } from './guard';
 import { createTeamSession, endTeamSession, findMember } from './repository';
 
 /**
@@ -29,14 +24,10 @@ export async function teamAuthRoutes(
   const { ctx } = opts;
   const { settings } = ctx;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const errors = { '4xx': ErrorAnswer };
 
-  r.post(
-    '/start',
-    {
-      schema: { body: TeamSigninStartSchema, response: { 200: TeamSigninReplySchema, ...errors } },
-    },
-    async (request, reply) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamSigninStart),
+    handler: async (request, reply) => {
       const email = workEmail(request.body.email, settings.mailDomains);
       if (!email)
         fail(
@@ -92,16 +83,14 @@ export async function teamAuthRoutes(
       });
       return answer;
     },
-  );
+  });
 
-  r.post(
-    '/verify',
-    { schema: { body: TeamVerifySchema, response: { 200: TeamVerifyAnswerSchema, ...errors } } },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamSigninVerify),
+    handler: async (request) => {
       const now = ctx.now();
       const email = await useLink(ctx.db, sha256(request.body.token), now);
-      if (!email)
-        fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
+      if (!email) fail(400, LINK_UNUSABLE);
       const member = await findMember(ctx.db, email);
       if (!member) fail(403, 'This address is not on the emergency team list.');
       const token = `${TEAM_TOKEN_PREFIX}${randomToken(32)}`;
@@ -114,29 +103,27 @@ export async function teamAuthRoutes(
       request.log.info({ member: email }, 'team sign-in');
       return { token, who: { email, name: member.name, role: 'team' as const } };
     },
-  );
+  });
 
   // The two requests of a signed-in member: who they are, and signing out.
-  await app.register(async (signed) => {
-    const s = signed.withTypeProvider<TypeBoxTypeProvider>();
-    s.addHook('onRequest', async (request, reply) => {
-      await guardTeam(ctx, request, reply);
-      if (actorOf(request).kind !== 'member')
-        fail(403, 'The team key has no sign-in to ask about.');
-    });
-    s.get('/me', { schema: { response: { 200: TeamWhoSchema, ...errors } } }, async (request) => {
-      const a = actorOf(request);
-      if (a.kind !== 'member') fail(403, 'No team sign-in.');
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamWho),
+    handler: async (request) => {
+      const a = memberOf(request.actor);
       return { email: a.email, name: a.name, role: 'team' as const };
-    });
-    s.post(
-      '/signout',
-      { schema: { body: EmptySchema, response: { 200: OkAnswer, ...errors } } },
-      async (request) => {
-        const a = actorOf(request);
-        if (a.kind === 'member') await endTeamSession(ctx.db, a.session, ctx.now());
-        return { ok: true };
-      },
-    );
+    },
   });
+
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamSignout),
+    handler: async (request) => {
+      await endTeamSession(ctx.db, memberOf(request.actor).session, ctx.now());
+      return { ok: true };
+    },
+  });
+}
+
+function memberOf(actor: TeamActor): Extract<TeamActor, { kind: 'member' }> {
+  if (actor.kind !== 'member') fail(403, 'The team key has no sign-in to ask about.');
+  return actor;
 }

@@ -1,6 +1,7 @@
 // The team list commands of the team CLI: npm run team -- member add|remove|list [ADDRESS].
 
 import type { RequestAnswer, RequestBody } from '../../shared/contract/requests';
+import { plain } from './cli-text';
 
 type MemberRequest = 'teamMembers' | 'teamMemberAdd' | 'teamMemberRemove';
 type Call = <K extends MemberRequest>(name: K, body?: RequestBody<K>) => Promise<RequestAnswer<K>>;
@@ -21,7 +22,7 @@ export async function memberCommand(
     if (!members.length)
       console.log('Nobody is on the team list yet: npm run team -- member add first.last@…');
     for (const m of members)
-      console.log(`${m.email}${m.name ? ` · ${m.name}` : ''} · added ${m.addedAt}`);
+      console.log(plain(`${m.email}${m.name ? ` · ${m.name}` : ''} · added ${m.addedAt}`));
     return;
   }
   if ((sub !== 'add' && sub !== 'remove') || !address)

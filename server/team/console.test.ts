@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER, DEMO_TEAM_MEMBER } from '../demo-data';
+import { DEMO_ROSTER, DEMO_TEAM_MEMBER, DEMO_UNLISTED_EMAIL } from '../demo-data';
 import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { csvText } from './service';
 
@@ -133,6 +133,16 @@ describe('the team list', () => {
     expect((await as(member).get('/members')).status).toBe(403);
     expect((await as(member).post('/members', { email: TOM })).status).toBe(403);
   });
+
+  it.each(['Tom\u001b[2J Hallworth', 'Tom \u202eHallworth', 'Tom\u200b Hallworth'])(
+    'refuses the name %j, which would not show as itself',
+    async (name) => {
+      const r = await s.team('POST', '/members', { email: TOM, name });
+      expect(r.status).toBe(400);
+      expect(r.json.error).toContain('cannot be shown');
+      expect((await s.team('GET', '/members')).json.members).toHaveLength(1);
+    },
+  );
 });
 
 describe('the log', () => {
@@ -322,22 +332,32 @@ describe('the CSV export', () => {
     const tom = (await s.signIn(TOM)).token;
     await phoneCheckin(tom, { status: 'help', note: '=cmd|" /C calc"!A0' });
     await s.team('POST', `/emergencies/${id}/mark`, { email: MAYA });
+    const sam = (await s.signIn(DEMO_UNLISTED_EMAIL)).token;
+    await s.req('PUT', '/api/m/muster/me/profile', {
+      token: sam,
+      body: { name: 'Sam Newcomer', office: 'London', floor: '' },
+    });
     const r = await s.req('GET', `/api/team/emergencies/${id}/roll-call.csv`, { token: TEST_KEY });
     expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
     expect(r.headers.get('content-disposition')).toBe(`attachment; filename="roll-call-${id}.csv"`);
     const lines = r.text.trimEnd().split('\r\n');
     expect(lines[0]).toBe(
-      'name,email,office,floor,accounted,status,label,method,by,time,note,latitude,longitude,accuracy_m,location_time',
+      'name,email,office,floor,accounted,status,label,method,by,time,note,latitude,longitude,accuracy_m,location_time,roster',
     );
-    expect(lines).toHaveLength(1 + DEMO_ROSTER.filter((p) => p.office === 'London').length);
+    expect(lines).toHaveLength(2 + DEMO_ROSTER.filter((p) => p.office === 'London').length);
     const at = new Date(s.now()).toISOString();
     expect(lines[1]).toBe(
-      `Tom Hallworth,${TOM},London,3,need help,help,I need help,manual,,${at},"'=cmd|"" /C calc""!A0",,,,`,
+      `Tom Hallworth,${TOM},London,3,need help,help,I need help,manual,,${at},"'=cmd|"" /C calc""!A0",,,,,on the roster`,
     );
     expect(lines).toContain(
-      `Maya Okafor,${MAYA},London,3,safe,assembly,Out and OK,warden,team key,${at},,,,,`,
+      `Maya Okafor,${MAYA},London,3,safe,assembly,Out and OK,warden,team key,${at},,,,,,on the roster`,
     );
-    expect(lines).toContain(`Priya Raman,${PRIYA},London,4,not yet,,Not checked in yet,,,,,,,,`);
+    expect(lines).toContain(
+      `Priya Raman,${PRIYA},London,4,not yet,,Not checked in yet,,,,,,,,,on the roster`,
+    );
+    expect(lines).toContain(
+      `Sam Newcomer,${DEMO_UNLISTED_EMAIL},London,,not yet,,Not checked in yet,,,,,,,,,Not on the roster`,
+    );
   });
 });
 

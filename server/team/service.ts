@@ -1,4 +1,9 @@
-import type { RollCallPerson, RollCall, TeamEmergency } from '../../shared/contract/team';
+import type {
+  RollCallPerson,
+  RollCall,
+  TeamEmergency,
+  TeamListItem,
+} from '../../shared/contract/team';
 import type { AppContext } from '../context';
 import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import { peopleOf } from '../db/people';
@@ -10,6 +15,7 @@ import {
   type CheckinRow,
 } from '../db/rollcall';
 import type { Db } from '../db/schema';
+import { textsOf, type PersonText } from '../db/texts';
 import { iso } from '../feed';
 import { fail } from '../http/errors';
 import { checkinLabel } from '../wording';
@@ -80,7 +86,15 @@ function blank(email: string, office: string, name: string): RollCallPerson {
     note: null,
     lookup: null,
     location: null,
+    texts: [],
   };
+}
+
+/** The state the console shows for a text: the provider's word, else what VARN decided. */
+function textState(t: PersonText): string {
+  if (t.state) return t.state;
+  if (t.result === 'sent') return 'sending';
+  return t.result === 'opted-out' ? 'opted-out' : 'not-sent';
 }
 
 function fill(p: RollCallPerson, c: CheckinRow): void {
@@ -112,10 +126,11 @@ function count(t: Totals, p: RollCallPerson): void {
  * rest; by name within each.
  */
 export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
-  const [people, checkins, locations] = await Promise.all([
+  const [people, checkins, locations, texts] = await Promise.all([
     peopleOf(db, e.offices),
     checkinsOf(db, e.id),
     locationsOf(db, e.id),
+    textsOf(db, e.id),
   ]);
   const byEmail = new Map<string, RollCallPerson>();
   for (const p of people) {
@@ -142,6 +157,14 @@ export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
       office: l.office,
     };
   }
+  for (const t of texts) {
+    byEmail.get(t.email)?.texts.push({
+      name: t.name,
+      to: t.to_number,
+      state: textState(t),
+      reason: t.reason,
+    });
+  }
   const rank = (p: RollCallPerson) => (p.status === 'help' ? 0 : p.status === null ? 1 : 2);
   const list = [...byEmail.values()].sort(
     (a, b) => rank(a) - rank(b) || byName.compare(a.name, b.name) || (a.email < b.email ? -1 : 1),
@@ -161,6 +184,25 @@ export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
     offices: [...perOffice].map(([office, t]) => ({ office, ...t })),
     people: list,
   };
+}
+
+/**
+ * The team's list: each emergency still on the phones carries its roll call's totals, so the
+ * list shows at a glance where people need help or are missing. Those are few at any time; an
+ * emergency that is over carries none.
+ */
+export async function listWithCounts(
+  ctx: AppContext,
+  list: readonly EmergencyRow[],
+): Promise<TeamListItem[]> {
+  const now = ctx.now();
+  return Promise.all(
+    list.map(async (e) => {
+      if (e.state === 'ended' || e.until <= now) return { ...teamView(e), counts: null };
+      const { people, safe, help, notYet } = (await rollCall(ctx.db, e)).counts;
+      return { ...teamView(e), counts: { people, safe, help, notYet } };
+    }),
+  );
 }
 
 async function onRollCall(db: Db, e: EmergencyRow, email: string): Promise<RollCallPerson> {
@@ -308,6 +350,7 @@ export function rollCallCsv(rc: RollCall): string {
     'longitude',
     'accuracy_m',
     'location_time',
+    'roster',
   ];
   const rows = rc.people.map((p) => {
     const accounted = p.status === null ? 'not yet' : p.status === 'help' ? 'need help' : 'safe';
@@ -328,6 +371,8 @@ export function rollCallCsv(rc: RollCall): string {
       num(p.location?.lon),
       num(p.location?.accuracy),
       p.location?.at ?? '',
+      // People on no roster typed their own name: the team must be able to tell them apart.
+      p.onRoster ? 'on the roster' : 'Not on the roster',
     ].join(',');
   });
   return [head.join(','), ...rows].join('\r\n') + '\r\n';

@@ -4,6 +4,7 @@ import * as common from './common';
 import * as feed from './feed';
 import * as flights from './flights';
 import * as location from './location';
+import * as ops from './ops';
 import * as outboxes from './outboxes';
 import * as profile from './profile';
 import * as push from './push';
@@ -11,6 +12,7 @@ import * as screens from './screens';
 import * as signin from './signin';
 import * as team from './team';
 import * as teamConsole from './team-console';
+import * as texts from './texts';
 
 // Every request of the VARN server, described once: method, path, bearer rule (none, the
 // signed-in user's session, or the team key) and the schemas of its query, body and answer.
@@ -27,6 +29,8 @@ export interface RequestLine {
   readonly query?: TSchema;
   readonly params?: TSchema;
   readonly body?: TSchema;
+  /** The answer's media type when it is not JSON. */
+  readonly media?: 'text/csv';
   readonly answer: TSchema;
 }
 
@@ -338,6 +342,14 @@ export const REQUESTS = {
     body: teamConsole.MarkBodySchema,
     answer: teamConsole.MarkAnswerSchema,
   }),
+  teamRollCallCsv: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies/:id/roll-call.csv`,
+    bearer: 'team',
+    params: team.IdParams,
+    media: 'text/csv',
+    answer: common.CsvText,
+  }),
   teamMembers: line({
     method: 'GET',
     path: `${team.TEAM_BASE}/members`,
@@ -358,6 +370,29 @@ export const REQUESTS = {
     body: teamConsole.MemberRemoveSchema,
     answer: common.OkAnswer,
   }),
+
+  // The text provider's status callbacks and replies (signed by the provider, not a bearer).
+  smsStatus: line({
+    method: 'POST',
+    path: `${texts.SMS_BASE}/status`,
+    bearer: 'none',
+    body: texts.ProviderCallbackSchema,
+    answer: common.OkAnswer,
+  }),
+
+  teamLogExport: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/log`,
+    bearer: 'team',
+    query: ops.TeamLogQuery,
+    answer: ops.TeamLogAnswer,
+  }),
+
+  // Asked by the machines around a running server: load balancers and metrics scrapers. The
+  // metrics have a token of their own (VARN_METRICS_TOKEN), checked where they are served.
+  livez: line({ method: 'GET', path: '/livez', bearer: 'none', answer: ops.HealthAnswer }),
+  readyz: line({ method: 'GET', path: '/readyz', bearer: 'none', answer: ops.HealthAnswer }),
+  metrics: line({ method: 'GET', path: '/metrics', bearer: 'none', answer: ops.MetricsAnswer }),
 
   // The simulated outboxes (development only).
   outboxMail: line({

@@ -43,8 +43,6 @@ export const TeamEmergencySchema = Type.Object({
 
 export const OfficeListSchema = Type.Object({ offices: Type.Array(Type.String()) });
 
-export const TeamListSchema = Type.Object({ emergencies: Type.Array(TeamEmergencySchema) });
-
 export const SharedLocationSchema = Type.Object({
   lat: Type.Number(),
   lon: Type.Number(),
@@ -52,6 +50,15 @@ export const SharedLocationSchema = Type.Object({
   precise: Type.Boolean(),
   at: Type.String(),
   office: Type.String(),
+});
+
+/** One text a person's check-in sent, or tried to: its state as the provider last reported it. */
+export const RollCallTextSchema = Type.Object({
+  name: Type.String(),
+  to: Type.String(),
+  /** sending, sent, delivered, failed, opted-out or not-sent. */
+  state: Type.String(),
+  reason: Nullable(Type.String()),
 });
 
 export const RollCallPersonSchema = Type.Object({
@@ -72,6 +79,7 @@ export const RollCallPersonSchema = Type.Object({
   note: Nullable(Type.String()),
   lookup: Nullable(Type.String()),
   location: Nullable(SharedLocationSchema),
+  texts: Type.Array(RollCallTextSchema),
 });
 
 const Totals = {
@@ -81,6 +89,17 @@ const Totals = {
   help: Type.Number(),
   notYet: Type.Number(),
 };
+
+/**
+ * An emergency in the team's list, with its roll call's totals while it is still on the phones
+ * (live or showing its all clear); null once it is over.
+ */
+export const TeamListItemSchema = Type.Object({
+  ...TeamEmergencySchema.properties,
+  counts: Nullable(Type.Object(Totals)),
+});
+
+export const TeamListSchema = Type.Object({ emergencies: Type.Array(TeamListItemSchema) });
 
 export const RollCallSchema = Type.Object({
   emergency: TeamEmergencySchema,
@@ -109,8 +128,10 @@ export type RenewBody = Static<typeof RenewBodySchema>;
 export type AllClearBody = Static<typeof AllClearBodySchema>;
 export type TeamEmergency = Static<typeof TeamEmergencySchema>;
 export type OfficeList = Static<typeof OfficeListSchema>;
+export type TeamListItem = Static<typeof TeamListItemSchema>;
 export type TeamList = Static<typeof TeamListSchema>;
 export type SharedLocation = Static<typeof SharedLocationSchema>;
+export type RollCallText = Static<typeof RollCallTextSchema>;
 export type RollCallPerson = Static<typeof RollCallPersonSchema>;
 export type RollCall = Static<typeof RollCallSchema>;
 export type NoticeBody = Static<typeof NoticeBodySchema>;
