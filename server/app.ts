@@ -19,6 +19,8 @@ import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
 import { endLapsed, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { refreshMailDomains } from './firm/service';
+import { FIRM_PREFIX, firmRoutes } from './firm/routes';
 import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
@@ -76,6 +78,7 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
   await app.register(sharingRoutes, { ctx, prefix: SHARING_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
+  await app.register(firmRoutes, { ctx, prefix: FIRM_PREFIX });
   await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
@@ -104,6 +107,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
     sessionIdleMs: ctx.settings.sessionIdleMs,
   });
   await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
+  await refreshMailDomains(ctx);
 }
 
 /** A hop count trusts exactly that many proxies next to VARN; the rest of the header is the client's. */
