@@ -1,6 +1,6 @@
 import type { LogFormat, TeamLogEntry } from '../../shared/contract/ops';
 import type { Db } from '../db/schema';
-import { iso } from '../feed';
+import { iso } from '../time';
 import { addLog, logSince } from './repository';
 import { csvText } from './service';
 
