@@ -1,5 +1,5 @@
 import type { NativeToken, PushMessage, PushSubscribeBody } from '../../shared/contract/push';
-import { TYPE_TEXT } from '../../shared/emergency/texts';
+import { TYPE_TEXT, allClearSub } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
 import type { EmergencyRow } from '../db/emergencies';
 import type { SessionRow } from '../db/auth';
@@ -101,6 +101,8 @@ export function alertMessage(
   let body: string;
   if (change === 'renewed') {
     body = `Still in force until ${timeOfDay(e.until, timeZone)}.${message ? ` ${message}` : ''}`;
+  } else if (change === 'allclear') {
+    body = message || allClearSub(e.type, e.drill);
   } else {
     body = message || text.sub;
   }
