@@ -13,7 +13,7 @@ import { FEED_PREFIX, feedRoutes } from './feed/routes';
 import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
 import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
 import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
-import { SAFEAPP_PREFIX, safeappRoutes } from './safeapp/routes';
+import { SHARING_PREFIX, sharingRoutes } from './sharing/routes';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
@@ -76,7 +76,7 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
   await app.register(checkinRoutes, { ctx, prefix: CHECKIN_PREFIX });
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
-  await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
+  await app.register(sharingRoutes, { ctx, prefix: SHARING_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
   await app.register(firmRoutes, { ctx, prefix: FIRM_PREFIX });
   await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });

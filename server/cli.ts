@@ -157,7 +157,7 @@ async function main(argv: string[]): Promise<void> {
       throw new CliError(
         'VARN_TEAM_KEY is set: the server uses that key. Change the setting instead.',
       );
-    const db = await openDatabase(settings.dbPath);
+    const db = await openDatabase(settings.dbPath, settings.pgPool);
     try {
       const key = await newTeamKey(db);
       console.log(

@@ -6,7 +6,7 @@ import { getMeta, setMeta } from './db/meta';
 import type { Db } from './db/schema';
 import type { Profile } from '../shared/contract/feed';
 import { TtlCache } from './cache';
-import { CheckinCache } from './checkin-cache';
+import { CheckinCache } from './checkin/checkin-cache';
 import { randomToken, sha256 } from './crypto';
 import type { SessionRow } from './db/auth';
 import { FeedState } from './feed';
@@ -78,7 +78,7 @@ export async function createContext(
   opts: ContextOptions = {},
 ): Promise<Started> {
   const now = opts.now ?? Date.now;
-  const db = opts.db ?? (await openDatabase(settings.dbPath));
+  const db = opts.db ?? (await openDatabase(settings.dbPath, settings.pgPool));
   let created: string | null = null;
   if (!settings.teamKey && !(await getMeta(db, TEAM_KEY_META))) created = await newTeamKey(db);
   const mailer =

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import { TEAM_BASE } from '../../shared/contract/team';
 import type { AppContext } from '../context';
-import { iso } from '../feed';
+import { iso } from '../time';
 import { fail } from '../http/errors';
 import { workEmail } from '../signin/service';
 import { route } from '../http/route';

@@ -46,14 +46,6 @@ export async function removeMember(db: Db, email: string): Promise<boolean> {
   return Number(r.numDeletedRows) > 0;
 }
 
-export async function countMembers(db: Db): Promise<number> {
-  const r = await db
-    .selectFrom('team_member')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
-
 export async function createTeamSession(
   db: Db,
   s: Omit<TeamSessionRow, 'ended_at' | 'last_seen_at'>,

@@ -14,7 +14,7 @@ import {
   putLocation,
   setLookup,
   type CheckinRow,
-} from '../db/rollcall';
+} from '../checkin/repository';
 import type { Db } from '../db/schema';
 import { alreadyTexted, markNotTexted, markSent, optedOut, recordTexts } from '../db/texts';
 import { randomToken } from '../crypto';
