@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     '',
     `VARN server on ${local} (database ${describeDatabase(settings.dbPath)}${demoLoaded ? ', demo data loaded' : ''})`,
     `  App:          ${local}/app/`,
+    `  Team console: ${local}/team/  (the emergency team: issue, roll call, all clear)`,
     `  Office TV:    ${local}/tv/  (open it on a TV as one of the screens it lists)`,
   ];
   if (settings.ops.metricsPort !== null)
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     lines.push('  Team key:     from VARN_TEAM_KEY');
   } else {
     lines.push(
-      '  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key (with the server stopped or not)',
+      "  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key, with this server's VARN_DB or DATABASE_URL (stopped or not)",
     );
   }
   lines.push('');
