@@ -9,7 +9,7 @@ import { buildServer, housekeeping } from '../app';
 import { createContext, type AppContext } from '../context';
 import { loadSettings } from '../settings';
 
-export const TEST_KEY = 'test-team-key-0123456789abcdef';
+export const TEST_KEY = 'test-team-key-0123456789abcdef0123456789';
 export const START = Date.parse('2026-03-10T14:00:00.000Z');
 
 /** A start page like the build's: one inline script and its stylesheet. */
