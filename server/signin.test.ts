@@ -73,7 +73,7 @@ describe('asking for a sign-in link', () => {
     ).toBe(200);
   });
 
-  it("cannot be used by another client to lock an address out, and stops mailing quietly past the address's cap", async () => {
+  it("cannot be used by other clients to lock an address out or use up its owner's mails", async () => {
     const start = (ip: string) =>
       s.app.inject({
         method: 'POST',
@@ -85,18 +85,21 @@ describe('asking for a sign-in link', () => {
     const locked = await start('198.51.100.7');
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Five clients, five starts each: the address's 20 mails, and the fifth client's first.
+    for (let c = 1; c <= 4; c++) for (let i = 0; i < 5; i++) await start(`192.0.2.${c}`);
+    const mailed = () => s.ctx.mailer.outbox!.list().filter((m) => m.to === maya).length;
+    expect(mailed()).toBe(21);
     // Maya's own phone, elsewhere, still gets her link.
     expect((await start('203.0.113.9')).statusCode).toBe(200);
-    expect(s.ctx.mailer.outbox!.list()).toHaveLength(6);
-    // From many clients: the same answer each time, but no more than 20 mails per window.
-    const answers = new Set<string>();
-    for (let i = 0; i < 30; i++) {
-      const r = await start(`192.0.2.${i + 1}`);
-      expect(r.statusCode).toBe(200);
-      answers.add(r.body);
-    }
-    expect(answers.size).toBe(1);
-    expect(s.ctx.mailer.outbox!.list()).toHaveLength(20);
+    expect(mailed()).toBe(22);
+    // A second start from a client that had its link is told to wait, never dropped in silence.
+    const again = await start('203.0.113.9');
+    expect(again.statusCode).toBe(429);
+    expect(again.json().error).toMatch(/for this address\. Try again in \d+ minutes?\./);
+    expect(mailed()).toBe(22);
+    s.advance(15 * 60_000);
+    expect((await start('203.0.113.9')).statusCode).toBe(200);
+    expect(mailed()).toBe(23);
   });
 });
 

@@ -26,8 +26,32 @@ export function workEmail(raw: string, domains: string[]): string | null {
   return domains.includes(domain) ? email : null;
 }
 
-/** The sign-in link limits, per client, per address from one client, and mails per address. */
-export type LinkLimit = (name: 'ip' | 'emailIp' | 'mails', key: string) => Promise<number>;
+/**
+ * The sign-in link limits: per client, per address from one client, a client's first link to
+ * an address in the window, and mails per address.
+ */
+export type LinkLimit = (
+  name: 'ip' | 'emailIp' | 'firstMail' | 'mails',
+  key: string,
+) => Promise<number>;
+
+/**
+ * Whether a start must wait because its address has had its mails for the window. Each client's
+ * first link to an address in the window is always sent, so that other clients' starts can never
+ * use up the owner's; after it, every start counts against the address's cap, which keeps an
+ * inbox from being flooded. Gives the seconds to wait, 0 when the mail may go.
+ */
+export async function mailWait(limit: LinkLimit, email: string, ip: string): Promise<number> {
+  const first = (await limit('firstMail', `mail-first:${email}|${ip}`)) === 0;
+  const wait = await limit('mails', `email:${email}`);
+  return first ? 0 : wait;
+}
+
+/** The refusal of a start that must wait, in whole minutes. */
+export function waitMessage(wait: number, what = 'Too many sign-in links were asked for'): string {
+  const minutes = Math.ceil(wait / 60);
+  return `${what}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 
 /** What differs between the staff app's sign-in mail and the team console's. */
 export interface LinkMail {
@@ -89,24 +113,20 @@ export async function askForLink(
     fail(400, `Use your work email address, for example first.last@${settings.mailDomains[0]}.`);
   const now = ctx.now();
   // Per client address, and per address from that client: someone else asking for links for
-  // an address never locks its owner out. Past a cap per address, more mails are dropped
-  // quietly behind the same answer, so nobody can flood an inbox from many clients either.
+  // an address never locks its owner out. Past a cap per address, starts are refused with a
+  // wait, except each client's first (see mailWait), so nobody can flood an inbox either.
   const wait =
     (await limit('ip', `ip:${ip}`)) || (await limit('emailIp', `email-ip:${email}|${ip}`));
-  if (wait) {
-    const minutes = Math.ceil(wait / 60);
-    tooMany(
-      `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      wait,
-    );
-  }
+  if (wait) tooMany(waitMessage(wait), wait);
+  const capped = await mailWait(limit, email, ip);
+  if (capped)
+    tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
   const answer = {
     email,
     minutes: RULES.linkMinutes,
     mode: ctx.mailer.mode,
     devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
   };
-  if (await limit('mails', `email:${email}`)) return answer;
   // Every address of the firm's domains gets a link, listed or not, so the answer never tells
   // whether a roster knows someone; unlisted people give their name after signing in.
   await mailSigninLink(ctx, {

@@ -11,8 +11,14 @@ import {
 import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { useLink } from '../db/auth';
-import { fail } from '../http/errors';
-import { mailSigninLink, workEmail } from '../signin/service';
+import { fail, tooMany } from '../http/errors';
+import {
+  mailSigninLink,
+  mailWait,
+  waitMessage,
+  workEmail,
+  type LinkLimit,
+} from '../signin/service';
 import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
 import { RULES } from '../settings';
 import { actorOf, guardTeam } from './guard';
@@ -30,13 +36,19 @@ export async function teamAuthRoutes(
   const { settings } = ctx;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const errors = { '4xx': ErrorAnswer };
+  const limits = {
+    ip: settings.linkLimitPerIp,
+    emailIp: settings.linkLimitPerEmail,
+    firstMail: 1,
+    mails: settings.linkMailsPerEmail,
+  };
 
   r.post(
     '/start',
     {
       schema: { body: TeamSigninStartSchema, response: { 200: TeamSigninReplySchema, ...errors } },
     },
-    async (request, reply) => {
+    async (request) => {
       const email = workEmail(request.body.email, settings.mailDomains);
       if (!email)
         fail(
@@ -44,27 +56,18 @@ export async function teamAuthRoutes(
           `Use your work email address, for example first.last@${settings.mailDomains[0]}.`,
         );
       const now = ctx.now();
+      const { linkLimitWindowMs: windowMs } = settings;
+      const limit: LinkLimit = (name, key) =>
+        ctx.limiter.hit(`team-${key}`, limits[name], windowMs, now);
       const wait =
-        (await ctx.limiter.hit(
-          `team-ip:${request.ip}`,
-          settings.linkLimitPerIp,
-          settings.linkLimitWindowMs,
-          now,
-        )) ||
-        (await ctx.limiter.hit(
-          `team-email-ip:${email}|${request.ip}`,
-          settings.linkLimitPerEmail,
-          settings.linkLimitWindowMs,
-          now,
-        ));
-      if (wait) {
-        const minutes = Math.ceil(wait / 60);
-        reply.header('Retry-After', String(wait));
-        fail(
-          429,
-          `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
+        (await limit('ip', `ip:${request.ip}`)) ||
+        (await limit('emailIp', `email-ip:${email}|${request.ip}`));
+      if (wait) tooMany(waitMessage(wait), wait);
+      // Counted before the team list is looked at, so a refusal never tells who is on it; a
+      // member's link is never dropped quietly: past the address's cap the start is told to wait.
+      const capped = await mailWait(limit, email, request.ip);
+      if (capped)
+        tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
       const answer = {
         email,
         minutes: RULES.linkMinutes,
@@ -72,15 +75,6 @@ export async function teamAuthRoutes(
       };
       // The answer is the same for every address, so it never tells who is on the team list.
       if (!(await findMember(ctx.db, email))) return answer;
-      if (
-        await ctx.limiter.hit(
-          `team-email:${email}`,
-          settings.linkMailsPerEmail,
-          settings.linkLimitWindowMs,
-          now,
-        )
-      )
-        return answer;
       await mailSigninLink(ctx, {
         email,
         now,

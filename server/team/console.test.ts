@@ -67,6 +67,30 @@ describe('team sign-in', () => {
     expect(s.ctx.mailer.outbox!.list().map((m) => m.to)).toEqual([ROWAN]);
   });
 
+  it("cannot have a member's link used up by other clients, and never drops one quietly", async () => {
+    const start = (email: string, ip: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/team/auth/start',
+        payload: { email },
+        remoteAddress: ip,
+      });
+    const statuses = async (email: string) => {
+      for (let c = 1; c <= 5; c++) for (let i = 0; i < 5; i++) await start(email, `192.0.2.${c}`);
+      const own = (await start(email, '203.0.113.9')).statusCode;
+      const second = await start(email, '203.0.113.9');
+      return [own, second.statusCode, second.json().error];
+    };
+    const member = await statuses(ROWAN);
+    expect(member[0]).toBe(200);
+    expect(member[1]).toBe(429);
+    expect(member[2]).toMatch(/for this address\. Try again in \d+ minutes?\./);
+    const mails = s.ctx.mailer.outbox!.list().filter((m) => m.to === ROWAN);
+    expect(mails).toHaveLength(22);
+    // An address off the list is answered the same way, so the answers tell nobody who is on it.
+    expect(await statuses(MAYA)).toEqual(member);
+  });
+
   it('refuses a staff link of an address off the list', async () => {
     const token = await s.linkToken(MAYA);
     const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
