@@ -33,7 +33,9 @@ test('people added on the screen get exactly one text each at their level after 
   await expect(page.getByRole('heading', { name: 'Who to tell', level: 1 })).toBeVisible();
   await expect(page.getByText('Texts are simulated in this demo.')).toBeVisible();
 
-  await addContact(page, MARKUP, '+44 7700 900123');
+  // Typed the way the UK writes its numbers: the London office's country.
+  await expect(page.getByLabel('Mobile number')).toHaveAttribute('placeholder', '07400 123456');
+  await addContact(page, MARKUP, '07700 900123');
   await addContact(page, 'Kim Lee', '0044 (0)7700 900456');
   await addContact(page, 'Jo', '+44 7700-900789');
   // Already listed, typed another way.
@@ -134,9 +136,9 @@ test('the screen has no serious or critical axe findings, with people, an error 
 
   await addContact(page, 'Sam Okafor', '+44 7700 900123');
   await addContact(page, '', '+44 7700 900124');
-  await addContact(page, 'Nobody', '020 7946 0958');
+  await addContact(page, 'Nobody', '0770 09');
   await expect(page.getByRole('alert')).toHaveText(
-    'Type the number with + and the country code, e.g. +44 20 7946 0958.',
+    "Type the number as it is dialled in your office's country, e.g. 07400 123456, or + and the country code.",
   );
   await expect(cards(page).nth(1)).toContainText('No name');
   await expect(page.getByRole('button', { name: 'Remove +447700900124' })).toBeVisible();

@@ -2,6 +2,7 @@
 // phone follows what the TV shows, and the phone's taps and answers show up on the TV.
 import type { Page } from '@playwright/test';
 import { expect, test, type VarnServer } from './helpers/server';
+import { signIn } from './helpers/signin';
 
 /** A phone poll, its answer and the item's fade. */
 const PHONE_POLL = 3000;
@@ -140,6 +141,30 @@ test('the list picks another screen, and the phone opens on it next time', async
   await expect(page.locator('.tv-card')).toContainText('London 3rd floor kitchen');
   await page.getByRole('link', { name: '‹ Home' }).click();
   await expect(page).toHaveURL(/\/app\/(signin)?$/);
+});
+
+test("On screen is reached from the calm home and from Settings, and starts at the user's office", async ({
+  page,
+  context,
+  server,
+}) => {
+  const tv = await context.newPage();
+  await openTv(tv, server);
+  await signIn(page, server, 'maya.okafor@vessary.example');
+  await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
+  await page.getByRole('link', { name: 'On screen' }).click();
+  await expect(page).toHaveURL(/\/on-screen$/);
+  await expect(page.getByRole('heading', { name: 'Which screen are you at?' })).toBeVisible();
+  // Maya works in London; the list's first office is another one.
+  await expect(page.getByLabel('Office')).toHaveValue('London');
+  await page.getByRole('button', { name: /London lobby/ }).click();
+  await expect(page.locator('.tv-card')).toContainText(`${LOBBY}London · live`);
+
+  await page.getByRole('link', { name: '‹ Home' }).click();
+  await page.getByRole('main').getByRole('link', { name: 'Settings' }).click();
+  await page.getByRole('link', { name: 'On screen' }).click();
+  await expect(page).toHaveURL(/\/on-screen$/);
+  await expect(page.locator('.tv-card')).toContainText(LOBBY);
 });
 
 test('a TV that stopped checking in shows as offline', async ({ page, context, server }) => {

@@ -19,6 +19,7 @@ import { screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
 import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 import { healthRoutes } from './ops/health';
@@ -51,6 +52,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
   await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
+  await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, {

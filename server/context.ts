@@ -13,6 +13,8 @@ import { SimulatedMailer, SmtpMailer, type Mailer } from './mail';
 import { RateLimiter } from './rate-limit';
 import type { Settings } from './settings';
 import { SimulatedTexts, type TextSender } from './sms';
+import { textSender, type RetryPolicy } from './texts/senders';
+import { SMS_STATUS_URL } from './texts/routes';
 import fs from 'node:fs';
 import { ApnsPush, FcmPush, NativeProviders, readFcmAccount } from './push/native-providers';
 import { VapidWebPush, vapidKeys, type PushSenders } from './push/senders';
@@ -48,6 +50,8 @@ export interface ContextOptions {
   db?: Db;
   mailer?: Mailer;
   texts?: TextSender;
+  /** The text provider's time-out and back-off (tests shorten them). */
+  textRetries?: RetryPolicy;
   push?: Partial<PushSenders>;
   changes?: Changes;
 }
@@ -116,7 +120,11 @@ export async function createContext(
     settings,
     now,
     mailer,
-    texts: opts.texts ?? new SimulatedTexts(now),
+    texts:
+      opts.texts ??
+      (settings.sms
+        ? textSender(settings.sms, `${settings.publicUrl}${SMS_STATUS_URL}`, opts.textRetries)
+        : new SimulatedTexts(now)),
     push,
     feed: new FeedState(db),
     limiter: new RateLimiter(db, now),

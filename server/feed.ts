@@ -108,7 +108,12 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-export function feedOf(shown: FeedSnapshot, sms: string, contactsMax: number): LiveFeed {
+export function feedOf(
+  shown: FeedSnapshot,
+  sms: string,
+  contactsMax: number,
+  demo: boolean,
+): LiveFeed {
   const active: EmergencyEvent[] = [];
   const officeRow = new Map(shown.offices.map((o) => [o.name, o]));
   for (const e of shown.emergencies) {
@@ -120,6 +125,7 @@ export function feedOf(shown: FeedSnapshot, sms: string, contactsMax: number): L
         id: e.id,
         office,
         type: e.state === 'allclear' ? 'allclear' : e.type,
+        cleared: e.state === 'allclear' ? e.type : null,
         drill: e.drill,
         startedAt: iso(e.startedAt),
         until: iso(e.until),
@@ -129,5 +135,5 @@ export function feedOf(shown: FeedSnapshot, sms: string, contactsMax: number): L
       });
     }
   }
-  return { active, offices: shown.offices.map(officeEntry), sms, contactsMax };
+  return { active, offices: shown.offices.map(officeEntry), sms, contactsMax, demo };
 }

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { smsSetting, type SmsSetting } from './texts/sms-setting';
 import { opsSettings, type OpsSettings } from './ops/settings';
 import { appLinkSettings, type AppLinkSettings } from './well-known/settings';
 
@@ -17,6 +18,8 @@ export interface Settings {
   teamKey: string | null;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The text provider of VARN_SMS_URL, with its secret; null: texts go to the outbox. */
+  sms: SmsSetting | null;
   /** Load the demo offices, plans, rosters and beacons into an empty database. */
   demo: boolean;
   /**
@@ -246,6 +249,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     teamKey,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
+    sms: smsSetting(env),
     demo,
     demoOffReason,
     appDir: path.resolve(env['VARN_APP_DIR']?.trim() || path.join('dist', 'app', 'browser')),

@@ -155,8 +155,12 @@ describe('emergencies', () => {
       assembly: null,
       plan: { noPlan: true, assembly: [], steps: [] },
     });
-    expect(f).toMatchObject({ sms: 'simulated', contactsMax: 5 });
+    expect(f).toMatchObject({ sms: 'simulated', contactsMax: 5, demo: true });
     expect(f.offices.map((o: { name: string }) => o.name)).toEqual(DEMO_OFFICES.map((o) => o.name));
+    // How each office's people write phone numbers, from its time zone.
+    const country = (name: string) => f.offices.find((o: { name: string }) => o.name === name);
+    expect(country('London')).toMatchObject({ country: 'GB' });
+    expect(country('Toronto')).toMatchObject({ country: 'CA' });
   });
 
   it.each([
@@ -188,7 +192,7 @@ describe('emergencies', () => {
       overAt: new Date(s.now()).toISOString(),
     });
     expect((await feed()).active).toMatchObject([
-      { id, office: 'London', type: 'allclear', message: null },
+      { id, office: 'London', type: 'allclear', cleared: 'evacuate', message: null },
     ]);
     expect((await s.req('GET', '/api/m/muster/me', { token })).json.event).toBeNull();
     expect((await s.team('POST', `/emergencies/${id}/all-clear`, {})).status).toBe(409);

@@ -10,9 +10,20 @@ import {
   BAD_NUMBER_NA,
   ContactsPage,
   PICK_FAILED,
+  badNational,
   contactLimit,
 } from './contacts.page';
 import { seedFeed } from '../core/live.testing';
+
+/** As the server names them: Tokyo's country is not known. */
+const OFFICES = [
+  { name: 'Chicago', country: 'US' },
+  { name: 'Toronto', country: 'CA' },
+  { name: 'New York', country: 'US' },
+  { name: 'London', country: 'GB' },
+  { name: 'Frankfurt', country: 'DE' },
+  { name: 'Tokyo' },
+];
 
 interface Setup {
   office?: string;
@@ -35,7 +46,9 @@ async function setup({ office = 'London', contacts = [], feed = {}, canPick = tr
   const live = TestBed.inject(LiveService);
   await state.load();
   await state.patch({ contacts });
-  if (feed) seedFeed(live, { feed: { active: [], offices: [], sms: 'live', ...feed } as LiveFeed });
+  if (feed) {
+    seedFeed(live, { feed: { active: [], offices: OFFICES, sms: 'live', ...feed } as LiveFeed });
+  }
   seedFeed(live, {
     me: {
       email: 'ana.lima@vessary.example',
@@ -137,7 +150,9 @@ describe('ContactsPage', () => {
   it.each([
     ['Chicago', '(312) 555-0100'],
     ['Toronto', '(312) 555-0100'],
-    ['London', '+44 20 7946 0958'],
+    ['London', '07400 123456'],
+    ['Frankfurt', '01512 3456789'],
+    ['Tokyo', '+44 20 7946 0958'],
     ['', '+44 20 7946 0958'],
   ])('gives office %j the placeholder %j', async (office, placeholder) => {
     const { fixture } = await setup({ office });
@@ -158,10 +173,23 @@ describe('ContactsPage', () => {
   });
 
   it.each([
+    ['London', '07700 900123', '+447700900123'],
+    ['Frankfurt', '0151 23456789', '+4915123456789'],
+    ['Toronto', '416 555 0100', '+14165550100'],
+    ['Tokyo', '+81 3 1234 5678', '+81312345678'],
+  ])('in office %j reads %j as %j', async (office, typed, to) => {
+    const { fixture, state } = await setup({ office });
+    await type(fixture, 'Kim', typed);
+    await submit(fixture);
+    expect(state.cfg().contacts.map((c) => c.to)).toEqual([to]);
+  });
+
+  it.each([
     ['Chicago', '020 7946 0958', BAD_NUMBER_NA],
     ['New York', '', BAD_NUMBER_NA],
-    ['London', '3125550100', BAD_NUMBER],
-    ['London', '312 555 0100 ext 2', BAD_NUMBER],
+    ['London', '0770 09', badNational('07400 123456')],
+    ['London', '312 555 0100 ext 2', badNational('07400 123456')],
+    ['Tokyo', '03 1234 5678', BAD_NUMBER],
     // With no office the short form is read as North American, but the wording is the general one.
     ['', '020 7946 0958', BAD_NUMBER],
   ])(
@@ -330,7 +358,7 @@ describe('ContactsPage', () => {
     expect(picker.picks).toBe(1);
     expect(q<HTMLInputElement>(fixture, '#contacts-name')!.value).toBe('Kim');
     expect(q<HTMLInputElement>(fixture, '#contacts-to')!.value).toBe('12');
-    expect(q(fixture, '[role="alert"]')?.textContent).toBe(BAD_NUMBER);
+    expect(q(fixture, '[role="alert"]')?.textContent).toBe(badNational('07400 123456'));
     expect(prefs.data.get(CFG_KEY)).toBe(before);
   });
 

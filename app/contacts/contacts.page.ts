@@ -14,7 +14,8 @@ import { LiveService } from '../core/live.service';
 import { StateService, type Contact } from '../core/state.service';
 import { CONTACT_LEVELS, LOOKUP_LEVELS } from '../core/display-tables';
 import { CONTACTS_PICKER } from '../platform/contacts-picker';
-import { e164, isNorthAmerican } from './e164';
+import { phoneE164 } from '../../shared/contract/phone-numbers';
+import { isNorthAmerican, nationalExample, officeCountry } from './phone-country';
 
 export const NAME_MAX = 30;
 export const NUMBER_MAX = 24;
@@ -23,6 +24,11 @@ export const DEFAULT_MAX = 5;
 
 export const BAD_NUMBER_NA = 'Type a 10-digit number, or + and the country code.';
 export const BAD_NUMBER = 'Type the number with + and the country code, e.g. +44 20 7946 0958.';
+export const INTERNATIONAL_EXAMPLE = '+44 20 7946 0958';
+/** The office's country is known: its own way of writing numbers works too. */
+export function badNational(example: string): string {
+  return `Type the number as it is dialled in your office's country, e.g. ${example}, or + and the country code.`;
+}
 export const ALREADY_LISTED = 'That number is already on the list.';
 export const PICK_FAILED = 'Could not open your contacts.';
 
@@ -77,9 +83,20 @@ export class ContactsPage {
   readonly simulated = computed(() => this.live.live()?.sms === 'simulated');
   readonly max = computed(() => contactLimit(this.live.live()?.contactsMax));
   readonly lookup = computed(() => this.state.cfg().lookup);
-  private readonly northAmerican = computed(() => isNorthAmerican(this.live.office()));
+  /** Whose national numbers the user may type; see `officeCountry`. */
+  private readonly country = computed(() =>
+    officeCountry(this.live.office(), this.live.live()?.offices ?? []),
+  );
+  /** The office's own national example, or none when the office or its country is not known. */
+  private readonly example = computed(() => {
+    const country = this.country();
+    return country && this.live.office() !== '' ? nationalExample(country) : '';
+  });
+  private readonly northAmerican = computed(
+    () => this.live.office() !== '' && isNorthAmerican(this.country()),
+  );
   readonly placeholder = computed(() =>
-    this.northAmerican() ? '(312) 555-0100' : '+44 20 7946 0958',
+    this.northAmerican() ? '(312) 555-0100' : this.example() || INTERNATIONAL_EXAMPLE,
   );
   readonly rows = computed<ContactRow[]>(() =>
     this.state.cfg().contacts.map((c, index) => {
@@ -101,9 +118,12 @@ export class ContactsPage {
 
   async add(): Promise<void> {
     if (this.full()) return;
-    const to = e164(this._addTo(), this.live.office());
+    const to = phoneE164(this._addTo(), this.country());
     if (to === null) {
-      this._err.set(this.northAmerican() ? BAD_NUMBER_NA : BAD_NUMBER);
+      const example = this.example();
+      this._err.set(
+        this.northAmerican() ? BAD_NUMBER_NA : example ? badNational(example) : BAD_NUMBER,
+      );
       return;
     }
     const contacts = this.state.cfg().contacts;

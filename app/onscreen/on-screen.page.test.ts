@@ -10,6 +10,8 @@ import {
   FakeQrDetector,
   providePlatformFakes,
 } from '../platform/testing';
+import { LiveService } from '../core/live.service';
+import { seedFeed } from '../core/live.testing';
 import { OnScreenPage, SENT } from './on-screen.page';
 import { NOT_OURS, NO_CAMERA_TEXT } from './screen-picker';
 import { PICK_KEY, ScreenService } from './screen.service';
@@ -89,7 +91,7 @@ const json = (v: unknown, status = 200) => ({ status, text: JSON.stringify(v) })
 
 async function setup(
   url = '/on-screen',
-  opts: { stored?: object; reducedMotion?: boolean; noCamera?: boolean } = {},
+  opts: { stored?: object; reducedMotion?: boolean; noCamera?: boolean; office?: string } = {},
 ) {
   TestBed.configureTestingModule({
     providers: [
@@ -100,6 +102,17 @@ async function setup(
   if (opts.stored) TestBed.inject(FakePreferences).data.set(PICK_KEY, JSON.stringify(opts.stored));
   TestBed.inject(FakePage).motionReduced = opts.reducedMotion ?? false;
   TestBed.inject(FakeCamera).present = !opts.noCamera;
+  if (opts.office) {
+    seedFeed(TestBed.inject(LiveService), {
+      me: {
+        email: 'maya.okafor@vessary.example',
+        profile: { name: 'Maya Okafor', office: opts.office, onRoster: true },
+        needsProfile: false,
+        event: null,
+        me: null,
+      },
+    });
+  }
   const world = {
     feed: json(feed()) as { status: number; text: string },
     act: (): { status: number; text: string } => json({ ok: true, count: 1 }),
@@ -192,6 +205,16 @@ describe('OnScreenPage: finding the screen', () => {
     expect(screens.pick()).toEqual({ office: 'London', sid: 'london-lobby', via: 'list' });
     expect(TestBed.inject(FakePreferences).json(PICK_KEY)).toEqual(screens.pick());
     expect(text()).toContain('On screen now Thank your floor wardens');
+  });
+
+  it.each([
+    ['London', 'London', 'London lobby'],
+    // An office with no TVs in the list: the list's first office.
+    ['Tokyo', 'Chicago', 'No screen in Chicago'],
+  ])('without a pick, a user of %j finds the list at %j', async (office, shown, line) => {
+    const { text, el } = await setup('/on-screen', { office });
+    expect(el.querySelector('select')!.value).toBe(shown);
+    expect(text()).toContain(line);
   });
 
   it('Change opens the list on the office of the screen, and Back returns to it', async () => {

@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { messageOf } from '../core/api-error';
+import { LiveService } from '../core/live.service';
 import { CAMERA, type CameraStream } from '../platform/camera';
 import { QR_DETECTOR, type QrReader } from '../platform/qr-detector';
 import { parseScreenLink } from './screen-finder';
@@ -37,6 +38,7 @@ export class ScreenPicker {
   private readonly screens = inject(ScreenService);
   private readonly camera = inject(CAMERA);
   private readonly qr = inject(QR_DETECTOR);
+  private readonly live = inject(LiveService);
 
   /** The screen to go back to, when one is chosen: its label, or "the screen". */
   readonly backTo = input<string | null>(null);
@@ -48,11 +50,22 @@ export class ScreenPicker {
   /** Fixed when made: the platform can both open a camera and read QR codes in its frames. */
   readonly canScan = this.camera.available() && this.qr.available();
 
-  private readonly _office = signal('Chicago');
+  /** The office the user chose in the list, or the one of the screen already chosen. */
+  private readonly _office = signal('');
   private readonly _listErr = signal('');
   private readonly _scanErr = signal('');
   private readonly _scanning = signal(false);
-  readonly office = this._office.asReadonly();
+  /**
+   * The office shown in the list: the one chosen, else the user's own when the list has it, else
+   * the list's first. Someone at the London office should not have to find London first.
+   */
+  readonly office = computed(() => {
+    const offices = this.screens.screens()?.offices ?? [];
+    const chosen = this._office();
+    if (chosen) return chosen;
+    const own = this.live.office();
+    return offices.some((o) => o.name === own) ? own : (offices[0]?.name ?? own);
+  });
   readonly listErr = this._listErr.asReadonly();
   readonly scanErr = this._scanErr.asReadonly();
   readonly scanning = this._scanning.asReadonly();
@@ -61,7 +74,7 @@ export class ScreenPicker {
   readonly search = this.screens.beacon;
   readonly searching = computed(() => this.search().state === 'scanning');
   readonly officeScreens = computed(
-    () => this.list()?.offices.find((o) => o.name === this._office())?.screens ?? [],
+    () => this.list()?.offices.find((o) => o.name === this.office())?.screens ?? [],
   );
 
   private stream: CameraStream | null = null;
@@ -94,7 +107,7 @@ export class ScreenPicker {
 
   pickScreen(sid: string): void {
     this.chosen.emit();
-    this.screens.choose({ office: this._office(), sid, via: 'list' });
+    this.screens.choose({ office: this.office(), sid, via: 'list' });
   }
 
   async nearestTv(): Promise<void> {

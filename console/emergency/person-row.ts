@@ -39,6 +39,16 @@ import type { PersonRow } from './roll-call-view';
           ></span
         >
       }
+      @if (row().texts.length) {
+        <span class="texts"
+          >Texts:
+          @for (t of row().texts; track t.key; let last = $last) {
+            <span [class.failed]="t.failed" [attr.title]="t.reason">{{ t.text }}</span>{{
+              last ? '' : ', '
+            }}
+          }
+        </span>
+      }
     </div>
     <div class="act">
       @if (row().canMark) {
@@ -100,8 +110,13 @@ import type { PersonRow } from './roll-call-view';
       display: block;
       font-weight: 600;
     }
-    .loc {
+    .loc,
+    .texts {
       display: block;
+    }
+    .texts .failed {
+      color: var(--help);
+      font-weight: 600;
     }
     .act {
       justify-self: end;

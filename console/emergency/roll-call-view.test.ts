@@ -29,6 +29,7 @@ const person = (over: Partial<RollCallPerson> = {}): RollCallPerson => ({
   note: null,
   lookup: null,
   location: null,
+  texts: [],
   ...over,
 });
 
@@ -49,6 +50,28 @@ describe('rows of the roll call', () => {
     // Once the emergency is over nothing can be marked.
     const over2 = toRow(person(over), false);
     expect([over2.canMark, over2.canUnmark]).toEqual([false, false]);
+  });
+
+  it("shows each text's state, and redraws the row when a state changes", () => {
+    const texts = [
+      { name: 'Ada', to: '+447700900001', state: 'delivered', reason: null },
+      { name: 'Ben', to: '+447700900002', state: 'failed', reason: 'Twilio: undelivered' },
+      { name: '', to: '+447700900003', state: 'opted-out', reason: null },
+    ];
+    const row = toRow(person({ texts }), true);
+    expect(row.texts.map((t) => [t.text, t.failed, t.reason])).toEqual([
+      ['Ada: delivered', false, null],
+      ['Ben: not delivered', true, 'Twilio: undelivered'],
+      ['+447700900003: opted out', false, null],
+    ]);
+    const sent = person({ texts: [{ ...texts[0]!, state: 'sent' }] });
+    const before = reconcile(new Map(), [sent], true);
+    const after = reconcile(
+      new Map([[sent.email, before[0]!]]),
+      [person({ texts: [texts[0]!] })],
+      true,
+    );
+    expect(after[0]).not.toBe(before[0]);
   });
 
   it('names each method, the warden by name', () => {

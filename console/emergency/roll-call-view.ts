@@ -14,6 +14,8 @@ export interface PersonRow {
   readonly timeText: string;
   readonly locationText: string | null;
   readonly mapUrl: string | null;
+  /** Each text the person's check-in sent, and what became of it. */
+  readonly texts: readonly { key: string; text: string; failed: boolean; reason: string | null }[];
   readonly canMark: boolean;
   readonly canUnmark: boolean;
   /** Lower-case name and address, for the search. */
@@ -79,9 +81,29 @@ function groupOf(p: RollCallPerson): PersonRow['group'] {
   return p.status === null ? 'missing' : p.status === 'help' ? 'help' : 'safe';
 }
 
+const TEXT_STATES: Record<string, string> = {
+  sending: 'sending',
+  sent: 'sent',
+  delivered: 'delivered',
+  failed: 'not delivered',
+  'opted-out': 'opted out',
+  'not-sent': 'not sent',
+};
+
+/** "Ada: delivered", one per text, in the order they were sent. */
+export function textsOf(p: RollCallPerson): PersonRow['texts'] {
+  return p.texts.map((t, i) => ({
+    key: `${i}:${t.to}`,
+    text: `${t.name || t.to}: ${TEXT_STATES[t.state] ?? t.state}`,
+    failed: t.state === 'failed' || t.state === 'not-sent',
+    reason: t.reason,
+  }));
+}
+
 function stampOf(p: RollCallPerson): string {
   const l = p.location;
   return [
+    p.texts.map((t) => `${t.to}=${t.state}`).join(','),
     p.name,
     p.onRoster,
     p.office,
@@ -108,6 +130,7 @@ export function toRow(p: RollCallPerson, live: boolean): PersonRow {
     timeText: timeOfDay(p.at),
     locationText: p.location ? locationText(p.location) : null,
     mapUrl: p.location ? mapUrl(p.location) : null,
+    texts: textsOf(p),
     canMark: live && p.method !== 'warden' && group !== 'safe',
     canUnmark: live && p.method === 'warden',
     haystack: `${p.name} ${p.email}`.toLowerCase(),

@@ -5,6 +5,7 @@ import type {
   PhoneLine,
   RallyBeacon,
 } from '../../shared/contract/feed';
+import { countryOfTimeZone } from '../../shared/contract/phone-numbers';
 import type { Db, OfficeTable } from './schema';
 
 export type OfficeRow = OfficeTable;
@@ -14,7 +15,8 @@ export async function listOffices(db: Db): Promise<OfficeRow[]> {
 }
 
 export function officeEntry(o: OfficeRow): OfficeEntry {
-  return { name: o.name, lat: o.lat, lon: o.lon };
+  // Offices get a country of their own with the firm file; until then the time zone tells.
+  return { name: o.name, lat: o.lat, lon: o.lon, country: countryOfTimeZone(o.time_zone) };
 }
 
 /** The office of that name, matched without regard to letter case or outer blanks. */

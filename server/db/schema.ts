@@ -148,6 +148,13 @@ export interface TextTable {
   level: string;
   result: string;
   at: number;
+  /** The provider's name for the text (VARN's own id for a webhook gateway), for its callbacks. */
+  message_id: string | null;
+  /** What the provider last said: sent, delivered, failed or opted-out; null before it answered. */
+  state: string | null;
+  /** The provider's reason for a failure. */
+  reason: string | null;
+  state_at: number | null;
 }
 
 export interface LocationTable {

@@ -38,6 +38,7 @@ export async function recordTexts(
     level: string;
     result: string;
     at: number;
+    message_id?: string | null;
   }[],
 ): Promise<Set<string>> {
   const won = new Set<string>();
@@ -64,19 +65,99 @@ export async function recordTexts(
   return won;
 }
 
-/** A text the provider refused: no longer counted as sent, so a later request may try again. */
+/**
+ * A text the provider refused: no longer counted as sent, so a later request may try again,
+ * with the reason kept for the console. A refusal because the number said STOP is recorded as
+ * opted out, and the number joins the opt-out list.
+ */
 export async function markNotTexted(
   db: Db,
   emergencyId: number,
   email: string,
   to: string,
+  why: { reason: string; optedOut: boolean; at: number },
 ): Promise<void> {
   await db
     .updateTable('text_sent')
-    .set({ result: 'not-texted' })
+    .set({
+      result: why.optedOut ? 'opted-out' : 'not-texted',
+      state: why.optedOut ? 'opted-out' : 'failed',
+      reason: why.reason.slice(0, 300),
+      state_at: why.at,
+    })
     .where('emergency_id', '=', emergencyId)
     .where('email', '=', email)
     .where('to_number', '=', to)
     .where('result', '=', 'sent')
+    .execute();
+  if (why.optedOut) await optOut(db, to, why.at);
+}
+
+/** The provider took the text: it is sent, under the provider's id when it gave one. */
+export async function markSent(
+  db: Db,
+  messageId: string,
+  providerId: string | null,
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable('text_sent')
+    .set({ state: 'sent', state_at: at, ...(providerId ? { message_id: providerId } : {}) })
+    .where('message_id', '=', messageId)
+    .where('state', 'is', null)
+    .execute();
+}
+
+/** States a later callback may not undo: a delivered text stays delivered. */
+const FINAL = ['delivered', 'failed', 'opted-out'];
+
+/** A provider's status callback; gives the number texted, or null for an unknown text. */
+export async function setTextState(
+  db: Db,
+  messageId: string,
+  state: 'sent' | 'delivered' | 'failed' | 'opted-out',
+  reason: string | null,
+  at: number,
+): Promise<string | null> {
+  let q = db
+    .updateTable('text_sent')
+    .set({ state, reason, state_at: at })
+    .where('message_id', '=', messageId)
+    .where((eb) => eb.or([eb('state', 'is', null), eb('state', 'not in', FINAL)]));
+  // A "sent" report that overtook the provider's first answer still counts; later ones change nothing.
+  if (state === 'sent') q = q.where('state', 'is', null);
+  const row = await q.returning('to_number').executeTakeFirst();
+  return row?.to_number ?? null;
+}
+
+export async function optOut(db: Db, to: string, at: number): Promise<void> {
+  await db
+    .insertInto('opt_out')
+    .values({ to_number: to, at })
+    .onConflict((oc) => oc.column('to_number').doNothing())
+    .execute();
+}
+
+export async function optIn(db: Db, to: string): Promise<void> {
+  await db.deleteFrom('opt_out').where('to_number', '=', to).execute();
+}
+
+export interface PersonText {
+  email: string;
+  name: string;
+  to_number: string;
+  result: string;
+  state: string | null;
+  reason: string | null;
+}
+
+/** The texts an emergency's check-ins sent or tried to send, for the roll call. */
+export async function textsOf(db: Db, emergencyId: number): Promise<PersonText[]> {
+  return db
+    .selectFrom('text_sent')
+    .select(['email', 'name', 'to_number', 'result', 'state', 'reason'])
+    .where('emergency_id', '=', emergencyId)
+    .where((eb) => eb.or([eb('result', 'in', ['sent', 'opted-out']), eb('state', 'is not', null)]))
+    .orderBy('id')
     .execute();
 }

@@ -14,7 +14,9 @@ export async function feedJson(
   serialize: (feed: LiveFeed) => string,
 ): Promise<string> {
   const shown = await ctx.feed.get(ctx.now());
-  if (shown.json === null) shown.json = serialize(feedOf(shown, ctx.texts.mode, RULES.contactsMax));
+  if (shown.json === null) {
+    shown.json = serialize(feedOf(shown, ctx.texts.mode, RULES.contactsMax, ctx.settings.demo));
+  }
   return shown.json;
 }
 

@@ -16,7 +16,9 @@ import {
   type CheckinRow,
 } from '../db/rollcall';
 import type { Db } from '../db/schema';
-import { alreadyTexted, markNotTexted, optedOut, recordTexts } from '../db/texts';
+import { alreadyTexted, markNotTexted, markSent, optedOut, recordTexts } from '../db/texts';
+import { randomToken } from '../crypto';
+import { TextRefused } from '../sms';
 import { liveAt, planPoint, type FeedSnapshot } from '../feed';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
@@ -35,6 +37,8 @@ async function liveAtOffice(ctx: AppContext, officeName: string, over: string) {
 interface Outgoing {
   to: string;
   text: string;
+  /** VARN's id of the text, which a webhook gateway reports back. */
+  id: string;
 }
 
 /** Decides each contact's text and result, and records them, in one transaction. */
@@ -80,6 +84,7 @@ async function planTexts(
           })
         : null;
     let result: string;
+    let id: string | null = null;
     if (text === null) result = 'not-texted';
     else if (stopped.has(c.to)) result = 'opted-out';
     else if (sent.has(c.to)) result = 'already-sent';
@@ -87,7 +92,8 @@ async function planTexts(
     else {
       result = 'sent';
       sent.add(c.to);
-      outgoing.push({ to: c.to, text });
+      id = `t_${randomToken(12)}`;
+      outgoing.push({ to: c.to, text, id });
     }
     results.push({ name: c.name, to: c.to, level: c.level, result });
     rows.push({
@@ -98,6 +104,7 @@ async function planTexts(
       level: c.level,
       result,
       at: now,
+      message_id: id,
     });
   }
   // Recorded before sending: a second request racing this one sees them as already sent.
@@ -142,19 +149,27 @@ export async function sendTexts(
     return planTexts(trx, { event, entry, shown, email, name: person?.name ?? email, now }, body);
   });
 
-  for (const t of outgoing) {
-    try {
-      await ctx.texts.send(t.to, t.text);
-    } catch (err) {
-      log.error(
-        { err: { message: err instanceof Error ? err.message : String(err) } },
-        'text not sent',
-      );
-      const hit = results.find((x) => x.to === t.to && x.result === 'sent');
-      if (hit) hit.result = 'not-texted';
-      await markNotTexted(ctx.db, event.id, email, t.to);
-    }
-  }
+  // The contacts are texted side by side: a provider's retries for one do not hold up the rest.
+  await Promise.all(
+    outgoing.map(async (t) => {
+      try {
+        const sent = await ctx.texts.send({ to: t.to, body: t.text, id: t.id });
+        await markSent(ctx.db, t.id, sent.providerId, ctx.now());
+      } catch (err) {
+        const refused = err instanceof TextRefused ? err : null;
+        // Only the provider's own words are logged: never the text, its number or a secret.
+        const message = refused?.reason ?? (err instanceof Error ? err.message : String(err));
+        log.error({ err: { message } }, 'text not sent');
+        const hit = results.find((x) => x.to === t.to && x.result === 'sent');
+        if (hit) hit.result = refused?.optedOut ? 'opted-out' : 'not-texted';
+        await markNotTexted(ctx.db, event.id, email, t.to, {
+          reason: refused?.reason ?? 'Not sent.',
+          optedOut: refused?.optedOut ?? false,
+          at: ctx.now(),
+        });
+      }
+    }),
+  );
   return { texts: results, mode: ctx.texts.mode };
 }
 

@@ -10,6 +10,7 @@ import {
   type CheckinRow,
 } from '../db/rollcall';
 import type { Db } from '../db/schema';
+import { textsOf, type PersonText } from '../db/texts';
 import { iso } from '../feed';
 import { fail } from '../http/errors';
 import { checkinLabel } from '../wording';
@@ -80,7 +81,15 @@ function blank(email: string, office: string, name: string): RollCallPerson {
     note: null,
     lookup: null,
     location: null,
+    texts: [],
   };
+}
+
+/** The state the console shows for a text: the provider's word, else what VARN decided. */
+function textState(t: PersonText): string {
+  if (t.state) return t.state;
+  if (t.result === 'sent') return 'sending';
+  return t.result === 'opted-out' ? 'opted-out' : 'not-sent';
 }
 
 function fill(p: RollCallPerson, c: CheckinRow): void {
@@ -112,10 +121,11 @@ function count(t: Totals, p: RollCallPerson): void {
  * rest; by name within each.
  */
 export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
-  const [people, checkins, locations] = await Promise.all([
+  const [people, checkins, locations, texts] = await Promise.all([
     peopleOf(db, e.offices),
     checkinsOf(db, e.id),
     locationsOf(db, e.id),
+    textsOf(db, e.id),
   ]);
   const byEmail = new Map<string, RollCallPerson>();
   for (const p of people) {
@@ -141,6 +151,14 @@ export async function rollCall(db: Db, e: EmergencyRow): Promise<RollCall> {
       at: iso(l.at),
       office: l.office,
     };
+  }
+  for (const t of texts) {
+    byEmail.get(t.email)?.texts.push({
+      name: t.name,
+      to: t.to_number,
+      state: textState(t),
+      reason: t.reason,
+    });
   }
   const rank = (p: RollCallPerson) => (p.status === 'help' ? 0 : p.status === null ? 1 : 2);
   const list = [...byEmail.values()].sort(

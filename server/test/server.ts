@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildServer, housekeeping } from '../app';
 import { createContext, type AppContext } from '../context';
 import { loadSettings } from '../settings';
+import type { RetryPolicy } from '../texts/senders';
 
 export const TEST_KEY = 'test-team-key-0123456789abcdef0123456789';
 export const START = Date.parse('2026-03-10T14:00:00.000Z');
@@ -104,6 +105,8 @@ export async function startTestServer(
     keepDir?: boolean;
     /** Another instance on the same database (PostgreSQL), as several machines would run. */
     sameDatabaseAs?: TestServer;
+    /** The text provider's time-out and back-off, shortened. */
+    textRetries?: RetryPolicy;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varn-test-'));
@@ -139,7 +142,10 @@ export async function startTestServer(
     ...env,
   });
   let t = START;
-  const { ctx } = await createContext(settings, { now: () => t });
+  const { ctx } = await createContext(settings, {
+    now: () => t,
+    ...(opts.textRetries ? { textRetries: opts.textRetries } : {}),
+  });
   const logs: string[] = [];
   const app = await buildServer(ctx, {
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },

@@ -11,6 +11,8 @@ export const OfficeEntrySchema = Type.Object({
   name: Type.String(),
   lat: Opt(Type.Number()),
   lon: Opt(Type.Number()),
+  /** ISO 3166 code of the office's country: how its people write phone numbers. */
+  country: Opt(Type.String()),
 });
 
 export const AssemblyPointSchema = Type.Object({
@@ -49,6 +51,8 @@ export const EventSchema = Type.Object({
   office: Type.String(),
   /** One of EmergencyType; kept open because the app must survive a type it does not know. */
   type: Type.String(),
+  /** An all clear only: the type of the emergency it ended, so its words can fit. */
+  cleared: Opt(Type.String()),
   drill: Type.Boolean(),
   startedAt: Type.String(),
   until: Type.String(),
@@ -64,6 +68,8 @@ export const LiveFeedSchema = Type.Object({
   sms: Type.String(),
   /** Most contacts a user may keep; 5 when absent or 0. */
   contactsMax: Opt(Type.Number()),
+  /** The server runs with demo data: the phone then offers its testing controls. */
+  demo: Opt(Type.Boolean()),
 });
 
 export const UndoHandleSchema = Type.Object({ id: Type.String(), until: Type.String() });

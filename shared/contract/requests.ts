@@ -12,6 +12,7 @@ import * as screens from './screens';
 import * as signin from './signin';
 import * as team from './team';
 import * as teamConsole from './team-console';
+import * as texts from './texts';
 
 // Every request of the VARN server, described once: method, path, bearer rule (none, the
 // signed-in user's session, or the team key) and the schemas of its query, body and answer.
@@ -357,6 +358,15 @@ export const REQUESTS = {
     path: `${team.TEAM_BASE}/members/remove`,
     bearer: 'team',
     body: teamConsole.MemberRemoveSchema,
+    answer: common.OkAnswer,
+  }),
+
+  // The text provider's status callbacks and replies (signed by the provider, not a bearer).
+  smsStatus: line({
+    method: 'POST',
+    path: `${texts.SMS_BASE}/status`,
+    bearer: 'none',
+    body: texts.ProviderCallbackSchema,
     answer: common.OkAnswer,
   }),
 

@@ -54,6 +54,15 @@ export const SharedLocationSchema = Type.Object({
   office: Type.String(),
 });
 
+/** One text a person's check-in sent, or tried to: its state as the provider last reported it. */
+export const RollCallTextSchema = Type.Object({
+  name: Type.String(),
+  to: Type.String(),
+  /** sending, sent, delivered, failed, opted-out or not-sent. */
+  state: Type.String(),
+  reason: Nullable(Type.String()),
+});
+
 export const RollCallPersonSchema = Type.Object({
   email: Type.String(),
   name: Type.String(),
@@ -72,6 +81,7 @@ export const RollCallPersonSchema = Type.Object({
   note: Nullable(Type.String()),
   lookup: Nullable(Type.String()),
   location: Nullable(SharedLocationSchema),
+  texts: Type.Array(RollCallTextSchema),
 });
 
 const Totals = {
@@ -111,6 +121,7 @@ export type TeamEmergency = Static<typeof TeamEmergencySchema>;
 export type OfficeList = Static<typeof OfficeListSchema>;
 export type TeamList = Static<typeof TeamListSchema>;
 export type SharedLocation = Static<typeof SharedLocationSchema>;
+export type RollCallText = Static<typeof RollCallTextSchema>;
 export type RollCallPerson = Static<typeof RollCallPersonSchema>;
 export type RollCall = Static<typeof RollCallSchema>;
 export type NoticeBody = Static<typeof NoticeBodySchema>;

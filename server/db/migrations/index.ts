@@ -5,6 +5,7 @@ import * as flights from './0004-flights';
 import * as team from './0005-team';
 import * as push from './0006-push';
 import * as shared from './0010-shared';
+import * as textState from './0011-text-state';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005-team': team,
   '0006-push': push,
   '0010-shared': shared,
+  '0011-text-state': textState,
 };
