@@ -12,6 +12,7 @@ import {
   type SessionRow,
 } from '../db/auth';
 import { deleteLocationsOfInstall } from '../db/rollcall';
+import type { LinkPurpose } from '../db/schema';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
 
@@ -60,6 +61,8 @@ export interface LinkMail {
   log: FastifyBaseLogger;
   /** Where the link opens, under the public address, e.g. '/app/'. */
   path: string;
+  /** Which verify takes the link. */
+  purpose: LinkPurpose;
   subject: string;
   /** The line above the link. */
   intro: string;
@@ -79,6 +82,7 @@ export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<v
     email,
     now,
     expiresAt: now + RULES.linkMinutes * 60_000,
+    purpose: mail.purpose,
   });
   const link = `${ctx.settings.publicUrl}${mail.path}?signin=${token}`;
   try {
@@ -134,6 +138,7 @@ export async function askForLink(
     now,
     log,
     path: '/app/',
+    purpose: 'app',
     subject: 'Your VARN Emergency sign-in link',
     intro: 'Open this link on your phone to sign in to VARN Emergency:',
     failNote: 'sign-in mail not sent',
@@ -145,7 +150,7 @@ export async function askForLink(
 export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<VerifyAnswer> {
   const { token, platform, install } = body;
   const now = ctx.now();
-  const email = await useLink(ctx.db, sha256(token), now);
+  const email = await useLink(ctx.db, sha256(token), now, 'app');
   if (!email) fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;

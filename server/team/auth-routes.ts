@@ -80,6 +80,7 @@ export async function teamAuthRoutes(
         now,
         log: request.log,
         path: '/team/',
+        purpose: 'team',
         subject: 'Your VARN team console sign-in link',
         intro: 'Open this link to sign in to the VARN emergency team console:',
         failNote: 'team sign-in mail not sent',
@@ -93,7 +94,7 @@ export async function teamAuthRoutes(
     { schema: { body: TeamVerifySchema, response: { 200: TeamVerifyAnswerSchema, ...errors } } },
     async (request) => {
       const now = ctx.now();
-      const email = await useLink(ctx.db, sha256(request.body.token), now);
+      const email = await useLink(ctx.db, sha256(request.body.token), now, 'team');
       if (!email)
         fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
       const member = await findMember(ctx.db, email);

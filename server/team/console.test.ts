@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROSTER, DEMO_TEAM_MEMBER, DEMO_UNLISTED_EMAIL } from '../demo-data';
-import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
+import { newInstall, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { csvText } from './service';
 
 let s: TestServer;
@@ -91,11 +91,30 @@ describe('team sign-in', () => {
     expect(await statuses(MAYA)).toEqual(member);
   });
 
-  it('refuses a staff link of an address off the list', async () => {
-    const token = await s.linkToken(MAYA);
-    const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
-    expect(r.status).toBe(403);
-    expect(r.json.error).toBe('This address is not on the emergency team list.');
+  it('takes only console links, and a console link signs no phone in', async () => {
+    const unknown = 'This sign-in link has expired or was already used. Ask for a new one.';
+    // A staff link, even a team member's own, is no console link; it stays good for the phone.
+    for (const email of [MAYA, ROWAN]) {
+      const token = await s.linkToken(email);
+      const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
+      expect([email, r.status, r.json.error]).toEqual([email, 400, unknown]);
+      const phone = await s.req('POST', '/api/m/muster/auth/verify', {
+        body: { token, platform: 'web', install: newInstall() },
+      });
+      expect(phone.status).toBe(200);
+    }
+    // A console link gives no staff session, and is not shown to the phone's link check.
+    await s.req('POST', '/api/team/auth/start', { body: { email: ROWAN } });
+    const team = new URL(s.ctx.mailer.outbox!.list()[0]!.link!).searchParams.get('signin')!;
+    const peek = await s.req('POST', '/api/m/muster/auth/peek', { body: { token: team } });
+    expect(peek.status).toBe(400);
+    const phone = await s.req('POST', '/api/m/muster/auth/verify', {
+      body: { token: team, platform: 'web', install: newInstall() },
+    });
+    expect([phone.status, phone.json.error]).toEqual([400, unknown]);
+    expect((await s.req('POST', '/api/team/auth/verify', { body: { token: team } })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a staff session on every team route with 403, while the team key keeps working', async () => {
