@@ -144,14 +144,23 @@ describe('checking a link', () => {
     }
   });
 
-  it('ends the older session when the same install signs in again', async () => {
+  it("ends the same person's older session on the install, and never another person's", async () => {
     const install = newInstall();
     const a = await s.signIn(maya, install);
-    const b = await s.signIn(DEMO_UNLISTED_EMAIL, install);
+    const again = await s.signIn(maya, install);
+    expect(again.install).toBe(install);
     expect((await s.req('GET', '/api/m/muster/me', { token: a.token })).status).toBe(401);
-    expect((await s.req('GET', '/api/m/muster/me', { token: b.token })).json.email).toBe(
+    // Someone else naming that install (it travels in every feed poll) gets one of their own.
+    const other = await s.signIn(DEMO_UNLISTED_EMAIL, install);
+    expect(other.install).toMatch(/^[0-9a-f]{32}$/);
+    expect(other.install).not.toBe(install);
+    expect((await s.req('GET', '/api/m/muster/me', { token: again.token })).json.email).toBe(maya);
+    expect((await s.req('GET', '/api/m/muster/me', { token: other.token })).json.email).toBe(
       DEMO_UNLISTED_EMAIL,
     );
+    // Once that person signed out, the install is free for the next one.
+    await s.req('POST', '/api/m/muster/me/signout', { token: again.token, body: {} });
+    expect((await s.signIn(DEMO_UNLISTED_EMAIL, install)).install).toBe(install);
   });
 });
 

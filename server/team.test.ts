@@ -39,11 +39,7 @@ describe('the team key', () => {
     ];
     await s.issue(['London'], 'evacuate', 24 * 60);
     for (const [method, p, body] of routes) {
-      for (const token of [
-        undefined,
-        'wrong-key-wrong-key',
-        `x${TEST_KEY.slice(1)}`,
-      ]) {
+      for (const token of [undefined, 'wrong-key-wrong-key', `x${TEST_KEY.slice(1)}`]) {
         const r = await s.req(method, p, { body, token });
         expect([method, p, r.status]).toEqual([method, p, 401]);
         expect(r.json.error).toBe('Wrong or missing team key.');

@@ -89,6 +89,17 @@ export async function endSession(db: Db, id: string, now: number): Promise<void>
     .execute();
 }
 
+/** The addresses with a live session on an install. */
+export async function liveEmailsOfInstall(db: Db, install: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('session')
+    .select('email')
+    .where('install', '=', install)
+    .where('ended_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.email);
+}
+
 export async function endSessionsOfInstall(db: Db, install: string, now: number): Promise<void> {
   await db
     .updateTable('session')

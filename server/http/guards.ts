@@ -91,5 +91,8 @@ export async function requireTeam(
     fail(401, 'Wrong or missing team key.');
   }
   reply.header('Retry-After', String(wait));
-  fail(429, `Too many wrong team keys from this address. Try again in ${Math.ceil(wait / 60)} min.`);
+  fail(
+    429,
+    `Too many wrong team keys from this address. Try again in ${Math.ceil(wait / 60)} min.`,
+  );
 }

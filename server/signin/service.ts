@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SigninLinkReply, VerifyAnswer, VerifyBody } from '../../shared/contract/signin';
 import type { AppContext } from '../context';
@@ -7,6 +8,7 @@ import {
   createSession,
   endSession,
   endSessionsOfInstall,
+  liveEmailsOfInstall,
   saveLink,
   useLink,
   type SessionRow,
@@ -146,28 +148,36 @@ export async function askForLink(
   return answer;
 }
 
-/** Uses a link: a new session for the install, ending any older one there. */
+/**
+ * Uses a link: a new session for the install, ending the same person's older one there. An
+ * install id is no secret (it travels in every feed poll's address), so naming one that another
+ * address is signed in on must not sign that person out: the new session gets an install id of
+ * its own instead, which the answer gives back for the phone to keep.
+ */
 export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<VerifyAnswer> {
-  const { token, platform, install } = body;
+  const { token, platform } = body;
   const now = ctx.now();
   const email = await useLink(ctx.db, sha256(token), now, 'app');
   if (!email) fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
-  await ctx.db.transaction().execute(async (trx) => {
+  const install = await ctx.db.transaction().execute(async (trx) => {
+    const holders = await liveEmailsOfInstall(trx, body.install);
+    const own = holders.some((e) => e !== email) ? randomBytes(16).toString('hex') : body.install;
     // One signed-in user per install: texts and shared locations are keyed by the install.
-    await endSessionsOfInstall(trx, install, now);
+    if (own === body.install) await endSessionsOfInstall(trx, own, now);
     await createSession(trx, {
       id,
       token_hash: sha256(session),
       email,
       platform,
-      install,
+      install: own,
       created_at: now,
     });
+    return own;
   });
   await ctx.changes.publish({ kind: 'install', install });
-  return { token: session, email, device: { id, platform } };
+  return { token: session, email, install, device: { id, platform } };
 }
 
 /** Ends the session and deletes the location its install shared. */
@@ -175,7 +185,7 @@ export async function signOut(ctx: AppContext, session: SessionRow): Promise<voi
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     await endSession(trx, session.id, now);
-    await deleteLocationsOfInstall(trx, session.install);
+    await deleteLocationsOfInstall(trx, session.install, session.email);
     await forgetPushOf(trx, session.install);
   });
   await ctx.changes.publish({ kind: 'session', id: session.id });

@@ -51,7 +51,7 @@ export interface TestServer {
   team<T = any>(method: string, p: string, body?: unknown): Promise<Answer<T>>;
   /** Asks for a link and gives its token, taken from the mail outbox. */
   linkToken(email: string): Promise<string>;
-  /** Signs in through the outbox; gives the session token and the install id used. */
+  /** Signs in through the outbox; gives the session token and the install id the server gave. */
   signIn(email: string, install?: string): Promise<{ token: string; install: string }>;
   /** Issues an emergency through the team API and gives its id. */
   issue(offices: string[], type?: string, minutes?: number, drill?: boolean): Promise<number>;
@@ -222,7 +222,7 @@ export async function startTestServer(
         body: { token, platform: 'web', install },
       });
       if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.text}`);
-      return { token: r.json.token as string, install };
+      return { token: r.json.token as string, install: r.json.install as string };
     },
     async issue(offices, type = 'evacuate', minutes = 60, drill = false) {
       const r = await server.team('POST', '/emergencies', { type, offices, drill, minutes });
