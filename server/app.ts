@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { REQUESTS } from '../shared/contract/requests';
 import type { AppContext } from './context';
 import { sweep } from './db/emergencies';
 import { endStaleSessions, purgeLinks } from './db/auth';
@@ -6,7 +8,6 @@ import { FLIGHTS_PREFIX, flightsPlugin, officeFlights, sweepFlights } from './fl
 import { installCompression } from './http/compression';
 import { installErrorHandlers } from './http/errors';
 import { installSecurity } from './http/security';
-import { linkPeekRoutes } from './link-peek/routes';
 import { appFiles } from './app-files/routes';
 import { CHECKIN_PREFIX, checkinRoutes } from './checkin/routes';
 import { FEED_PREFIX, feedRoutes } from './feed/routes';
@@ -15,7 +16,7 @@ import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
 import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
 import { SAFEAPP_PREFIX, safeappRoutes } from './safeapp/routes';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
-import { screensRoutes } from './screens/routes';
+import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
 import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
@@ -30,13 +31,38 @@ export function scrubUrl(url: string): string {
   return url.replace(/([?&](?:signin|token|device)=)[^&#]*/gi, '$1[hidden]');
 }
 
+const TABLE = new Set(Object.values(REQUESTS).map((l) => `${l.method} ${l.path}`));
+
+/**
+ * Refuses at start an API route that was not made from a line of the shared request table, so
+ * a path, schema or bearer rule is never written a second time beside it.
+ */
+export function onlyFromTable(app: FastifyInstance): void {
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith('/api/')) return;
+    // A route at its plugin's own prefix is also registered with a trailing slash.
+    const url = r.url.replace(/(.)\/$/, '$1');
+    for (const m of [r.method].flat()) {
+      const method = m === 'HEAD' ? 'GET' : m;
+      if (!TABLE.has(`${method} ${url}`))
+        throw new Error(`${m} ${r.url} is in no line of shared/contract/requests.ts`);
+    }
+  });
+}
+
 /**
  * The VARN server as a Fastify plugin: every route, hook and handler, on the given context.
- * It is registered without encapsulation so its error and not-found handlers cover the whole
- * instance.
+ * It is not encapsulated, so its error and not-found handlers and its decorations cover the
+ * whole instance.
  */
-export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
+  app.decorate('ctx', ctx);
+  // Filled by the bearer guard of each route (http/route.ts) and by the rate-limit gates.
+  app.decorateRequest('session', null as never);
+  app.decorateRequest('actor', null as never);
+  app.decorateRequest('limitKey', null);
+  onlyFromTable(app);
   installErrorHandlers(app);
   sendRequestIds(app);
   await installSecurity(app, ctx);
@@ -46,7 +72,6 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(healthRoutes, { ctx });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
-  await app.register(linkPeekRoutes, { prefix: '/api/m/muster/auth', ctx });
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
   await app.register(checkinRoutes, { ctx, prefix: CHECKIN_PREFIX });
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
@@ -56,7 +81,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, {
-    prefix: '/api/onscreen',
+    prefix: SCREENS_PREFIX,
     ctx,
     todayFlights: async (office: string) => (await officeFlights(ctx, office)) ?? [],
   });
@@ -65,7 +90,7 @@ export async function varnApp(app: FastifyInstance, opts: { ctx: AppContext }): 
   await app.register(consoleFiles, { ctx, prefix: '/team' });
   await app.register(appFiles, { ctx });
 }
-(varnApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+export const varnApp = fastifyPlugin(varnRoutes, { fastify: '5.x', name: 'varn' });
 
 /** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
 export async function housekeeping(ctx: AppContext): Promise<void> {

@@ -1,5 +1,10 @@
 import { Injectable, signal } from '@angular/core';
-import type { RequestAnswer, RequestBody, RequestName } from '../../shared/contract/requests';
+import type {
+  RequestAnswer,
+  RequestBody,
+  RequestName,
+  Requests,
+} from '../../shared/contract/requests';
 
 /** A refused or failed request, with a message meant for the team member; status 0 when no answer came. */
 export class ConsoleError extends Error {
@@ -11,27 +16,39 @@ export class ConsoleError extends Error {
   }
 }
 
-/** The console's requests: each the contract's method and path (the compiler checks the names). */
-const PATHS = {
-  teamSigninStart: ['POST', '/api/team/auth/start'],
-  teamSigninVerify: ['POST', '/api/team/auth/verify'],
-  teamWho: ['GET', '/api/team/auth/me'],
-  teamSignout: ['POST', '/api/team/auth/signout'],
-  teamOffices: ['GET', '/api/team/offices'],
-  teamList: ['GET', '/api/team/emergencies'],
-  teamIssue: ['POST', '/api/team/emergencies'],
-  teamGet: ['GET', '/api/team/emergencies/:id'],
-  teamRenew: ['POST', '/api/team/emergencies/:id/renew'],
-  teamAllClear: ['POST', '/api/team/emergencies/:id/all-clear'],
-  teamEnd: ['POST', '/api/team/emergencies/:id/end'],
-  teamRollCall: ['GET', '/api/team/emergencies/:id/roll-call'],
-  teamLog: ['GET', '/api/team/emergencies/:id/log'],
-  teamMark: ['POST', '/api/team/emergencies/:id/mark'],
-  teamUnmark: ['POST', '/api/team/emergencies/:id/unmark'],
-  teamNotice: ['POST', '/api/team/notices'],
-} as const satisfies Partial<Record<RequestName, readonly [string, string]>>;
+/**
+ * What the console writes for request K: exactly the shared table's method and path, and whether
+ * it carries the team sign-in's bearer. The compiler checks each line against the table.
+ */
+type Line<K extends RequestName> = readonly [
+  method: Requests[K]['method'],
+  path: Requests[K]['path'],
+  bearer: Requests[K]['bearer'] extends 'team' ? true : false,
+];
 
-export type ConsoleRequest = keyof typeof PATHS;
+/** The console's requests, each the contract's own line. */
+const PATHS = {
+  teamSigninStart: ['POST', '/api/team/auth/start', false],
+  teamSigninVerify: ['POST', '/api/team/auth/verify', false],
+  teamWho: ['GET', '/api/team/auth/me', true],
+  teamSignout: ['POST', '/api/team/auth/signout', true],
+  teamOffices: ['GET', '/api/team/offices', true],
+  teamList: ['GET', '/api/team/emergencies', true],
+  teamIssue: ['POST', '/api/team/emergencies', true],
+  teamGet: ['GET', '/api/team/emergencies/:id', true],
+  teamRenew: ['POST', '/api/team/emergencies/:id/renew', true],
+  teamAllClear: ['POST', '/api/team/emergencies/:id/all-clear', true],
+  teamEnd: ['POST', '/api/team/emergencies/:id/end', true],
+  teamRollCall: ['GET', '/api/team/emergencies/:id/roll-call', true],
+  teamRollCallCsv: ['GET', '/api/team/emergencies/:id/roll-call.csv', true],
+  teamLog: ['GET', '/api/team/emergencies/:id/log', true],
+  teamMark: ['POST', '/api/team/emergencies/:id/mark', true],
+  teamUnmark: ['POST', '/api/team/emergencies/:id/unmark', true],
+  teamNotice: ['POST', '/api/team/notices', true],
+} as const satisfies { [K in RequestName]?: Line<K> };
+
+/** The console's JSON requests; the roll call's CSV has its own method. */
+export type ConsoleRequest = Exclude<keyof typeof PATHS, 'teamRollCallCsv'>;
 
 /** The one client of the team API: the bearer goes with every request; no HTTP caching. */
 @Injectable({ providedIn: 'root' })
@@ -45,34 +62,37 @@ export class TeamApi {
     this.token.set(token);
   }
 
-  call<K extends ConsoleRequest>(
+  async call<K extends ConsoleRequest>(
     name: K,
     body?: RequestBody<K>,
     id?: number | string,
   ): Promise<RequestAnswer<K>> {
-    const [method, path] = PATHS[name];
-    return this.send(method, path.replace(':id', String(id ?? '')), body) as Promise<
-      RequestAnswer<K>
-    >;
+    const res = await this.request(name, id, body);
+    return (await res.json()) as RequestAnswer<K>;
   }
 
   /** The roll call as CSV text, for saving. */
   async rollCallCsv(id: number): Promise<string> {
-    const res = await this.fetch('GET', `/api/team/emergencies/${id}/roll-call.csv`);
-    if (!res.ok) throw await this.refusal(res);
-    return res.text();
+    return (await this.request('teamRollCallCsv', id)).text();
   }
 
-  private async send(method: string, path: string, body: unknown): Promise<unknown> {
-    const res = await this.fetch(method, path, body);
+  /** Sends one request of the table; a refusal is thrown as a ConsoleError. */
+  private async request(name: keyof typeof PATHS, id?: number | string, body?: unknown) {
+    const [method, path, bearer] = PATHS[name];
+    const res = await this.send(method, path.replace(':id', String(id ?? '')), bearer, body);
     if (!res.ok) throw await this.refusal(res);
-    return res.json();
+    return res;
   }
 
-  private async fetch(method: string, path: string, body?: unknown): Promise<Response> {
+  private async send(
+    method: string,
+    path: string,
+    bearer: boolean,
+    body?: unknown,
+  ): Promise<Response> {
     const headers: Record<string, string> = {};
     const token = this.token();
-    if (token) headers['authorization'] = `Bearer ${token}`;
+    if (token && bearer) headers['authorization'] = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     try {
       return await fetch(path, {

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
-import { requireSession } from '../http/guards';
 import { route } from '../http/route';
 import { checkIn, undoCheckin } from './service';
 
@@ -18,14 +17,13 @@ export async function checkinRoutes(
 
   r.route({
     ...route(CHECKIN_PREFIX, REQUESTS.checkin),
-    handler: async (request) =>
-      checkIn(ctx, (await requireSession(ctx, request)).email, request.body),
+    handler: async (request) => checkIn(ctx, request.session.email, request.body),
   });
 
   r.route({
     ...route(CHECKIN_PREFIX, REQUESTS.undo),
     handler: async (request) => {
-      await undoCheckin(ctx, (await requireSession(ctx, request)).email, request.body.undo);
+      await undoCheckin(ctx, request.session.email, request.body.undo);
       return { ok: true };
     },
   });

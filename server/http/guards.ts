@@ -47,15 +47,11 @@ export async function requireSession(
 }
 
 /**
- * The signed-in session whose install is the one a request names: the install id alone is no
- * credential, since it travels in every feed poll's address.
+ * The request's signed-in session, refused unless its install is the one the request names:
+ * the install id alone is no credential, since it travels in every feed poll's address.
  */
-export async function requireSessionOf(
-  ctx: AppContext,
-  request: FastifyRequest,
-  install: string,
-): Promise<SessionRow> {
-  const session = await requireSession(ctx, request);
+export function sessionOf(request: FastifyRequest, install: string): SessionRow {
+  const { session } = request;
   if (session.install !== install)
     fail(403, 'This request names another phone than the one signed in.');
   return session;

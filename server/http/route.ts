@@ -1,9 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../../shared/contract/common';
-import { within, type RequestLine } from '../../shared/contract/requests';
+import { within, type Bearer, type RequestLine } from '../../shared/contract/requests';
+import type { AppContext } from '../context';
+import type { SessionRow } from '../db/auth';
+import { guardTeam, type TeamActor } from '../team/guard';
+import { requireSession } from './guards';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The running server's context, set once on the root instance. */
+    readonly ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /**
+     * Who the bearer is, put here by the guard that `route()` installs: `session` on a line
+     * whose bearer is `session`, `actor` on one whose bearer is `team`. A handler of another
+     * line never reads them (they hold null there).
+     */
+    session: SessionRow;
+    actor: TeamActor;
+  }
+}
+
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+// Run before the body is read, so a request without its bearer is told so whatever it carries.
+const GUARDS: Record<Bearer, Guard | null> = {
+  none: null,
+  session: async (request) => {
+    request.session = await requireSession(request.server.ctx, request);
+  },
+  team: async (request, reply) => {
+    request.actor = await guardTeam(request.server.ctx, request, reply);
+  },
+};
 
 /**
- * The method, address below `prefix` and schemas of one request of the shared table, ready for
- * `app.route({ ...route(PREFIX, REQUESTS.x), handler })`: a path is written only in the table.
+ * The method, address below `prefix`, schemas and bearer guard of one request of the shared
+ * table, ready for `app.route({ ...route(PREFIX, REQUESTS.x), handler })`: a path is written
+ * only in the table, and a handler runs only once the line's bearer was found good.
  */
 export function route<L extends RequestLine>(prefix: string, line: L) {
   const schema = {
@@ -19,5 +54,11 @@ export function route<L extends RequestLine>(prefix: string, line: L) {
   // Fastify warns about a schema member that is there but empty; a request without a body or
   // query leaves those members out.
   for (const k of ['querystring', 'params', 'body'] as const) if (!schema[k]) delete schema[k];
-  return { method: line.method, url: within(prefix, line), schema };
+  const guard = GUARDS[line.bearer];
+  return {
+    method: line.method,
+    url: within(prefix, line),
+    schema,
+    ...(guard ? { onRequest: guard } : {}),
+  };
 }

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
-import { requireSession } from '../http/guards';
 import { route } from '../http/route';
 import { buildMe } from '../me';
 import { saveProfileOf } from './service';
@@ -19,17 +18,11 @@ export async function profileRoutes(
 
   r.route({
     ...route(PROFILE_PREFIX, REQUESTS.me),
-    handler: async (request) => {
-      const session = await requireSession(ctx, request);
-      return buildMe(ctx, session.email, ctx.now());
-    },
+    handler: async (request) => buildMe(ctx, request.session.email, ctx.now()),
   });
 
   r.route({
     ...route(PROFILE_PREFIX, REQUESTS.profile),
-    handler: async (request) => {
-      const session = await requireSession(ctx, request);
-      return saveProfileOf(ctx, session.email, request.body);
-    },
+    handler: async (request) => saveProfileOf(ctx, request.session.email, request.body),
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PUSH_BASE } from '../../shared/contract/push';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
-import { requireSessionOf } from '../http/guards';
+import { sessionOf } from '../http/guards';
 import { route } from '../http/route';
 import { subscribe, unsubscribe } from './service';
 
@@ -20,7 +20,7 @@ export async function pushRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   r.route({
     ...route(PUSH_BASE, REQUESTS.pushSubscribe),
     handler: async (request) => {
-      const session = await requireSessionOf(ctx, request, request.body.install);
+      const session = sessionOf(request, request.body.install);
       await subscribe(ctx, session, request.body);
       return { ok: true };
     },
@@ -29,7 +29,7 @@ export async function pushRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   r.route({
     ...route(PUSH_BASE, REQUESTS.pushUnsubscribe),
     handler: async (request) => {
-      await requireSessionOf(ctx, request, request.body.install);
+      sessionOf(request, request.body.install);
       await unsubscribe(ctx, request.body.install);
       return { ok: true };
     },

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
-import { requireSessionOf } from '../http/guards';
+import { sessionOf } from '../http/guards';
 import { gate } from '../http/limits';
 import { RULES } from '../settings';
 import { route } from '../http/route';
@@ -25,23 +25,15 @@ export async function safeappRoutes(
   r.route({
     ...route(SAFEAPP_PREFIX, REQUESTS.notify),
     handler: async (request) =>
-      sendTexts(
-        ctx,
-        await requireSessionOf(ctx, request, request.body.device),
-        request.body,
-        request.log,
-        (key) => texts(request, key),
+      sendTexts(ctx, sessionOf(request, request.body.device), request.body, request.log, (key) =>
+        texts(request, key),
       ),
   });
 
   r.route({
     ...route(SAFEAPP_PREFIX, REQUESTS.location),
     handler: async (request) => {
-      await shareLocation(
-        ctx,
-        await requireSessionOf(ctx, request, request.body.device),
-        request.body,
-      );
+      await shareLocation(ctx, sessionOf(request, request.body.device), request.body);
       return { ok: true };
     },
   });
@@ -49,7 +41,7 @@ export async function safeappRoutes(
   r.route({
     ...route(SAFEAPP_PREFIX, REQUESTS.locationStop),
     handler: async (request) => {
-      await stopSharing(ctx, await requireSessionOf(ctx, request, request.body.device));
+      await stopSharing(ctx, sessionOf(request, request.body.device));
       return { ok: true };
     },
   });

@@ -2,14 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
-import { requireSession } from '../http/guards';
 import { gate } from '../http/limits';
 import { route } from '../http/route';
-import { askForLink, signOut, verifyLink } from './service';
+import { askForLink, peekLink, signOut, verifyLink } from './service';
 
 export const SIGNIN_PREFIX = '/api/m/muster';
 
-/** Sign-in links, their check, and signing out. */
+/** Sign-in links, their check, a look at a link's address, and signing out. */
 export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -35,9 +34,14 @@ export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext
   });
 
   r.route({
+    ...route(SIGNIN_PREFIX, REQUESTS.signinPeek),
+    handler: async (request) => peekLink(ctx, request.body.token),
+  });
+
+  r.route({
     ...route(SIGNIN_PREFIX, REQUESTS.signout),
     handler: async (request) => {
-      await signOut(ctx, await requireSession(ctx, request));
+      await signOut(ctx, request.session);
       return { ok: true };
     },
   });

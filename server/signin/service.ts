@@ -17,6 +17,11 @@ import { deleteLocationsOfInstall } from '../db/rollcall';
 import type { LinkPurpose } from '../db/schema';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
+import { usableLinkEmail } from './repository';
+
+/** Why a link cannot be used, said once for the staff app and the team console alike. */
+export const LINK_UNUSABLE =
+  'This sign-in link has expired or was already used. Ask for a new one.';
 
 const EMAIL =
   /^[^\s@<>()",;:\\[\]]{1,64}@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
@@ -158,7 +163,7 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
   const { token, platform } = body;
   const now = ctx.now();
   const email = await useLink(ctx.db, sha256(token), now, 'app');
-  if (!email) fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
+  if (!email) fail(400, LINK_UNUSABLE);
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
   const install = await ctx.db.transaction().execute(async (trx) => {
@@ -178,6 +183,18 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
   });
   await ctx.changes.publish({ kind: 'install', install });
   return { token: session, email, install, device: { id, platform } };
+}
+
+/**
+ * Names the address a sign-in link is for without using it up. A phone signed in as one person
+ * asks before a link turns it into another's, and checking the link itself would already end the
+ * phone's session. Only whoever holds the link learns its address, which they could also learn
+ * by using it.
+ */
+export async function peekLink(ctx: AppContext, token: string): Promise<{ email: string }> {
+  const email = await usableLinkEmail(ctx.db, sha256(token), ctx.now());
+  if (!email) fail(400, LINK_UNUSABLE);
+  return { email };
 }
 
 /** Ends the session and deletes the location its install shared. */

@@ -1,27 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  TEAM_TOKEN_PREFIX,
-  TeamSigninReplySchema,
-  TeamSigninStartSchema,
-  TeamVerifyAnswerSchema,
-  TeamVerifySchema,
-  TeamWhoSchema,
-} from '../../shared/contract/team-console';
+import { REQUESTS } from '../../shared/contract/requests';
+import { TEAM_BASE } from '../../shared/contract/team';
+import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
 import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { useLink } from '../db/auth';
 import { fail, tooMany } from '../http/errors';
 import {
+  LINK_UNUSABLE,
   mailSigninLink,
   mailWait,
   waitMessage,
   workEmail,
   type LinkLimit,
 } from '../signin/service';
-import { EmptySchema, ErrorAnswer, OkAnswer } from '../../shared/contract/common';
+import { route } from '../http/route';
 import { RULES } from '../settings';
-import { actorOf, guardTeam } from './guard';
+import type { TeamActor } from './guard';
 import { createTeamSession, endTeamSession, findMember } from './repository';
 
 /**
@@ -35,7 +31,6 @@ export async function teamAuthRoutes(
   const { ctx } = opts;
   const { settings } = ctx;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const errors = { '4xx': ErrorAnswer };
   const limits = {
     ip: settings.linkLimitPerIp,
     emailIp: settings.linkLimitPerEmail,
@@ -43,12 +38,9 @@ export async function teamAuthRoutes(
     mails: settings.linkMailsPerEmail,
   };
 
-  r.post(
-    '/start',
-    {
-      schema: { body: TeamSigninStartSchema, response: { 200: TeamSigninReplySchema, ...errors } },
-    },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamSigninStart),
+    handler: async (request) => {
       const email = workEmail(request.body.email, settings.mailDomains);
       if (!email)
         fail(
@@ -87,16 +79,14 @@ export async function teamAuthRoutes(
       });
       return answer;
     },
-  );
+  });
 
-  r.post(
-    '/verify',
-    { schema: { body: TeamVerifySchema, response: { 200: TeamVerifyAnswerSchema, ...errors } } },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamSigninVerify),
+    handler: async (request) => {
       const now = ctx.now();
       const email = await useLink(ctx.db, sha256(request.body.token), now, 'team');
-      if (!email)
-        fail(400, 'This sign-in link has expired or was already used. Ask for a new one.');
+      if (!email) fail(400, LINK_UNUSABLE);
       const member = await findMember(ctx.db, email);
       if (!member) fail(403, 'This address is not on the emergency team list.');
       const token = `${TEAM_TOKEN_PREFIX}${randomToken(32)}`;
@@ -109,29 +99,27 @@ export async function teamAuthRoutes(
       request.log.info({ member: email }, 'team sign-in');
       return { token, who: { email, name: member.name, role: 'team' as const } };
     },
-  );
+  });
 
   // The two requests of a signed-in member: who they are, and signing out.
-  await app.register(async (signed) => {
-    const s = signed.withTypeProvider<TypeBoxTypeProvider>();
-    s.addHook('onRequest', async (request, reply) => {
-      await guardTeam(ctx, request, reply);
-      if (actorOf(request).kind !== 'member')
-        fail(403, 'The team key has no sign-in to ask about.');
-    });
-    s.get('/me', { schema: { response: { 200: TeamWhoSchema, ...errors } } }, async (request) => {
-      const a = actorOf(request);
-      if (a.kind !== 'member') fail(403, 'No team sign-in.');
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamWho),
+    handler: async (request) => {
+      const a = memberOf(request.actor);
       return { email: a.email, name: a.name, role: 'team' as const };
-    });
-    s.post(
-      '/signout',
-      { schema: { body: EmptySchema, response: { 200: OkAnswer, ...errors } } },
-      async (request) => {
-        const a = actorOf(request);
-        if (a.kind === 'member') await endTeamSession(ctx.db, a.session, ctx.now());
-        return { ok: true };
-      },
-    );
+    },
   });
+
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamSignout),
+    handler: async (request) => {
+      await endTeamSession(ctx.db, memberOf(request.actor).session, ctx.now());
+      return { ok: true };
+    },
+  });
+}
+
+function memberOf(actor: TeamActor): Extract<TeamActor, { kind: 'member' }> {
+  if (actor.kind !== 'member') fail(403, 'The team key has no sign-in to ask about.');
+  return actor;
 }

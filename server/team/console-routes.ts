@@ -1,21 +1,14 @@
 import { cleanName, hasHiddenCharacters } from '../../shared/contract/names';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  LogAnswerSchema,
-  MarkAnswerSchema,
-  MarkBodySchema,
-  MemberAddSchema,
-  MemberListSchema,
-  MemberRemoveSchema,
-} from '../../shared/contract/team-console';
+import { REQUESTS } from '../../shared/contract/requests';
+import { TEAM_BASE } from '../../shared/contract/team';
 import type { AppContext } from '../context';
 import { iso } from '../feed';
 import { fail } from '../http/errors';
 import { workEmail } from '../signin/service';
-import { ErrorAnswer, OkAnswer } from '../../shared/contract/common';
-import { IdParams } from '../../shared/contract/team';
-import { actorOf } from './guard';
+import { route } from '../http/route';
+import { requireKey } from './guard';
 import { addMember, endTeamSessionsOf, listMembers, removeMember } from './repository';
 import {
   emergencyLog,
@@ -33,47 +26,37 @@ export async function consoleRoutes(
 ): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const errors = { '4xx': ErrorAnswer };
   const address = (raw: string) => {
     const email = workEmail(raw, ctx.settings.mailDomains);
     if (!email) fail(400, `"${raw}" is not an address of the firm.`);
     return email;
   };
 
-  r.get(
-    '/emergencies/:id/log',
-    { schema: { params: IdParams, response: { 200: LogAnswerSchema, ...errors } } },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamLog),
+    handler: async (request) => {
       const e = await loadEmergency(ctx.db, Number(request.params.id));
       return { entries: await emergencyLog(ctx.db, e.id) };
     },
-  );
+  });
 
   // A mark by hand and its undo take the same request and give the same answer.
-  for (const [path, change] of [
-    ['mark', markByHand],
-    ['unmark', undoMark],
+  for (const [line, change] of [
+    [REQUESTS.teamMark, markByHand],
+    [REQUESTS.teamUnmark, undoMark],
   ] as const) {
-    r.post(
-      `/emergencies/:id/${path}`,
-      {
-        schema: {
-          params: IdParams,
-          body: MarkBodySchema,
-          response: { 200: MarkAnswerSchema, ...errors },
-        },
-      },
-      async (request) => {
+    r.route({
+      ...route(TEAM_BASE, line),
+      handler: async (request) => {
         const e = await loadEmergency(ctx.db, Number(request.params.id));
-        return { person: await change(ctx, actorOf(request), e, address(request.body.email)) };
+        return { person: await change(ctx, request.actor, e, address(request.body.email)) };
       },
-    );
+    });
   }
 
-  r.get(
-    '/emergencies/:id/roll-call.csv',
-    { schema: { params: IdParams } },
-    async (request, reply) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamRollCallCsv),
+    handler: async (request, reply) => {
       const e = await loadEmergency(ctx.db, Number(request.params.id));
       return reply
         .type('text/csv; charset=utf-8')
@@ -81,48 +64,46 @@ export async function consoleRoutes(
         .header('Cache-Control', 'no-store')
         .send(rollCallCsv(await rollCall(ctx.db, e)));
     },
-  );
+  });
 
   // The team list is kept with the team key (the CLI): a member's sign-in cannot grow it.
-  await app.register(async (keyOnly) => {
-    const k = keyOnly.withTypeProvider<TypeBoxTypeProvider>();
-    k.addHook('preHandler', async (request) => {
-      if (actorOf(request).kind !== 'key')
-        fail(
-          403,
-          'The team list is kept with the team key: npm run team -- member add|remove|list.',
-        );
-    });
-    k.get('/members', { schema: { response: { 200: MemberListSchema, ...errors } } }, async () => ({
-      members: (await listMembers(ctx.db)).map((m) => ({
-        email: m.email,
-        name: m.name,
-        addedAt: iso(m.added_at),
-      })),
-    }));
-    k.post(
-      '/members',
-      { schema: { body: MemberAddSchema, response: { 200: OkAnswer, 201: OkAnswer, ...errors } } },
-      async (request, reply) => {
-        const email = address(request.body.email);
-        const name = request.body.name ? cleanName(request.body.name) || null : null;
-        if (name && hasHiddenCharacters(name))
-          fail(400, 'The name holds a character that cannot be shown. Type it again.');
-        const added = await addMember(ctx.db, { email, name, added_at: ctx.now() });
-        request.log.info({ member: email }, added ? 'team member added' : 'team member renamed');
-        return reply.code(added ? 201 : 200).send({ ok: true });
-      },
-    );
-    k.post(
-      '/members/remove',
-      { schema: { body: MemberRemoveSchema, response: { 200: OkAnswer, ...errors } } },
-      async (request) => {
-        const email = address(request.body.email);
-        if (!(await removeMember(ctx.db, email))) fail(404, `${email} is not on the team list.`);
-        await endTeamSessionsOf(ctx.db, email, ctx.now());
-        request.log.info({ member: email }, 'team member removed');
-        return { ok: true };
-      },
-    );
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamMembers),
+    handler: async (request) => {
+      requireKey(request.actor);
+      return {
+        members: (await listMembers(ctx.db)).map((m) => ({
+          email: m.email,
+          name: m.name,
+          addedAt: iso(m.added_at),
+        })),
+      };
+    },
+  });
+
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamMemberAdd),
+    handler: async (request, reply) => {
+      requireKey(request.actor);
+      const email = address(request.body.email);
+      const name = request.body.name ? cleanName(request.body.name) || null : null;
+      if (name && hasHiddenCharacters(name))
+        fail(400, 'The name holds a character that cannot be shown. Type it again.');
+      const added = await addMember(ctx.db, { email, name, added_at: ctx.now() });
+      request.log.info({ member: email }, added ? 'team member added' : 'team member renamed');
+      return reply.code(added ? 201 : 200).send({ ok: true });
+    },
+  });
+
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamMemberRemove),
+    handler: async (request) => {
+      requireKey(request.actor);
+      const email = address(request.body.email);
+      if (!(await removeMember(ctx.db, email))) fail(404, `${email} is not on the team list.`);
+      await endTeamSessionsOf(ctx.db, email, ctx.now());
+      request.log.info({ member: email }, 'team member removed');
+      return { ok: true };
+    },
   });
 }

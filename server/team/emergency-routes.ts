@@ -16,21 +16,10 @@ import { createNotice } from '../db/notices';
 import { findOffice, listOffices } from '../db/offices';
 import { peopleOf } from '../db/people';
 import { fail } from '../http/errors';
-import { EmptySchema, ErrorAnswer } from '../../shared/contract/common';
-import {
-  AllClearBodySchema,
-  IdParams,
-  IssueBodySchema,
-  NoticeAnswerSchema,
-  NoticeBodySchema,
-  OfficeListSchema,
-  RenewBodySchema,
-  RollCallSchema,
-  TeamEmergencySchema,
-  TeamListSchema,
-} from '../../shared/contract/team';
+import { REQUESTS } from '../../shared/contract/requests';
+import { TEAM_BASE } from '../../shared/contract/team';
+import { route } from '../http/route';
 import { RULES } from '../settings';
-import { actorOf } from './guard';
 import { alertPhones } from '../push/index';
 import { record, rollCall, teamView } from './service';
 import { workEmail } from '../signin/service';
@@ -65,21 +54,23 @@ async function load(ctx: AppContext, id: string): Promise<EmergencyRow> {
 export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const errors = { '4xx': ErrorAnswer };
 
-  r.get('/offices', { schema: { response: { 200: OfficeListSchema, ...errors } } }, async () => ({
-    offices: (await listOffices(ctx.db)).map((o) => o.name),
-  }));
-
-  r.get('/emergencies', { schema: { response: { 200: TeamListSchema, ...errors } } }, async () => {
-    await fresh(ctx);
-    return { emergencies: (await listRecent(ctx.db, 50)).map(teamView) };
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamOffices),
+    handler: async () => ({ offices: (await listOffices(ctx.db)).map((o) => o.name) }),
   });
 
-  r.post(
-    '/emergencies',
-    { schema: { body: IssueBodySchema, response: { 201: TeamEmergencySchema, ...errors } } },
-    async (request, reply) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamList),
+    handler: async () => {
+      await fresh(ctx);
+      return { emergencies: (await listRecent(ctx.db, 50)).map(teamView) };
+    },
+  });
+
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamIssue),
+    handler: async (request, reply) => {
       const b = request.body;
       const offices: string[] = [];
       for (const name of b.offices) {
@@ -103,7 +94,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       await record(
         ctx.db,
         now,
-        actorOf(request),
+        request.actor,
         id,
         'issue',
         `Issued ${b.drill ? 'a drill ' : ''}${b.type} for ${offices.join(', ')}, ${b.minutes} min${message ? `: "${message}"` : ''}`,
@@ -117,24 +108,16 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       void alertPhones(ctx, issued, 'issued', request.log);
       return reply.code(201).send(teamView(issued));
     },
-  );
+  });
 
-  r.get(
-    '/emergencies/:id',
-    { schema: { params: IdParams, response: { 200: TeamEmergencySchema, ...errors } } },
-    async (request) => teamView(await load(ctx, request.params.id)),
-  );
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamGet),
+    handler: async (request) => teamView(await load(ctx, request.params.id)),
+  });
 
-  r.post(
-    '/emergencies/:id/renew',
-    {
-      schema: {
-        params: IdParams,
-        body: RenewBodySchema,
-        response: { 200: TeamEmergencySchema, ...errors },
-      },
-    },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamRenew),
+    handler: async (request) => {
       const e = await load(ctx, request.params.id);
       const now = ctx.now();
       if (e.state === 'ended' || e.until <= now)
@@ -143,7 +126,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       await record(
         ctx.db,
         now,
-        actorOf(request),
+        request.actor,
         e.id,
         'renew',
         `Renewed for ${request.body.minutes} min`,
@@ -153,18 +136,11 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       void alertPhones(ctx, renewed, 'renewed', request.log);
       return teamView(renewed);
     },
-  );
+  });
 
-  r.post(
-    '/emergencies/:id/all-clear',
-    {
-      schema: {
-        params: IdParams,
-        body: AllClearBodySchema,
-        response: { 200: TeamEmergencySchema, ...errors },
-      },
-    },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamAllClear),
+    handler: async (request) => {
       const e = await load(ctx, request.params.id);
       const now = ctx.now();
       if (!isLive(e, now)) fail(409, `Emergency ${e.id} is already over.`);
@@ -180,7 +156,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       await record(
         ctx.db,
         now,
-        actorOf(request),
+        request.actor,
         e.id,
         'all-clear',
         `All clear${message ? `: "${message}"` : ''}`,
@@ -191,38 +167,29 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       void alertPhones(ctx, cleared, 'allclear', request.log);
       return teamView(cleared);
     },
-  );
+  });
 
-  r.post(
-    '/emergencies/:id/end',
-    {
-      schema: {
-        params: IdParams,
-        body: EmptySchema,
-        response: { 200: TeamEmergencySchema, ...errors },
-      },
-    },
-    async (request) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamEnd),
+    handler: async (request) => {
       const e = await load(ctx, request.params.id);
       if (e.state === 'ended') fail(409, `Emergency ${e.id} has already ended.`);
       await setEnded(ctx.db, e.id, ctx.now());
-      await record(ctx.db, ctx.now(), actorOf(request), e.id, 'end', 'Ended');
+      await record(ctx.db, ctx.now(), request.actor, e.id, 'end', 'Ended');
       ctx.feed.changed();
       request.log.info({ emergency: e.id }, 'emergency ended');
       return teamView((await getEmergency(ctx.db, e.id))!);
     },
-  );
+  });
 
-  r.get(
-    '/emergencies/:id/roll-call',
-    { schema: { params: IdParams, response: { 200: RollCallSchema, ...errors } } },
-    async (request) => rollCall(ctx.db, await load(ctx, request.params.id)),
-  );
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamRollCall),
+    handler: async (request) => rollCall(ctx.db, await load(ctx, request.params.id)),
+  });
 
-  r.post(
-    '/notices',
-    { schema: { body: NoticeBodySchema, response: { 201: NoticeAnswerSchema, ...errors } } },
-    async (request, reply) => {
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamNotice),
+    handler: async (request, reply) => {
       const b = request.body;
       if ((b.emails === undefined) === (b.office === undefined))
         fail(400, 'Send the notice either to "emails" or to an "office", not both.');
@@ -253,7 +220,7 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
         await record(
           ctx.db,
           ctx.now(),
-          actorOf(request),
+          request.actor,
           emergency,
           'notice',
           `Notice to ${to}: "${b.title.trim()}"`,
@@ -262,5 +229,5 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
       const recipients = office ? (await peopleOf(ctx.db, [office])).length : new Set(emails).size;
       return reply.code(201).send({ id, recipients });
     },
-  );
+  });
 }

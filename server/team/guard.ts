@@ -23,13 +23,6 @@ export function actorBy(a: TeamActor): string {
 }
 
 const TOUCH_EVERY_MS = 60_000;
-const actors = new WeakMap<FastifyRequest, TeamActor>();
-
-export function actorOf(request: FastifyRequest): TeamActor {
-  const a = actors.get(request);
-  if (!a) throw new Error('team route without the team guard');
-  return a;
-}
 
 /**
  * The check every team route runs first. A staff sign-in is refused outright; a team sign-in
@@ -40,7 +33,7 @@ export async function guardTeam(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<void> {
+): Promise<TeamActor> {
   const token = bearer(request);
   if (token?.startsWith('varnd_')) {
     await requireSession(ctx, request);
@@ -69,14 +62,14 @@ export async function guardTeam(
     }
     if (now - session.last_seen_at > TOUCH_EVERY_MS)
       await touchTeamSession(ctx.db, session.id, now);
-    actors.set(request, {
-      kind: 'member',
-      email: member.email,
-      name: member.name,
-      session: session.id,
-    });
-    return;
+    return { kind: 'member', email: member.email, name: member.name, session: session.id };
   }
   await requireTeam(ctx, request, reply);
-  actors.set(request, { kind: 'key' });
+  return { kind: 'key' };
+}
+
+/** The refusal of a team request that only the holder of the team key may make. */
+export function requireKey(actor: TeamActor): void {
+  if (actor.kind !== 'key')
+    fail(403, 'The team list is kept with the team key: npm run team -- member add|remove|list.');
 }

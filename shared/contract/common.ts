@@ -19,6 +19,8 @@ export const E164_PATTERN = '^\\+[1-9][0-9]{7,14}$';
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 export const OkAnswer = Type.Object({ ok: Type.Boolean() });
 export const EmptySchema = Type.Object({}, Closed);
+/** A text answer that is not JSON, such as a CSV file. */
+export const CsvText = Type.String();
 /** An id as the server sends it; only ever compared for equality. */
 export const EventIdSchema = Type.Unsafe<string | number>({ type: ['string', 'number'] });
 

@@ -29,6 +29,8 @@ export interface RequestLine {
   readonly query?: TSchema;
   readonly params?: TSchema;
   readonly body?: TSchema;
+  /** The answer's media type when it is not JSON. */
+  readonly media?: 'text/csv';
   readonly answer: TSchema;
 }
 
@@ -339,6 +341,14 @@ export const REQUESTS = {
     params: team.IdParams,
     body: teamConsole.MarkBodySchema,
     answer: teamConsole.MarkAnswerSchema,
+  }),
+  teamRollCallCsv: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies/:id/roll-call.csv`,
+    bearer: 'team',
+    params: team.IdParams,
+    media: 'text/csv',
+    answer: common.CsvText,
   }),
   teamMembers: line({
     method: 'GET',
