@@ -17,7 +17,7 @@ import { loadSettings } from '../../server/settings';
 const PEOPLE = Number(process.env['BENCH_PEOPLE']) || 2000;
 const REQUESTS = Number(process.env['BENCH_REQUESTS']) || 40;
 const REFRESHES = Number(process.env['BENCH_REFRESHES']) || 6;
-const KEY = 'bench-team-key-0123456789abcdef';
+const KEY = 'bench-team-key-0123456789abcdef-0123456789';
 const OFFICES = ['London', 'Chicago', 'New York', 'Frankfurt'];
 const STATUSES = ['assembly', 'assembly', 'assembly', 'home', 'elsewhere', 'help'];
 

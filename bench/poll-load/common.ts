@@ -13,7 +13,7 @@ export const RATE = Number(process.env['BENCH_RATE']) || 4000;
 export const USERS = Number(process.env['BENCH_USERS']) || 200;
 /** Load-generator threads, so the generator is not what runs out first. */
 export const WORKERS = Number(process.env['BENCH_WORKERS']) || 4;
-export const TEAM_KEY = 'bench-team-key-0123456789abcdef';
+export const TEAM_KEY = 'bench-team-key-0123456789abcdef-0123456789';
 export const ROOT = process.cwd();
 
 export function freePort(): Promise<number> {
