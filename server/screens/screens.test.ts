@@ -410,7 +410,7 @@ describe('an emergency at the office', () => {
     expect(await safe()).toBe(1);
   });
 
-  it('limits the keyless feed per client address to ten times a TV\'s rate', async () => {
+  it("limits the keyless feed per client address to ten times a TV's rate", async () => {
     await checkin();
     await s.issue(['London'], 'evacuate', 60, true);
     const from = (remoteAddress: string) =>
