@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_OFFICES, DEMO_UNLISTED_EMAIL } from '../server/demo-data';
+import { DEMO_OFFICES, DEMO_UNLISTED_EMAIL } from '../server/demo/demo';
 import { expect, test, type VarnServer } from './helpers/server';
 import {
   AUTH_KEY,
@@ -129,6 +129,11 @@ test.describe('sign-in screen', () => {
     await office.selectOption('Sydney');
     await save.click();
     await expect(page.getByRole('alert')).toHaveText('Please enter your first and last name.');
+    // The message belongs to the name field, where the user fixes it.
+    await expect(page.getByLabel('First and last name')).toBeFocused();
+    await expect(page.getByLabel('First and last name')).toHaveAccessibleDescription(
+      'Please enter your first and last name.',
+    );
     await page.getByLabel('First and last name').fill('  Sam \t  Newcomer ');
     await office.selectOption('');
     await save.click();
@@ -167,6 +172,11 @@ test.describe('sign-in screen', () => {
     await expect(page.getByLabel('First and last name')).toHaveValue('Sam Newcomer');
     await expect(office).toHaveValue('Sydney');
     await expect(page.getByLabel('Floor (optional)')).toHaveValue('21');
+    // Changing is not the first time: its own words, and a way back without saving.
+    await expect(page.getByRole('heading', { name: 'Change name or office' })).toBeVisible();
+    await expect(page.getByText('not on an office roster yet')).toHaveCount(0);
+    await page.getByRole('link', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(server.appUrl + 'settings');
   });
 
   test('an empty floor is sent as an empty text and a server refusal keeps the user on the page', async ({

@@ -44,11 +44,14 @@ test('calm: all clear for the office, with the plan and what the app knows', asy
   await expect(page.getByText('This app does not track you.')).toBeVisible();
 });
 
-test('calm: a drill all clear at the office shows its note', async ({ page, server }) => {
+test('calm: the all clear of a lockdown drill at the office says the drill is over and nobody returns to the building', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server, MAYA);
   await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
   const drill = await server.team('POST', '/emergencies', {
-    type: 'evacuate',
+    type: 'lockdown',
     offices: ['London'],
     drill: true,
     minutes: 60,
@@ -56,8 +59,11 @@ test('calm: a drill all clear at the office shows its note', async ({ page, serv
   await server.team('POST', `/emergencies/${drill.id}/all-clear`, {});
   await pollUntilVisible(page, page.getByText('DRILL · ALL CLEAR at London.'), 15_000);
   await expect(
-    page.getByText('The emergency is over. You may return to the building'),
+    page.getByText(
+      'The drill is over. You may unlock the door, come out and go back to normal work.',
+    ),
   ).toBeVisible();
+  await expect(page.getByText('return to the building')).toHaveCount(0);
 });
 
 test("calm: another office's emergency, and switching to its instructions", async ({

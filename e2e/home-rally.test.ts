@@ -125,7 +125,10 @@ test('at the rally point with the simulator: checked in by itself after the dwel
   ).toHaveLength(0);
 });
 
-test('far away with the simulator: no progress and no check-in', async ({ page, server }) => {
+test('far away with the simulator: no progress and no check-in, and the card says why; walking away resets the count', async ({
+  page,
+  server,
+}) => {
   await signIn(page, server, MAYA);
   await simulatorOn(page);
   await evacuate(server, true);
@@ -133,11 +136,27 @@ test('far away with the simulator: no progress and no check-in', async ({ page, 
   await expect(card(page)).toContainText('or the drill ends.');
   const sent = watchCheckins(page);
   await card(page).getByRole('button', { name: 'Far away (weak signal)' }).click();
+  await expect(card(page).getByRole('status')).toHaveText(
+    'The rally point is heard, but too faintly to count: go closer.',
+  );
   await page.clock.runFor(30_000);
   await expect(card(page).getByText('Looking for the rally point')).toBeVisible();
   await expect(card(page).getByRole('progressbar')).toHaveCount(0);
   expect(sent).toEqual([]);
   expect(server.db('SELECT 1 FROM checkin WHERE email = ?', MAYA)).toHaveLength(0);
+
+  await card(page)
+    .getByRole('button', { name: "I'm at St Paul's Churchyard (strong signal)" })
+    .click();
+  await page.clock.runFor(5_000);
+  await expect(card(page).getByRole('status')).toHaveText(/Rally point found: hold on, \d+ s/);
+  await card(page).getByRole('button', { name: 'Walk away' }).click();
+  await page.clock.runFor(1_000);
+  // The stay is gone at once, not frozen at its last count.
+  await expect(card(page).getByRole('progressbar')).toHaveCount(0);
+  await expect(card(page).getByRole('status')).toHaveText('');
+  await page.clock.runFor(15_000);
+  expect(sent).toEqual([]);
 });
 
 test('in a browser without the simulator the card says the installed app is needed', async ({

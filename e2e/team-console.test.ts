@@ -1,32 +1,15 @@
 import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_TEAM_MEMBER } from '../server/demo-data';
+import { DEMO_TEAM_MEMBER } from '../server/demo/demo';
 import { pollUntilVisible } from './home-support';
 import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';
+import { consoleSignIn } from './helpers/console';
 import { mailedLink, signIn } from './helpers/signin';
 
 const MAYA = 'maya.okafor@vessary.example';
 const TOM = 'tom.hallworth@vessary.example';
 const PRIYA = 'priya.raman@vessary.example';
-
-/** Signs the console in as the demo team member, through the mail outbox like a person would. */
-async function consoleSignIn(page: Page, server: VarnServer): Promise<void> {
-  await page.goto(`${server.url}/team/`);
-  await expect(page).toHaveURL(/\/team\/signin$/);
-  await page.getByLabel('Work email').fill(DEMO_TEAM_MEMBER.email);
-  await page.getByRole('button', { name: 'Send me a sign-in link' }).click();
-  await expect(page.getByRole('status')).toContainText(
-    'is on the emergency team list, a sign-in link is on its way',
-  );
-  const link = await mailedLink(server, DEMO_TEAM_MEMBER.email);
-  expect(new URL(link).pathname).toBe('/team/');
-  await page.goto(link);
-  await expect(page.getByRole('heading', { name: 'Emergencies' })).toBeVisible();
-  await expect(page.getByText(`Signed in as ${DEMO_TEAM_MEMBER.name}`)).toBeVisible();
-  // The link's token leaves the address at once.
-  expect(page.url()).not.toContain('signin=');
-}
 
 /** A phone in its own browser context, signed in, its clock under the test's hand. */
 async function phone(browser: Browser, server: VarnServer, email: string): Promise<Page> {

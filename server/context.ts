@@ -1,6 +1,7 @@
 import { openChanges, type Changes } from './db/changes';
 import { openDatabase } from './db/connect';
 import { seedDemo } from './db/demo-seed';
+import { applyFirmFileAtStart, refreshMailDomains } from './firm/service';
 import { getMeta, setMeta } from './db/meta';
 import type { Db } from './db/schema';
 import type { Profile } from '../shared/contract/feed';
@@ -78,7 +79,6 @@ export async function createContext(
 ): Promise<Started> {
   const now = opts.now ?? Date.now;
   const db = opts.db ?? (await openDatabase(settings.dbPath));
-  const demoLoaded = settings.demo ? await seedDemo(db, now()) : false;
   let created: string | null = null;
   if (!settings.teamKey && !(await getMeta(db, TEAM_KEY_META))) created = await newTeamKey(db);
   const mailer =
@@ -134,5 +134,8 @@ export async function createContext(
     checkins,
     changes,
   };
+  await refreshMailDomains(ctx);
+  const demoLoaded = settings.demo ? await seedDemo(ctx) : false;
+  if (settings.firmFile) await applyFirmFileAtStart(ctx, settings.firmFile);
   return { ctx, newTeamKey: created, demoLoaded };
 }

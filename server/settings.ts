@@ -14,6 +14,10 @@ export interface Settings {
   publicUrl: string;
   /** The firm's mail domains, lower case. Only addresses on these may sign in. */
   mailDomains: string[];
+  /** VARN_MAIL_DOMAINS was set: it wins over the firm file's mail domains. */
+  mailDomainsFromEnv: boolean;
+  /** VARN_FIRM_FILE: a firm file applied at every start, after the migrations; null for none. */
+  firmFile: string | null;
   /** Team key given by the operator; when null one is made at first start and kept hashed. */
   teamKey: string | null;
   smtpUrl: string | null;
@@ -246,6 +250,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPath: env['DATABASE_URL']?.trim() || env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
     publicUrl,
     mailDomains,
+    mailDomainsFromEnv: !!env['VARN_MAIL_DOMAINS']?.trim(),
+    firmFile: env['VARN_FIRM_FILE']?.trim() || null,
     teamKey,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,

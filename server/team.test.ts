@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
+import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo/demo';
 import {
   freshPostgres,
   ON_POSTGRES,
@@ -259,6 +259,31 @@ describe('roll call', () => {
     expect(rc.people.find((p: { email: string }) => p.email === DEMO_UNLISTED_EMAIL)).toMatchObject(
       { name: 'Sam Newcomer', onRoster: false, status: null },
     );
+  });
+});
+
+describe('the team list', () => {
+  it('carries the roll call totals of each emergency still on the phones, none once it is over', async () => {
+    const live = await s.issue(['London']);
+    const cleared = await s.issue(['Tokyo']);
+    const ended = await s.issue(['Sydney']);
+    const { token } = await s.signIn(DEMO_ROSTER[1]!.email);
+    await s.req('POST', '/api/m/muster/checkin', {
+      token,
+      body: { method: 'manual', status: 'help', note: 'Asthma' },
+    });
+    await s.team('POST', `/emergencies/${cleared}/all-clear`, {});
+    await s.team('POST', `/emergencies/${ended}/end`, {});
+
+    const list = (await s.team('GET', '/emergencies')).json.emergencies as {
+      id: number;
+      counts: unknown;
+    }[];
+    const counts = (id: number) => list.find((e) => e.id === id)!.counts;
+    const rc = (await s.team('GET', `/emergencies/${live}/roll-call`)).json.counts;
+    expect(counts(live)).toEqual({ people: rc.people, safe: 0, help: 1, notYet: rc.people - 1 });
+    expect(counts(cleared)).toMatchObject({ help: 0 });
+    expect(counts(ended)).toBeNull();
   });
 });
 

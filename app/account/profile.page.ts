@@ -1,13 +1,16 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
   signal,
 } from '@angular/core';
 import { AddressText } from '../core/address-text';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { UNREADABLE_ANSWER, messageOf } from '../core/api-error';
 import { API } from '../core/contract';
@@ -32,7 +35,7 @@ export function profileProblem(name: string, office: string): string {
 /** Asks a signed-in user whom no roster lists for their name, office and floor, once. */
 @Component({
   selector: 'varn-profile',
-  imports: [AddressText],
+  imports: [AddressText, RouterLink],
   templateUrl: './profile.page.html',
   styleUrl: './account.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,14 +44,24 @@ export class ProfilePage {
   protected readonly live = inject(LiveService);
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   private readonly _err = signal('');
+  /** The field the error is about, which carries it for screen readers; null for the others. */
+  private readonly _errField = signal<'name' | 'office' | null>(null);
+  readonly errField = this._errField.asReadonly();
   private readonly _saving = signal(false);
   readonly err = this._err.asReadonly();
   readonly saving = this._saving.asReadonly();
 
   readonly ready = computed(() => this.live.live() !== null && this.live.me() !== null);
   readonly profile = computed(() => this.live.me()?.profile ?? null);
+  /** Someone who gave a profile before and came back to change it, from Settings. */
+  readonly editing = computed(() => {
+    const me = this.live.me();
+    return !!me?.profile && !me.needsProfile;
+  });
   readonly offices = computed(() =>
     (this.live.live()?.offices ?? []).filter((o) => o && typeof o.name === 'string'),
   );
@@ -62,11 +75,19 @@ export class ProfilePage {
   async save(name: string, office: string, floor: string): Promise<void> {
     const problem = profileProblem(name, office);
     if (problem) {
+      const field = problem === NAME_NEEDED ? 'name' : 'office';
       this._err.set(problem);
+      this._errField.set(field);
+      // The user fixes it there: the focus goes where the message points.
+      afterNextRender(
+        () => this.host.nativeElement.querySelector<HTMLElement>(`#profile-${field}`)?.focus(),
+        { injector: this.injector },
+      );
       return;
     }
     if (this._saving()) return;
     this._err.set('');
+    this._errField.set(null);
     this._saving.set(true);
     try {
       const me = await this.api.request(API.profile, { name: cleanName(name), office, floor });

@@ -18,6 +18,8 @@ export interface RallyProgress {
 
 /** Longest break between two counted sightings that still keeps a stay going. */
 export const GAP_MS = 8000;
+/** How long a too-weak reading of a wanted beacon is worth telling the user about. */
+export const WEAK_MS = 3000;
 
 /**
  * Watches sightings for one continuous stay near one wanted beacon, strong enough and long
@@ -26,6 +28,8 @@ export const GAP_MS = 8000;
 export class DwellDetector {
   private run: { id: BeaconId; first: number; last: number; strongest: number } | null = null;
   private done = false;
+  /** When a wanted beacon was last heard too weak to count. */
+  private weakAt = -Infinity;
   private readonly wanted: Set<BeaconId>;
 
   constructor(
@@ -44,7 +48,12 @@ export class DwellDetector {
     // Ignored sightings neither count nor break the run: a weak reading in the middle of a stay
     // is the phone turning in a pocket, not the person walking off.
     if (this.done || !this.wanted.has(s.id)) return null;
-    if (!Number.isFinite(s.rssi) || s.rssi < this.rssiMin || s.rssi > 0) return null;
+    if (!Number.isFinite(s.rssi) || s.rssi > 0) return null;
+    if (s.rssi < this.rssiMin) {
+      this.weakAt = s.at;
+      return null;
+    }
+    this.weakAt = -Infinity;
     const run = this.run;
     if (!run || run.id !== s.id || s.at - run.last > GAP_MS) {
       this.run = { id: s.id, first: s.at, last: s.at, strongest: s.rssi };
@@ -57,6 +66,17 @@ export class DwellDetector {
     if (stay < this.dwellSec) return null;
     this.done = true;
     return { id: r.id, rssi: Math.round(r.strongest), dwellSec: Math.floor(stay) };
+  }
+
+  /** The phone is known to have left: the stay so far no longer counts. */
+  reset(): void {
+    this.run = null;
+    this.weakAt = -Infinity;
+  }
+
+  /** A wanted beacon was heard lately, but too weak to count, and not strongly since. */
+  weak(now: number): boolean {
+    return !this.done && now - this.weakAt <= WEAK_MS;
   }
 
   progress(now: number): RallyProgress | null {

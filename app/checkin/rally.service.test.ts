@@ -246,12 +246,42 @@ describe('RallyService', () => {
     expect(rally.scanning()).toBe(false);
   });
 
-  it('ignores weak and far sightings: no progress, no check-in', async () => {
+  it('ignores weak and far sightings: no progress, no check-in, but says the signal is weak', async () => {
     const { rally, show, http } = await setup({ sim: true });
     await show(meWith(scan()));
+    expect(rally.weak()).toBe(false);
     rally.sim.at(A, -95);
+    expect(rally.weak()).toBe(true);
     await vi.advanceTimersByTimeAsync(30000);
     expect(rally.progress()).toBeNull();
+    expect(rally.weak()).toBe(true);
+    expect(http.to(CHECKIN)).toHaveLength(0);
+    // Close enough again: the count starts and the weak note goes.
+    rally.sim.at(A, -62);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rally.weak()).toBe(false);
+    expect(rally.progress()).toMatchObject({ id: A, of: 10 });
+    // Walked off for good: the weak note goes once the beacon is no longer heard.
+    rally.simLeave();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rally.weak()).toBe(false);
+  });
+
+  it('starts the count again after the simulated phone walked away, not where it stopped', async () => {
+    const { rally, show, http } = await setup({ sim: true });
+    await show(meWith(scan()));
+    rally.sim.at(A, -62);
+    // The simulator reports once a second on its own beat, so a stay reads a second either way.
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(rally.progress()!.seconds).toBeGreaterThanOrEqual(6);
+    rally.simLeave();
+    expect(rally.progress()).toBeNull();
+    // Back within the gap a stay may have: the count starts from nothing.
+    await vi.advanceTimersByTimeAsync(2000);
+    rally.sim.at(A, -62);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rally.progress()!.seconds).toBeLessThanOrEqual(5);
+    expect(rally.progress()!.seconds).toBeGreaterThanOrEqual(4);
     expect(http.to(CHECKIN)).toHaveLength(0);
   });
 

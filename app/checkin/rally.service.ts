@@ -84,10 +84,13 @@ export class RallyService {
   private readonly _kind = signal<BeaconScanner['kind'] | null>(null);
   private readonly _error = signal('');
   private readonly _progress = signal<RallyProgress | null>(null, { equal: sameProgress });
+  private readonly _weak = signal(false);
   readonly scanning = this._scanning.asReadonly();
   readonly kind = this._kind.asReadonly();
   readonly error = this._error.asReadonly();
   readonly progress = this._progress.asReadonly();
+  /** A rally-point beacon is heard, but too weakly to count: the user should go closer. */
+  readonly weak = this._weak.asReadonly();
 
   readonly wanted = computed(() => planOf(this.live.me(), this.state.cfg().queue));
   readonly possible = computed(
@@ -163,7 +166,11 @@ export class RallyService {
     // A sighting already on its way when its run was stopped belongs to no plan any more.
     if (run !== this.run) return;
     const result = detector.feed(s);
-    if (!result) return;
+    if (!result) {
+      // Said at once, not at the next progress tick: the user has just moved.
+      this._weak.set(detector.weak(s.at));
+      return;
+    }
     const point = plan.points.find((b) => b.id === result.id)?.point || 'the rally point';
     this.stopScanning();
     try {
@@ -183,6 +190,13 @@ export class RallyService {
     }
   }
 
+  /** The simulated phone left the rally point: the stay so far is gone, not just paused. */
+  simLeave(): void {
+    this.sim.leave();
+    this.detector?.reset();
+    this.tick();
+  }
+
   private stopScanning(): void {
     const scanner = this.scanner;
     this.run++;
@@ -192,6 +206,7 @@ export class RallyService {
     this._scanning.set(false);
     this._kind.set(null);
     this._progress.set(null);
+    this._weak.set(false);
     if (scanner) void scanner.stop();
   }
 
@@ -201,6 +216,8 @@ export class RallyService {
   }
 
   private tick(): void {
-    this._progress.set(this.detector?.progress(Date.now()) ?? null);
+    const now = Date.now();
+    this._progress.set(this.detector?.progress(now) ?? null);
+    this._weak.set(this.detector?.weak(now) ?? false);
   }
 }

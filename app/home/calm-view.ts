@@ -36,7 +36,17 @@ export class CalmView {
 
   protected readonly tickSvg = TICK_SVG;
 
-  readonly allClearSub = computed(() => this.shared.lib()?.TYPE_TEXT.allclear.sub ?? '');
+  /**
+   * The all clear's instruction for what it ended: after a shelter or lockdown nobody returns to
+   * the building, and a drill's all clear is not the end of an emergency. A library cached before
+   * it had those words gives its one text.
+   */
+  readonly allClearSub = computed(() => {
+    const lib = this.shared.lib();
+    const ended = this.live.allClearMine();
+    if (!lib || !ended) return '';
+    return lib.allClearSub?.(ended.cleared, ended.drill) ?? lib.TYPE_TEXT.allclear.sub;
+  });
   /** The other offices' emergencies, each with its type's title (the key while no library). */
   readonly elsewhere = computed(() => {
     const texts = this.shared.lib()?.TYPE_TEXT;

@@ -458,7 +458,7 @@ describe('HomePage rally card', () => {
 describe('HomePage calm view', () => {
   it('all clear with the plan and what the app knows about the user', async () => {
     const { el, text } = await render({
-      feed: feed(ev({ id: 5, type: 'allclear', drill: true })),
+      feed: feed(ev({ id: 5, type: 'allclear', cleared: 'lockdown', drill: true })),
       me: meRec({
         event: null,
         profile: { name: 'Ana Lima', office: 'London', floor: '12', team: 'Risk', onRoster: true },
@@ -472,7 +472,10 @@ describe('HomePage calm view', () => {
     expect(el.querySelector('.tick svg')).not.toBeNull();
     expect(el.querySelector('.allclear h1')!.textContent).toBe('All clear');
     expect(text()).toContain('No emergency for London.');
-    expect(text()).toContain('DRILL · ALL CLEAR at London. The emergency is over.');
+    // Worded for a drilled lockdown: nobody left the building, and no emergency is over.
+    expect(text()).toContain(
+      'DRILL · ALL CLEAR at London. The drill is over. You may unlock the door, come out and go back to normal work.',
+    );
     expect(text()).toContain('London, floor 12');
     expect(text()).toContain('TeamRisk');
     const rows = [...el.querySelectorAll('.rows > div')].map((r) => [

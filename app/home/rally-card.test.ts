@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { RallyScan } from '../core/contract';
 import type { RallyProgress } from '../checkin/dwell-detector';
 import { RallyService } from '../checkin/rally.service';
-import { RallyCard } from './rally-card';
+import { RallyCard, WEAK_TEXT } from './rally-card';
 
 const A = 'ibeacon:5f1d8b3a-6c2e-4e9b-9a47-0d3c2b1a7e64:5:1';
 const B = 'ibeacon:5f1d8b3a-6c2e-4e9b-9a47-0d3c2b1a7e64:5:2';
@@ -25,20 +25,24 @@ interface Rally {
   possible?: boolean;
   kind?: 'ble' | 'simulated' | null;
   progress?: RallyProgress | null;
+  weak?: boolean;
 }
 
 async function render(
   inputs: { scan?: RallyScan | null; drill?: boolean; hasPoints?: boolean },
   r: Rally = {},
 ) {
-  const sim = { at: vi.fn(), leave: vi.fn() };
+  const sim = { at: vi.fn() };
+  const simLeave = vi.fn();
   const stub = {
     error: signal(r.error ?? ''),
     scanning: signal(r.scanning ?? false),
     possible: signal(r.possible ?? false),
     kind: signal(r.kind ?? null),
     progress: signal(r.progress ?? null),
+    weak: signal(r.weak ?? false),
     sim,
+    simLeave,
   };
   TestBed.configureTestingModule({ providers: [{ provide: RallyService, useValue: stub }] });
   const fixture = TestBed.createComponent(RallyCard);
@@ -51,12 +55,14 @@ async function render(
   return {
     el,
     sim,
+    simLeave,
     stub,
     fixture,
     /** The card's paragraphs, one space apart, as a reader hears them. */
     text: () =>
       [...el.querySelectorAll('p')]
         .map((p) => p.textContent!.replace(/\s+/g, ' ').trim())
+        .filter(Boolean)
         .join(' '),
     button: (name: string) =>
       [...el.querySelectorAll('button')].find((b) => b.textContent!.trim() === name),
@@ -166,7 +172,7 @@ describe('RallyCard', () => {
       { id: A, point: 'Finsbury Circus Gardens' },
       { id: B, point: "St Paul's Churchyard" },
     ];
-    const { el, sim, button } = await render(
+    const { el, sim, simLeave, button } = await render(
       { scan: scan({ beacons }) },
       { scanning: true, kind: 'simulated' },
     );
@@ -176,6 +182,15 @@ describe('RallyCard', () => {
     button('Far away (weak signal)')!.click();
     expect(sim.at).toHaveBeenLastCalledWith(A, -95);
     button('Walk away')!.click();
-    expect(sim.leave).toHaveBeenCalledTimes(1);
+    expect(simLeave).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the rally point is heard too faintly, in place of the count', async () => {
+    const { text, el } = await render(
+      {},
+      { scanning: true, kind: 'simulated', weak: true, progress: { id: A, seconds: 4, of: 10 } },
+    );
+    expect(el.querySelector('[role="status"]')!.textContent!.trim()).toBe(WEAK_TEXT);
+    expect(text()).not.toContain('hold on');
   });
 });

@@ -5,6 +5,7 @@ import { RallyService } from '../checkin/rally.service';
 /** Signal strengths of the simulator's buttons: near the beacon, and too far off to count. */
 export const SIM_NEAR_DBM = -62;
 export const SIM_FAR_DBM = -95;
+export const WEAK_TEXT = 'The rally point is heard, but too faintly to count: go closer.';
 
 type CardState = 'blocked' | 'error' | 'scanning' | 'starting' | 'needs-app' | 'no-beacons';
 
@@ -50,8 +51,14 @@ type CardState = 'blocked' | 'error' | 'scanning' | 'starting' | 'needs-app' | '
             >
               <span [style.width.%]="p.of > 0 ? (100 * p.seconds) / p.of : 0"></span>
             </div>
-            <p class="hint" role="status">Rally point found: hold on, {{ p.of - p.seconds }} s</p>
           }
+          <p class="hint live" role="status">
+            @if (rally.weak()) {
+              {{ WEAK_TEXT }}
+            } @else if (rally.progress(); as p) {
+              Rally point found: hold on, {{ p.of - p.seconds }} s
+            }
+          </p>
           @if (rally.kind() === 'simulated') {
             <div class="sim">
               <p><span class="badge badge-blue">Simulator</span> Beacon simulator (testing)</p>
@@ -130,6 +137,10 @@ type CardState = 'blocked' | 'error' | 'scanning' | 'starting' | 'needs-app' | '
       background: var(--green);
       transition: width 0.4s linear;
     }
+    /* Kept in the page empty, so a screen reader hears what comes into it. */
+    .live:empty {
+      margin: 0;
+    }
     .sim {
       margin-top: 12px;
       padding: 10px;
@@ -150,6 +161,7 @@ type CardState = 'blocked' | 'error' | 'scanning' | 'starting' | 'needs-app' | '
 })
 export class RallyCard {
   protected readonly rally = inject(RallyService);
+  protected readonly WEAK_TEXT = WEAK_TEXT;
 
   readonly office = input.required<string>();
   readonly drill = input(false);
@@ -185,6 +197,6 @@ export class RallyCard {
   }
 
   walkAway(): void {
-    this.rally.sim.leave();
+    this.rally.simLeave();
   }
 }

@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import type { TeamEmergency } from '../../shared/contract/team';
+import type { TeamEmergency, TeamListItem } from '../../shared/contract/team';
 import { messageOf, TeamApi } from '../core/team-api.service';
 import { IssueForm } from './issue-form';
 import { stateText, typeLabel } from '../emergency/roll-call-view';
+
+/** The list's totals follow the check-ins while it is open, a little slower than a roll call. */
+const LIST_REFRESH_MS = 5000;
 
 @Component({
   selector: 'varn-emergencies-page',
@@ -29,6 +39,18 @@ import { stateText, typeLabel } from '../emergency/roll-call-view';
                   ><strong>{{ e.title }}</strong> · {{ e.offices }}</a
                 >
                 <span class="muted">#{{ e.id }} · {{ e.state }}</span>
+                @if (e.counts; as c) {
+                  <span class="counts">
+                    <span class="help" [class.none]="!c.help"
+                      >{{ c.help }} {{ c.help === 1 ? 'needs' : 'need' }} help</span
+                    >
+                    ·
+                    <span class="missing" [class.none]="!c.notYet"
+                      >{{ c.notYet }} not yet accounted for</span
+                    >
+                    · <span class="muted">{{ c.people }} in all</span>
+                  </span>
+                }
               </li>
             }
           </ul>
@@ -64,12 +86,38 @@ import { stateText, typeLabel } from '../emergency/roll-call-view';
       border-color: var(--help);
       border-left-width: 6px;
     }
+    .counts {
+      flex-basis: 100%;
+      display: flex;
+      flex-wrap: wrap;
+      gap: 6px;
+      align-items: center;
+    }
+    .counts .help,
+    .counts .missing {
+      font-weight: 700;
+      padding: 1px 8px;
+      border-radius: 4px;
+    }
+    .counts .help {
+      background: var(--help-bg);
+      color: var(--help);
+    }
+    .counts .missing {
+      background: var(--missing-bg);
+      color: var(--missing);
+    }
+    .counts .none {
+      background: transparent;
+      color: var(--muted);
+      font-weight: 400;
+    }
   `,
 })
 export class EmergenciesPage {
   private readonly api = inject(TeamApi);
   private readonly router = inject(Router);
-  private readonly list = signal<readonly TeamEmergency[] | null>(null);
+  private readonly list = signal<readonly TeamListItem[] | null>(null);
   protected readonly offices = signal<readonly string[]>([]);
   protected readonly error = signal<string | null>(null);
   protected readonly loaded = computed(() => this.list() !== null);
@@ -83,11 +131,19 @@ export class EmergenciesPage {
         title: `${e.drill ? 'DRILL · ' : ''}${typeLabel(e.type)}`,
         offices: e.offices.join(', '),
         state: stateText(e, now),
+        counts: e.counts,
       }))
       .sort((a, b) => Number(b.live) - Number(a.live) || b.id - a.id);
   });
 
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.stopped = true;
+      if (this.timer) clearTimeout(this.timer);
+    });
     void this.load();
   }
 
@@ -95,13 +151,15 @@ export class EmergenciesPage {
     try {
       const [list, offices] = await Promise.all([
         this.api.call('teamList'),
-        this.api.call('teamOffices'),
+        this.offices().length ? null : this.api.call('teamOffices'),
       ]);
       this.list.set(list.emergencies);
-      this.offices.set(offices.offices);
+      if (offices) this.offices.set(offices.offices);
+      this.error.set(null);
     } catch (err) {
       this.error.set(messageOf(err, 'Could not load the emergencies.'));
     }
+    if (!this.stopped) this.timer = setTimeout(() => void this.load(), LIST_REFRESH_MS);
   }
 
   protected opened(e: TeamEmergency): void {

@@ -126,10 +126,17 @@ import { DURATIONS, ISSUE_TYPES, MESSAGE_TEMPLATES, type IssueType } from './tem
     }
     .check {
       display: inline-flex;
-      gap: 6px;
+      gap: 10px;
       align-items: center;
       margin-right: 14px;
-      min-height: 32px;
+      /* A finger's width to tap at any screen size. */
+      min-height: 44px;
+    }
+    .check input {
+      width: 22px;
+      height: 22px;
+      margin: 0;
+      flex: none;
     }
     .switch {
       display: flex;

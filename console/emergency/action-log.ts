@@ -15,8 +15,9 @@ import { timeOfDay } from './roll-call-view';
       <ol tabindex="0" aria-label="Team actions, newest first">
         @for (l of lines(); track l.id) {
           <li>
-            <time [attr.datetime]="l.at">{{ l.time }}</time> <span class="who">{{ l.actor }}</span>
-            {{ l.text }}
+            <span class="meta"
+              ><time [attr.datetime]="l.at">{{ l.time }}</time> · <span>{{ l.actor }}</span></span
+            >&ngsp;<span class="text">{{ l.text }}</span>
           </li>
         }
       </ol>
@@ -28,16 +29,27 @@ import { timeOfDay } from './roll-call-view';
       margin: 0;
       padding: 0;
       display: grid;
-      gap: 4px;
+      gap: 8px;
       max-height: 320px;
       overflow: auto;
+    }
+    li + li {
+      border-top: 1px solid var(--line);
+      padding-top: 6px;
+    }
+    /* When and who on a line of their own, what was done below it. */
+    .meta,
+    .text {
+      display: block;
+    }
+    .meta {
+      color: var(--muted);
+      font-size: 0.9rem;
     }
     time {
       font-variant-numeric: tabular-nums;
       font-weight: 600;
-    }
-    .who {
-      color: var(--muted);
+      color: var(--ink);
     }
   `,
 })

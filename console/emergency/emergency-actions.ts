@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import type { TeamEmergency } from '../../shared/contract/team';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import type { RollCall, TeamEmergency } from '../../shared/contract/team';
 import { messageOf, TeamApi } from '../core/team-api.service';
 import { DURATIONS } from '../emergencies/templates';
+import { allClearTally } from './roll-call-view';
 
 type Step = null | 'allclear' | 'end';
 
@@ -26,6 +35,7 @@ type Step = null | 'allclear' | 'end';
       @switch (step()) {
         @case ('allclear') {
           <div class="confirm">
+            <p class="tally" [class.short]="!everyone()" id="ac-tally">{{ tally() }}</p>
             <label for="ac-msg">All-clear message (optional)</label>
             <textarea
               id="ac-msg"
@@ -35,7 +45,12 @@ type Step = null | 'allclear' | 'end';
               (input)="message.set($any($event.target).value)"
             ></textarea>
             <div class="row">
-              <button type="button" [disabled]="busy()" (click)="allClear()">
+              <button
+                type="button"
+                aria-describedby="ac-tally"
+                [disabled]="busy()"
+                (click)="allClear()"
+              >
                 Give the all clear
               </button>
               <button type="button" class="ghost" (click)="step.set(null)">Cancel</button>
@@ -86,6 +101,17 @@ type Step = null | 'allclear' | 'end';
     p {
       margin: 0;
     }
+    .tally {
+      font-weight: 700;
+      padding: 6px 10px;
+      border-radius: 6px;
+      background: var(--safe-bg);
+      color: var(--safe);
+    }
+    .tally.short {
+      background: var(--missing-bg);
+      color: var(--missing);
+    }
   `,
 })
 export class EmergencyActions {
@@ -93,6 +119,7 @@ export class EmergencyActions {
   readonly emergency = input.required<TeamEmergency>();
   readonly live = input.required<boolean>();
   readonly ended = input.required<boolean>();
+  readonly counts = input.required<RollCall['counts']>();
   readonly changed = output<void>();
 
   protected readonly durations = DURATIONS;
@@ -101,6 +128,9 @@ export class EmergencyActions {
   protected readonly step = signal<Step>(null);
   protected readonly busy = signal(false);
   protected readonly problem = signal<string | null>(null);
+  protected readonly everyone = computed(() => this.counts().notYet + this.counts().help === 0);
+  /** What the all clear leaves behind, said where the decision is made. */
+  protected readonly tally = computed(() => allClearTally(this.counts()));
 
   protected renew() {
     return this.run(() =>

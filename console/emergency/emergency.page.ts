@@ -60,15 +60,33 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
     @if (emergency(); as e) {
       <div class="top">
         <div>
-          <h1 [class.drill]="e.drill">{{ heading() }}</h1>
+          <h1>
+            @if (e.drill) {
+              <span class="drill">DRILL</span>
+            }
+            {{ heading() }}
+          </h1>
           <p class="state" [class.over]="!live()">
             {{ state() }}{{ e.message ? ' · “' + e.message + '”' : '' }}
           </p>
         </div>
-        <button type="button" class="ghost" [attr.aria-pressed]="muted()" (click)="toggleMute()">
-          {{ muted() ? 'Sound off' : 'Sound on'
-          }}<span class="visually-hidden"> for new help requests</span>
-        </button>
+        <div class="sound">
+          <button
+            type="button"
+            role="switch"
+            class="ghost"
+            [attr.aria-checked]="!muted()"
+            [attr.aria-describedby]="soundBlocked() ? 'sound-note' : null"
+            (click)="toggleMute()"
+          >
+            Sound for new help requests: <strong>{{ muted() ? 'off' : 'on' }}</strong>
+          </button>
+          @if (soundBlocked()) {
+            <p id="sound-note" class="sound-note">
+              The browser has not allowed sound yet: click anywhere on this page once.
+            </p>
+          }
+        </div>
       </div>
     } @else if (!error()) {
       <p role="status">Loading the roll call…</p>
@@ -137,6 +155,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
             [emergency]="rc.emergency"
             [live]="live()"
             [ended]="ended()"
+            [counts]="rc.counts"
             (changed)="refresh()"
           />
           <varn-notice-form [offices]="rc.emergency.offices" (sent)="refresh()" />
@@ -146,14 +165,13 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
     }
   `,
   styles: `
-    h1.drill::before {
-      content: 'DRILL';
+    h1 .drill {
       background: var(--missing-bg);
       color: var(--missing);
       border: 2px solid currentColor;
       border-radius: 4px;
       padding: 0 8px;
-      margin-right: 10px;
+      margin-right: 4px;
       font-size: 1.1rem;
       vertical-align: middle;
     }
@@ -163,6 +181,26 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
       gap: 10px 16px;
       align-items: flex-start;
       justify-content: space-between;
+    }
+    .sound {
+      display: grid;
+      justify-items: end;
+      gap: 4px;
+      max-width: 22rem;
+    }
+    .sound-note {
+      margin: 0;
+      font-size: 0.9rem;
+      color: var(--missing);
+      text-align: right;
+    }
+    @media (max-width: 600px) {
+      .sound {
+        justify-items: start;
+      }
+      .sound-note {
+        text-align: left;
+      }
     }
     .state {
       margin-top: -6px;
@@ -240,6 +278,8 @@ export class EmergencyPage {
   protected readonly query = signal('');
   protected readonly showAll = signal(false);
   protected readonly muted = signal(false);
+  /** Sound is wanted but the browser will not play it until the page has had a click or a key. */
+  protected readonly soundBlocked = computed(() => !this.muted() && !this.browser.soundAllowed());
   private readonly rows = signal<readonly PersonRow[]>([]);
   private readonly seen = signal<ReadonlySet<string>>(new Set());
   private readonly alerted = signal<readonly PersonRow[]>([]);

@@ -58,10 +58,17 @@ import { messageOf, TeamApi } from '../core/team-api.service';
     }
     .check {
       display: inline-flex;
-      gap: 6px;
+      gap: 10px;
       margin-right: 14px;
-      min-height: 32px;
+      /* A finger's width to tap at any screen size. */
+      min-height: 44px;
       align-items: center;
+    }
+    .check input {
+      width: 22px;
+      height: 22px;
+      margin: 0;
+      flex: none;
     }
     p {
       margin: 0;

@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { RollCall } from '../../shared/contract/team';
 
-/** Safe, need help and not yet accounted for: overall, then per office. */
+/** Safe, need help and not yet accounted for: overall, then per office when there are several. */
 @Component({
   selector: 'varn-roll-call-totals',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section aria-label="Totals" class="totals">
       <div class="all card">
-        <h2>All offices · {{ counts().people }} people</h2>
+        <h2>{{ allTitle() }} · {{ counts().people }} people</h2>
         <dl>
           <div class="safe">
             <dt>Safe</dt>
@@ -24,7 +24,7 @@ import type { RollCall } from '../../shared/contract/team';
           </div>
         </dl>
       </div>
-      @for (o of offices(); track o.office) {
+      @for (o of perOffice(); track o.office) {
         <div class="card office">
           <h2>{{ o.office }} · {{ o.people }}</h2>
           <dl>
@@ -98,4 +98,10 @@ import type { RollCall } from '../../shared/contract/team';
 export class RollCallTotals {
   readonly counts = input.required<RollCall['counts']>();
   readonly offices = input.required<RollCall['offices']>();
+  /** One office's totals are the overall ones: shown once, under its name. */
+  private readonly single = computed(() => this.offices().length === 1);
+  protected readonly allTitle = computed(() =>
+    this.single() ? this.offices()[0]!.office : 'All offices',
+  );
+  protected readonly perOffice = computed(() => (this.single() ? [] : this.offices()));
 }

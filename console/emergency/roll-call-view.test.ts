@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RollCallPerson } from '../../shared/contract/team';
 import {
+  allClearTally,
   filterRows,
   helpKey,
   locationText,
@@ -174,5 +175,21 @@ describe('drawing the rows run by run', () => {
     // Fewer rows drop the runs past the end.
     expect(nextRuns(runs, rows.slice(0, 2), 2)).toEqual([runs[0]]);
     expect(nextRuns(runs, [], 2)).toEqual([]);
+  });
+});
+
+describe('the all-clear confirm line', () => {
+  it.each([
+    [{ people: 5, notYet: 3, help: 0 }, '3 of 5 people are not accounted for.'],
+    [
+      { people: 5, notYet: 1, help: 2 },
+      '1 of 5 people is not accounted for, and 2 asked for help.',
+    ],
+    [{ people: 5, notYet: 0, help: 1 }, 'Everyone is accounted for, but 1 asked for help.'],
+    [{ people: 5, notYet: 0, help: 0 }, 'All 5 people are accounted for.'],
+    [{ people: 1, notYet: 1, help: 0 }, '1 of 1 person is not accounted for.'],
+    [{ people: 0, notYet: 0, help: 0 }, 'Nobody is on the roll call.'],
+  ])('%o reads "%s"', (counts, text) => {
+    expect(allClearTally(counts)).toBe(text);
   });
 });

@@ -49,6 +49,23 @@ export function stateText(e: TeamEmergency, now: number): string {
   return `live until ${timeOfDay(e.until)}`;
 }
 
+/**
+ * The all-clear confirm step's line: how many people the roll call has not accounted for yet
+ * and how many asked for help, so nobody gives the all clear without seeing it.
+ */
+export function allClearTally(c: { people: number; help: number; notYet: number }): string {
+  const helpText = `${c.help} asked for help`;
+  if (c.people === 0) return 'Nobody is on the roll call.';
+  if (c.notYet === 0 && c.help === 0)
+    return c.people === 1
+      ? 'The 1 person is accounted for.'
+      : `All ${c.people} people are accounted for.`;
+  if (c.notYet === 0) return `Everyone is accounted for, but ${helpText}.`;
+  const noun = c.people === 1 ? 'person' : 'people';
+  const missing = `${c.notYet} of ${c.people} ${noun} ${c.notYet === 1 ? 'is' : 'are'} not accounted for`;
+  return c.help ? `${missing}, and ${helpText}.` : `${missing}.`;
+}
+
 export function methodText(method: string | null, by: string | null): string {
   switch (method) {
     case null:

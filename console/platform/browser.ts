@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, signal, type Signal } from '@angular/core';
 
 /**
  * The browser facilities the console uses, behind one port: the tab's session store, the page
@@ -15,6 +15,8 @@ export interface BrowserFacilities {
   dropParam(name: string): void;
   /** A short tone; silent until the page has had a click or a key press, as browsers require. */
   beep(): void;
+  /** Whether the browser lets the page play sound yet (after a click or a key press on it). */
+  readonly soundAllowed: Signal<boolean>;
   saveFile(name: string, type: string, text: string): void;
 }
 
@@ -32,9 +34,15 @@ export function browserFacilities(): BrowserFacilities {
   // Browsers let a page play sound only after a person used it, and starting the audio engine is
   // slow: it starts on the first click or key, never in the middle of a roll-call refresh.
   let audio: AudioContext | null = null;
+  const allowed = signal(false);
+  const follow = () => allowed.set(audio?.state === 'running');
   const start = () => {
-    audio ??= safe(() => new AudioContext(), null);
-    if (audio?.state === 'suspended') void audio.resume().catch(() => undefined);
+    if (!audio) {
+      audio = safe(() => new AudioContext(), null);
+      if (audio) audio.onstatechange = follow;
+    }
+    if (audio?.state === 'suspended') void audio.resume().then(follow, () => undefined);
+    follow();
   };
   for (const type of ['pointerdown', 'keydown'] as const)
     safe(() => window.addEventListener(type, start, { capture: true, passive: true }), undefined);
@@ -54,6 +62,7 @@ export function browserFacilities(): BrowserFacilities {
       url.searchParams.delete(name);
       history.replaceState(history.state, '', url.pathname + url.search + url.hash);
     },
+    soundAllowed: allowed.asReadonly(),
     beep: () =>
       safe(() => {
         if (!audio) return;

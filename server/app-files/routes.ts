@@ -92,6 +92,12 @@ export async function appFiles(app: FastifyInstance, opts: { ctx: AppContext }):
     '<!doctype html><meta charset="utf-8"><title>VARN Emergency</title><p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p>';
 
   app.get('/', async (_request, reply) => reply.redirect('/app/', 302));
+  // Browsers ask for /favicon.ico on any page that names no icon (the outboxes, a redirect):
+  // the app's icon answers, rather than a 404 in every log.
+  app.get('/favicon.ico', async (_request, reply) => {
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return reply.type('image/png').sendFile('icon-192.png');
+  });
   app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
 
   app.get<{ Params: { '*': string } }>('/app/*', async (request, reply) => {

@@ -219,5 +219,14 @@ describe('push rules', () => {
       tag: 'varn-7-Chicago',
       urgent: false,
     });
+    // Worded for what it ends: nobody left the building in a shelter, and a drill was no emergency.
+    expect(alertMessage({ ...e, message: null }, 'Chicago', 'allclear', null).body).toBe(
+      'The emergency is over. You may leave the room you sheltered in and go back to normal work.',
+    );
+    expect(
+      alertMessage({ ...e, drill: true, message: null }, 'Chicago', 'allclear', null).body,
+    ).toBe(
+      'The drill is over. You may leave the room you sheltered in and go back to normal work.',
+    );
   });
 });

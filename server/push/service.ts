@@ -1,5 +1,5 @@
 import type { NativeToken, PushMessage, PushSubscribeBody } from '../../shared/contract/push';
-import { TYPE_TEXT } from '../../shared/emergency/texts';
+import { TYPE_TEXT, allClearSub } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
 import type { EmergencyRow } from '../db/emergencies';
 import type { SessionRow } from '../db/auth';
@@ -101,6 +101,8 @@ export function alertMessage(
   let body: string;
   if (change === 'renewed') {
     body = `Still in force until ${timeOfDay(e.until, timeZone)}.${message ? ` ${message}` : ''}`;
+  } else if (change === 'allclear') {
+    body = message || allClearSub(e.type, e.drill);
   } else {
     body = message || text.sub;
   }
@@ -142,21 +144,24 @@ export async function alertOffices(
     if (!m) messages.set(office, (m = alertMessage(e, office, change, zones.get(office) ?? null)));
     return m;
   };
-  for (let i = 0; i < subs.length; i += PARALLEL) {
-    await Promise.all(
-      subs.slice(i, i + PARALLEL).map(async (sub) => {
-        try {
-          const delivery = await deliver(ctx, sub, messageFor(officeOf.get(sub.email)!));
-          if (delivery === 'gone') {
-            outcome.gone++;
-            await deleteEndpoint(ctx.db, sub.install, sub.endpoint);
-          } else outcome.sent++;
-        } catch {
-          outcome.failed++;
-        }
-      }),
-    );
-  }
+  // A pool of PARALLEL sends, each taking the next install as soon as it is done: one slow push
+  // service holds up one lane, not every batch behind it.
+  let next = 0;
+  const lane = async () => {
+    while (next < subs.length) {
+      const sub = subs[next++]!;
+      try {
+        const delivery = await deliver(ctx, sub, messageFor(officeOf.get(sub.email)!));
+        if (delivery === 'gone') {
+          outcome.gone++;
+          await deleteEndpoint(ctx.db, sub.install, sub.endpoint);
+        } else outcome.sent++;
+      } catch {
+        outcome.failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, subs.length) }, lane));
   return outcome;
 }
 

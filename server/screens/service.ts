@@ -15,7 +15,7 @@ import type {
 import type { OfficeFlight } from '../../shared/contract/flights';
 import { TYPE_TEXT } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
-import { DEMO_PROGRAMME, type DemoSlide } from '../demo-data';
+import { PROGRAMME, type ProgrammeSlide } from './programme';
 import type { EmergencyRow } from '../db/emergencies';
 import { getMeta } from '../db/meta';
 import { findOffice, listOffices, type OfficeRow } from '../db/offices';
@@ -65,7 +65,7 @@ export type TodayFlights = (office: string) => Promise<OfficeFlight[]>;
 export interface ScreensOptions {
   todayFlights?: TodayFlights;
   /** The programme every office TV runs; the demo one by default. */
-  programme?: DemoSlide[];
+  programme?: ProgrammeSlide[];
 }
 
 export class ScreensService {
@@ -73,7 +73,7 @@ export class ScreensService {
   private readonly limiter: RateLimiter;
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
-  private readonly programme: DemoSlide[];
+  private readonly programme: ProgrammeSlide[];
   /** The latest TV feed by office and screen as asked for, with when it was made. */
   private readonly tvFeeds = new Map<string, { at: number; feed: Promise<TvFeed> }>();
 
@@ -81,7 +81,7 @@ export class ScreensService {
     private readonly ctx: AppContext,
     private readonly opts: ScreensOptions = {},
   ) {
-    this.programme = opts.programme ?? DEMO_PROGRAMME;
+    this.programme = opts.programme ?? PROGRAMME;
     this.limiter = new RateLimiter(ctx.db, ctx.now);
   }
 
@@ -259,6 +259,7 @@ export class ScreensService {
     return {
       id: e.id,
       type: calm ? 'allclear' : e.type,
+      cleared: calm ? e.type : null,
       drill: e.drill,
       office: { name: o.name },
       plan: shown.plans.get(o.name) ?? null,

@@ -143,6 +143,8 @@ export const TvItemSchema = Type.Object({
 export const TakeoverSchema = Type.Object({
   id: Type.Number(),
   type: Type.String(),
+  /** An all clear only: the type of the emergency it ended, so its words can fit. */
+  cleared: Type.Optional(Nullable(Type.String())),
   drill: Type.Boolean(),
   office: Type.Object({ name: Type.String() }),
   /** The office's evacuation plan, as the phones' feed carries it. */

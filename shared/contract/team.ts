@@ -43,8 +43,6 @@ export const TeamEmergencySchema = Type.Object({
 
 export const OfficeListSchema = Type.Object({ offices: Type.Array(Type.String()) });
 
-export const TeamListSchema = Type.Object({ emergencies: Type.Array(TeamEmergencySchema) });
-
 export const SharedLocationSchema = Type.Object({
   lat: Type.Number(),
   lon: Type.Number(),
@@ -92,6 +90,17 @@ const Totals = {
   notYet: Type.Number(),
 };
 
+/**
+ * An emergency in the team's list, with its roll call's totals while it is still on the phones
+ * (live or showing its all clear); null once it is over.
+ */
+export const TeamListItemSchema = Type.Object({
+  ...TeamEmergencySchema.properties,
+  counts: Nullable(Type.Object(Totals)),
+});
+
+export const TeamListSchema = Type.Object({ emergencies: Type.Array(TeamListItemSchema) });
+
 export const RollCallSchema = Type.Object({
   emergency: TeamEmergencySchema,
   counts: Type.Object({ ...Totals, checkedIn: Type.Number() }),
@@ -119,6 +128,7 @@ export type RenewBody = Static<typeof RenewBodySchema>;
 export type AllClearBody = Static<typeof AllClearBodySchema>;
 export type TeamEmergency = Static<typeof TeamEmergencySchema>;
 export type OfficeList = Static<typeof OfficeListSchema>;
+export type TeamListItem = Static<typeof TeamListItemSchema>;
 export type TeamList = Static<typeof TeamListSchema>;
 export type SharedLocation = Static<typeof SharedLocationSchema>;
 export type RollCallText = Static<typeof RollCallTextSchema>;

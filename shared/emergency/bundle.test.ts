@@ -10,6 +10,7 @@ const EXPORTS = [
   'THEME',
   'TV_CSS',
   'TYPE_TEXT',
+  'allClearSub',
   'bearingText',
   'contactBits',
   'default',

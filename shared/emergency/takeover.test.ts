@@ -108,6 +108,13 @@ describe('takeoverHtml', () => {
     expect(text(root, '.fxe-cap')).toBe('ASSEMBLY POINT WAS');
   });
 
+  it('words the all clear for what it ended: after a drilled lockdown nobody returns to the building', () => {
+    const root = draw(record({ type: 'allclear', cleared: 'lockdown', drill: true }));
+    expect(text(root, '.fxe-sub')).toBe(
+      'The drill is over. You may unlock the door, come out and go back to normal work.',
+    );
+  });
+
   it.each([
     ['evacuate', 'ASSEMBLY POINT', 'Use the side door.'],
     ['shelter', 'IF TOLD TO LEAVE, GO TO', 'Use the side door.'],

@@ -4,7 +4,7 @@
 // draws and refreshes.
 import { contactBits, elapsedText, esc, mapPoints, pointText, qrSvg } from './helpers';
 import { MAP_CSS, mapHtml, wireMaps } from './map';
-import { STAIRS_SVG, TYPE_TEXT } from './texts';
+import { STAIRS_SVG, TYPE_TEXT, allClearSub } from './texts';
 import type { BoardModule, TakeoverRecord, TakeoverTheme, TvFeed } from './types';
 
 type KnownType = 'evacuate' | 'shelter' | 'lockdown' | 'allclear';
@@ -139,7 +139,7 @@ export function takeoverHtml(tk: TakeoverRecord): string {
     (evacuation
       ? `<div class="fxe-stairs">${STAIRS_SVG}<span>${esc(plan?.stairs || STAIRS_DEFAULT)}</span></div>`
       : '') +
-    `<p class="fxe-sub">${esc(evacuation ? T.subPlan : T.sub)}</p>` +
+    `<p class="fxe-sub">${esc(evacuation ? T.subPlan : calm ? allClearSub(tk.cleared, !!tk.drill) : T.sub)}</p>` +
     go +
     (plan?.notes && !calm ? `<p class="fxe-notes">${esc(plan.notes)}</p>` : '') +
     '<div class="fxe-foot">' +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STAIRS_SVG, TYPE_TEXT } from './texts';
+import { STAIRS_SVG, TYPE_TEXT, allClearSub } from './texts';
 
 describe('TYPE_TEXT', () => {
   it('has the evacuate plan text as the instructions less their stairs sentence', () => {
@@ -26,6 +26,33 @@ describe('TYPE_TEXT', () => {
     expect(() => {
       (TYPE_TEXT.shelter as { title: string }).title = 'x';
     }).toThrow(TypeError);
+  });
+});
+
+describe('allClearSub', () => {
+  it.each<[string | null, boolean, string]>([
+    ['evacuate', false, TYPE_TEXT.allclear.sub],
+    ['evacuate', true, 'The drill is over. You may return to the building and to normal work.'],
+    [
+      'shelter',
+      false,
+      'The emergency is over. You may leave the room you sheltered in and go back to normal work.',
+    ],
+    [
+      'lockdown',
+      false,
+      'The emergency is over. You may unlock the door, come out and go back to normal work.',
+    ],
+    [
+      'lockdown',
+      true,
+      'The drill is over. You may unlock the door, come out and go back to normal work.',
+    ],
+    // Not knowing what ended, it says nothing about the building.
+    [null, false, 'The emergency is over. You may go back to normal work.'],
+    ['toString', true, 'The drill is over. You may go back to normal work.'],
+  ])('after %j (drill %j) reads %j', (cleared, drill, text) => {
+    expect(allClearSub(cleared, drill)).toBe(text);
   });
 });
 

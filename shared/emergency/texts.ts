@@ -30,6 +30,26 @@ const texts: Record<'evacuate' | 'shelter' | 'lockdown' | 'allclear', TypeText> 
 
 for (const t of Object.values(texts)) Object.freeze(t);
 
+/** What people may do once the all clear is given, after each kind of emergency. */
+const AFTER: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null), {
+    evacuate: 'You may return to the building and to normal work.',
+    // Nobody left the building in these two: telling them to return to it would be wrong.
+    shelter: 'You may leave the room you sheltered in and go back to normal work.',
+    lockdown: 'You may unlock the door, come out and go back to normal work.',
+  }),
+);
+const AFTER_ANY = 'You may go back to normal work.';
+
+/**
+ * The all clear's instruction, worded for the emergency it ended (`cleared`, the type) and for a
+ * drill, which was never an emergency. An unknown or missing type gets words true after any.
+ */
+export function allClearSub(cleared: string | null | undefined, drill: boolean): string {
+  const over = drill ? 'The drill is over.' : 'The emergency is over.';
+  return `${over} ${(cleared && AFTER[cleared]) || AFTER_ANY}`;
+}
+
 // The type comes from the server as free text and hosts look it up directly; a null prototype
 // keeps "constructor" or "toString" from answering with something that is not a text entry.
 export const TYPE_TEXT: TypeTexts = Object.freeze(Object.assign(Object.create(null), texts));

@@ -86,6 +86,8 @@ export interface TakeoverTheme {
 export interface TakeoverRecord {
   /** evacuate, shelter, lockdown or allclear; anything else is drawn as an evacuation. */
   type: string;
+  /** An all clear only: the type of the emergency it ended. */
+  cleared?: string | null;
   drill?: boolean | null;
   office?: { name?: string | null } | null;
   plan?: PlanLike | null;
