@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from './after-answer';
 import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo/demo';
 import { newInstall, startTestServer, type TestServer } from './test/server';
 
@@ -74,13 +75,16 @@ describe('asking for a sign-in link', () => {
   });
 
   it("cannot be used by other clients to lock an address out or use up its owner's mails", async () => {
-    const start = (ip: string) =>
-      s.app.inject({
+    const start = async (ip: string) => {
+      const r = await s.app.inject({
         method: 'POST',
         url: '/api/m/muster/auth/start',
         payload: { email: maya },
         remoteAddress: ip,
       });
+      await settled();
+      return r;
+    };
     for (let i = 0; i < 5; i++) expect((await start('198.51.100.7')).statusCode).toBe(200);
     const locked = await start('198.51.100.7');
     expect(locked.statusCode).toBe(429);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SigninLinkReply, VerifyAnswer, VerifyBody } from '../../shared/contract/signin';
+import { afterAnswer } from '../after-answer';
 import type { AppContext } from '../context';
 import { forgetPushOf } from '../push/index';
 import { randomToken, sha256 } from '../crypto';
@@ -65,7 +66,6 @@ export function waitMessage(wait: number, what = 'Too many sign-in links were as
 export interface LinkMail {
   email: string;
   now: number;
-  log: FastifyBaseLogger;
   /** Where the link opens, under the public address, e.g. '/app/'. */
   path: string;
   /** Which verify takes the link. */
@@ -73,13 +73,12 @@ export interface LinkMail {
   subject: string;
   /** The line above the link. */
   intro: string;
-  /** The log message when the mailer fails. */
-  failNote: string;
 }
 
 /**
  * Stores a new one-time link for the address and mails it. Only the token's hash is kept, so
- * a copy of the database cannot sign anyone in; a mailer failure answers 502.
+ * a copy of the database cannot sign anyone in. Run after the answer (see afterAnswer): a mailer
+ * failure is logged, since the asker has had their answer already.
  */
 export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<void> {
   const { email, now } = mail;
@@ -92,22 +91,14 @@ export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<v
     purpose: mail.purpose,
   });
   const link = `${ctx.settings.publicUrl}${mail.path}?signin=${token}`;
-  try {
-    await ctx.mailer.send({
-      to: email,
-      subject: mail.subject,
-      text:
-        `${mail.intro}\n\n${link}\n\n` +
-        `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
-      link,
-    });
-  } catch (err) {
-    mail.log.error(
-      { err: { message: err instanceof Error ? err.message : String(err) } },
-      mail.failNote,
-    );
-    fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
-  }
+  await ctx.mailer.send({
+    to: email,
+    subject: mail.subject,
+    text:
+      `${mail.intro}\n\n${link}\n\n` +
+      `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
+    link,
+  });
 }
 
 /** Mails a one-time sign-in link to a work address, within the limits per client and address. */
@@ -140,16 +131,16 @@ export async function askForLink(
   };
   // Every address of the firm's domains gets a link, listed or not, so the answer never tells
   // whether a roster knows someone; unlisted people give their name after signing in.
-  await mailSigninLink(ctx, {
-    email,
-    now,
-    log,
-    path: '/app/',
-    purpose: 'app',
-    subject: 'Your VARN Emergency sign-in link',
-    intro: 'Open this link on your phone to sign in to VARN Emergency:',
-    failNote: 'sign-in mail not sent',
-  });
+  afterAnswer(log, 'sign-in mail not sent', () =>
+    mailSigninLink(ctx, {
+      email,
+      now,
+      path: '/app/',
+      purpose: 'app',
+      subject: 'Your VARN Emergency sign-in link',
+      intro: 'Open this link on your phone to sign in to VARN Emergency:',
+    }),
+  );
   return answer;
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import { TEAM_BASE } from '../../shared/contract/team';
 import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
+import { afterAnswer } from '../after-answer';
 import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { useLink } from '../db/auth';
@@ -65,17 +66,18 @@ export async function teamAuthRoutes(
         minutes: RULES.linkMinutes,
         devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
       };
-      // The answer is the same for every address, so it never tells who is on the team list.
-      if (!(await findMember(ctx.db, email))) return answer;
-      await mailSigninLink(ctx, {
-        email,
-        now,
-        log: request.log,
-        path: '/team/',
-        purpose: 'team',
-        subject: 'Your VARN team console sign-in link',
-        intro: 'Open this link to sign in to the VARN emergency team console:',
-        failNote: 'team sign-in mail not sent',
+      // The answer is the same for every address and comes before the team list is looked at,
+      // so neither its words nor its time tell who is on the list.
+      afterAnswer(request.log, 'team sign-in mail not sent', async () => {
+        if (!(await findMember(ctx.db, email))) return;
+        await mailSigninLink(ctx, {
+          email,
+          now,
+          path: '/team/',
+          purpose: 'team',
+          subject: 'Your VARN team console sign-in link',
+          intro: 'Open this link to sign in to the VARN emergency team console:',
+        });
       });
       return answer;
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from '../after-answer';
 import { DEMO_ROSTER, DEMO_TEAM_MEMBER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import { newInstall, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { csvText } from './service';
@@ -68,13 +69,16 @@ describe('team sign-in', () => {
   });
 
   it("cannot have a member's link used up by other clients, and never drops one quietly", async () => {
-    const start = (email: string, ip: string) =>
-      s.app.inject({
+    const start = async (email: string, ip: string) => {
+      const r = await s.app.inject({
         method: 'POST',
         url: '/api/team/auth/start',
         payload: { email },
         remoteAddress: ip,
       });
+      await settled();
+      return r;
+    };
     const statuses = async (email: string) => {
       for (let c = 1; c <= 5; c++) for (let i = 0; i < 5; i++) await start(email, `192.0.2.${c}`);
       const own = (await start(email, '203.0.113.9')).statusCode;

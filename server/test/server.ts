@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { settled } from '../after-answer';
 import { buildServer, housekeeping } from '../app';
 import { createContext, type AppContext } from '../context';
 import { loadSettings } from '../settings';
@@ -164,6 +165,8 @@ export async function startTestServer(
       headers['content-type'] = 'application/json';
     const res = await fetch(base + p, { method, headers, body, redirect: 'manual' });
     const text = await res.text();
+    // What the request left to do after its answer (sign-in mail) is done before the test goes on.
+    await settled();
     let json: any = null;
     try {
       json = text ? JSON.parse(text) : null;
