@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** SQLite database file; ":memory:" for a throwaway database. */
   dbPath: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  pgPool: number;
   /** Base address used in sign-in links, without a trailing "/". */
   publicUrl: string;
   /** The firm's mail domains, lower case. Only addresses on these may sign in. */
@@ -248,6 +250,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     // DATABASE_URL (postgres://…) for several instances on one PostgreSQL; else one SQLite file.
     dbPath: env['DATABASE_URL']?.trim() || env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
+    pgPool: whole('VARN_PG_POOL', env['VARN_PG_POOL'], 10, 1, 1000),
     publicUrl,
     mailDomains,
     mailDomainsFromEnv: !!env['VARN_MAIL_DOMAINS']?.trim(),

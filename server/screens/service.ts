@@ -20,8 +20,9 @@ import type { EmergencyRow } from '../db/emergencies';
 import { getMeta } from '../db/meta';
 import { findOffice, listOffices, type OfficeRow } from '../db/offices';
 import { peopleOf } from '../db/people';
-import { checkinsOf } from '../db/rollcall';
-import { iso, NOTICE_DAYS, type FeedSnapshot } from '../feed';
+import { checkinsOf } from '../checkin/repository';
+import { NOTICE_DAYS, type FeedSnapshot } from '../feed';
+import { iso } from '../time';
 import { fail } from '../http/errors';
 import { RateLimiter } from '../rate-limit';
 import {

@@ -14,7 +14,7 @@ import {
   useLink,
   type SessionRow,
 } from '../db/auth';
-import { deleteLocationsOfInstall } from '../db/rollcall';
+import { deleteLocationsOfInstall } from '../checkin/repository';
 import type { LinkPurpose } from '../db/schema';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { cacheControlFor } from '../app-files/routes';
+import { cacheControlFor } from '../http/files';
 import {
   cspHash,
   fileCsp,

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo/demo';
+import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import {
   freshPostgres,
   ON_POSTGRES,
   startTestServer,
   TEST_KEY,
   type TestServer,
-} from './test/server';
+} from '../test/server';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -84,7 +84,7 @@ describe('the team key', () => {
     [' '.repeat(4) + 'x'.repeat(31) + ' ', false],
     ['x'.repeat(32), true],
   ])('set by hand as %j is taken: %s', async (key, taken) => {
-    const { loadSettings } = await import('./settings');
+    const { loadSettings } = await import('../settings');
     const load = () => loadSettings({ VARN_TEAM_KEY: key });
     if (taken) expect(load().teamKey).toBe(key.trim());
     else expect(load).toThrow('VARN_TEAM_KEY must be at least 32 characters');
@@ -93,8 +93,8 @@ describe('the team key', () => {
   it('is made at first start when none is given, kept only as a hash, and not made again', async () => {
     const dir = s.dir;
     await s.close();
-    const { createContext } = await import('./context');
-    const { loadSettings } = await import('./settings');
+    const { createContext } = await import('../context');
+    const { loadSettings } = await import('../settings');
     const own = ON_POSTGRES ? await freshPostgres() : null;
     const settings = loadSettings({
       VARN_DB: `${dir}-own/varn.db`,

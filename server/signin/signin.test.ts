@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settled } from './after-answer';
-import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo/demo';
-import { newInstall, startTestServer, type TestServer } from './test/server';
+import { settled } from '../after-answer';
+import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
+import { newInstall, startTestServer, type TestServer } from '../test/server';
 
 let s: TestServer;
 beforeEach(async () => {
