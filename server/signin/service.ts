@@ -15,6 +15,7 @@ import {
   type SessionRow,
 } from '../db/auth';
 import { deleteLocationsOfInstall } from '../checkin/repository';
+import { isOff } from '../db/person-off';
 import type { LinkPurpose } from '../db/schema';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
@@ -130,17 +131,19 @@ export async function askForLink(
     devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
   };
   // Every address of the firm's domains gets a link, listed or not, so the answer never tells
-  // whether a roster knows someone; unlisted people give their name after signing in.
-  afterAnswer(log, 'sign-in mail not sent', () =>
-    mailSigninLink(ctx, {
+  // whether a roster knows someone; unlisted people give their name after signing in. A leaver
+  // gets the same answer and no mail, looked up after it so not even its timing tells.
+  afterAnswer(log, 'sign-in mail not sent', async () => {
+    if (await isOff(ctx.db, email)) return;
+    await mailSigninLink(ctx, {
       email,
       now,
       path: '/app/',
       purpose: 'app',
       subject: 'Your VARN Emergency sign-in link',
       intro: 'Open this link on your phone to sign in to VARN Emergency:',
-    }),
-  );
+    });
+  });
   return answer;
 }
 
@@ -154,7 +157,8 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
   const { token, platform } = body;
   const now = ctx.now();
   const email = await useLink(ctx.db, sha256(token), now, 'app');
-  if (!email) fail(400, LINK_UNUSABLE);
+  // A lock-out drops the address's links, but one may be in use at that very moment.
+  if (!email || (await isOff(ctx.db, email))) fail(400, LINK_UNUSABLE);
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
   const install = await ctx.db.transaction().execute(async (trx) => {

@@ -20,7 +20,7 @@ import { route } from '../http/route';
 import { RULES } from '../settings';
 import { recordSignin } from './audit';
 import type { TeamActor } from './guard';
-import { createTeamSession, endTeamSession, findMember } from './repository';
+import { createTeamSession, endTeamSession, findActiveMember } from './repository';
 
 /**
  * The team console's sign-in: the staff app's one-time mail link, sent only to addresses on the
@@ -70,7 +70,7 @@ export async function teamAuthRoutes(
       // The answer is the same for every address and comes before the team list is looked at,
       // so neither its words nor its time tell who is on the list.
       afterAnswer(request.log, 'team sign-in mail not sent', async () => {
-        if (!(await findMember(ctx.db, email))) return;
+        if (!(await findActiveMember(ctx.db, email))) return;
         await mailSigninLink(ctx, {
           email,
           now,
@@ -94,7 +94,7 @@ export async function teamAuthRoutes(
         await recordSignin(ctx.db, now, { ...signin, who: null, refused: 'link expired or used' });
         fail(400, LINK_UNUSABLE);
       }
-      const member = await findMember(ctx.db, email);
+      const member = await findActiveMember(ctx.db, email);
       if (!member) {
         await recordSignin(ctx.db, now, { ...signin, who: email, refused: 'not on the team list' });
         fail(403, 'This address is not on the emergency team list.');
