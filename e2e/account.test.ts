@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO_OFFICES, DEMO_UNLISTED_EMAIL } from '../server/demo-data';
+import { DEMO_OFFICES, DEMO_UNLISTED_EMAIL } from '../server/demo/demo';
 import { expect, test, type VarnServer } from './helpers/server';
 import {
   AUTH_KEY,

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_UNLISTED_EMAIL } from '../server/demo-data';
+import { DEMO_UNLISTED_EMAIL } from '../server/demo/demo';
 import { axeFindings } from './helpers/axe';
 import { expect, test } from './helpers/server';
 import { askForLink, signIn, storedConfig, storedToken } from './helpers/signin';

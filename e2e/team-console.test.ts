@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_TEAM_MEMBER } from '../server/demo-data';
+import { DEMO_TEAM_MEMBER } from '../server/demo/demo';
 import { pollUntilVisible } from './home-support';
 import { axeFindings } from './helpers/axe';
 import { expect, test, type VarnServer } from './helpers/server';

@@ -7,6 +7,7 @@
 // for debugging): the server's own source text stays in memory for as long as it runs.
 //   node scripts/build-server.mjs
 import * as esbuild from 'esbuild';
+import { cpSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,6 +68,9 @@ export async function buildServer(outfile = SERVER_OUT) {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  // The demo firm's file and roster, which the server applies at its first start with the demo.
+  for (const f of ['varn.yaml', 'people.csv'])
+    cpSync(join(root, 'server', 'demo', f), join(dirname(outfile), 'demo', f));
   return outfile;
 }
 

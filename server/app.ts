@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyPlugin from 'fastify-plugin';
 import { REQUESTS } from '../shared/contract/requests';
 import type { AppContext } from './context';
-import { sweep } from './db/emergencies';
 import { endStaleSessions, purgeLinks } from './db/auth';
 import { FLIGHTS_PREFIX, flightsPlugin, officeFlights, sweepFlights } from './flights/index';
 import { installCompression } from './http/compression';
@@ -14,16 +13,20 @@ import { FEED_PREFIX, feedRoutes } from './feed/routes';
 import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
 import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
 import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
-import { SAFEAPP_PREFIX, safeappRoutes } from './safeapp/routes';
+import { SHARING_PREFIX, sharingRoutes } from './sharing/routes';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
-import { sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { endLapsed, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { refreshMailDomains } from './firm/service';
+import { FIRM_PREFIX, firmRoutes } from './firm/routes';
 import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 import { healthRoutes } from './ops/health';
+import { metricsServed } from './ops/metrics';
+import { metricsRoutes } from './ops/metrics-routes';
 import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
@@ -65,18 +68,22 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   onlyFromTable(app);
   installErrorHandlers(app);
   sendRequestIds(app);
+  if (metricsServed(ctx)) ctx.metrics.watch(app, ctx.db, ctx.now);
   await installSecurity(app, ctx);
   await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
   await app.register(healthRoutes, { ctx });
+  if (ctx.settings.ops.metricsToken)
+    await app.register(metricsRoutes, { ctx, token: ctx.settings.ops.metricsToken });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
   await app.register(checkinRoutes, { ctx, prefix: CHECKIN_PREFIX });
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
-  await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
+  await app.register(sharingRoutes, { ctx, prefix: SHARING_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
+  await app.register(firmRoutes, { ctx, prefix: FIRM_PREFIX });
   await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
@@ -95,13 +102,7 @@ export const varnApp = fastifyPlugin(varnRoutes, { fastify: '5.x', name: 'varn' 
 /** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
 export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
-  if (
-    await sweep(ctx.db, now, {
-      contactsMs: RULES.contactsKeepMs,
-      checkinsMs: ctx.settings.checkinKeepMs,
-    })
-  )
-    ctx.feed.changed();
+  await endLapsed(ctx);
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);
   await sweepPush(ctx.db);
@@ -111,6 +112,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
     sessionIdleMs: ctx.settings.sessionIdleMs,
   });
   await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
+  await refreshMailDomains(ctx);
 }
 
 /** A hop count trusts exactly that many proxies next to VARN; the rest of the header is the client's. */

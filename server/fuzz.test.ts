@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_BEACON_UUID, DEMO_ROSTER } from './demo-data';
+import { DEMO_BEACON_UUID, DEMO_ROSTER } from './demo/demo';
 import { TEST_KEY, startTestServer, type TestServer } from './test/server';
 
 // Random and half-valid JSON against every request: the server must refuse what it cannot take

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from './demo-data';
+import { DEMO_ROSTER } from './demo/demo';
 import { loadSettings } from './settings';
 import { startTestServer, TEST_KEY, type TestServer } from './test/server';
 

@@ -1,7 +1,7 @@
 // Several VARN instances on one PostgreSQL, as several machines behind a load balancer run them:
 // what one instance does, the others must honour, by the database and not by memory.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from './demo-data';
+import { DEMO_ROSTER } from './demo/demo';
 import { newInstall, ON_POSTGRES, startTestServer, type TestServer } from './test/server';
 
 const maya = DEMO_ROSTER[0]!.email; // London

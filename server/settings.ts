@@ -10,10 +10,16 @@ export interface Settings {
   port: number;
   /** SQLite database file; ":memory:" for a throwaway database. */
   dbPath: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  pgPool: number;
   /** Base address used in sign-in links, without a trailing "/". */
   publicUrl: string;
   /** The firm's mail domains, lower case. Only addresses on these may sign in. */
   mailDomains: string[];
+  /** VARN_MAIL_DOMAINS was set: it wins over the firm file's mail domains. */
+  mailDomainsFromEnv: boolean;
+  /** VARN_FIRM_FILE: a firm file applied at every start, after the migrations; null for none. */
+  firmFile: string | null;
   /** Team key given by the operator; when null one is made at first start and kept hashed. */
   teamKey: string | null;
   smtpUrl: string | null;
@@ -243,8 +249,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     // DATABASE_URL (postgres://…) for several instances on one PostgreSQL; else one SQLite file.
     dbPath: env['DATABASE_URL']?.trim() || env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
+    pgPool: whole('VARN_PG_POOL', env['VARN_PG_POOL'], 10, 1, 1000),
     publicUrl,
     mailDomains,
+    mailDomainsFromEnv: !!env['VARN_MAIL_DOMAINS']?.trim(),
+    firmFile: env['VARN_FIRM_FILE']?.trim() || null,
     teamKey,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../../server/app';
 import { createContext } from '../../server/context';
-import { DEMO_TEAM_MEMBER } from '../../server/demo-data';
+import { DEMO_TEAM_MEMBER } from '../../server/demo/demo';
 import { loadSettings } from '../../server/settings';
 
 const PEOPLE = Number(process.env['BENCH_PEOPLE']) || 2000;

@@ -80,7 +80,7 @@ export async function post(base: string, p: string, body: unknown, token?: strin
 
 /** Signs in `n` people through the outbox: roster people and people who gave a profile. */
 export async function signInMany(base: string, n: number): Promise<string[]> {
-  const { DEMO_ROSTER } = await import('../../server/demo-data');
+  const { DEMO_ROSTER } = await import('../../server/demo/demo');
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
     const roster = DEMO_ROSTER[i];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_TEAM_MEMBER } from '../../server/demo-data';
+import { DEMO_TEAM_MEMBER } from '../../server/demo/demo';
 import { expect, type VarnServer } from './server';
 import { mailedLink } from './signin';
 

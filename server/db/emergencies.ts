@@ -1,4 +1,4 @@
-import type { Db, EmergencyTable } from './schema';
+import { atomically, type Db, type EmergencyTable } from './schema';
 
 export interface EmergencyRow {
   id: number;
@@ -65,7 +65,7 @@ export async function createEmergency(
     until: number;
   },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const row = await trx
       .insertInto('emergency')
       .values({
@@ -127,7 +127,7 @@ export async function setAllClear(
   until: number,
   message: string | null,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .updateTable('emergency')
       .set({ state: 'allclear', over_at: now, until, message })
@@ -138,7 +138,7 @@ export async function setAllClear(
 }
 
 export async function setEnded(db: Db, id: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const row = await trx
       .selectFrom('emergency')
       .select('over_at')
@@ -166,7 +166,7 @@ export interface Retention {
  * Returns whether anything shown in the feed changed.
  */
 export async function sweep(db: Db, now: number, keep: Retention): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const expired = await trx
       .updateTable('emergency')
       .set({ state: 'ended', over_at: (eb) => eb.fn.coalesce('over_at', 'until') })

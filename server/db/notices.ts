@@ -1,11 +1,11 @@
 import type { Notice } from '../../shared/contract/feed';
-import type { Db } from './schema';
+import { atomically, type Db } from './schema';
 
 export async function createNotice(
   db: Db,
   n: { title: string; body: string; office: string | null; emails: string[]; at: number },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const row = await trx
       .insertInto('notice')
       .values({ at: n.at, title: n.title, body: n.body, office: n.office })

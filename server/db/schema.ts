@@ -260,3 +260,11 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+
+/**
+ * Runs `work` in a transaction, or inside the caller's own when `db` already is one, so a
+ * repository function that must be atomic can also be one step of a larger change.
+ */
+export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

@@ -163,25 +163,6 @@ export async function airportsOf(db: Db, office: string): Promise<string[]> {
   return rows.map((r) => r.code);
 }
 
-/** Sets the office's airports unless it has some already; for the demo offices. */
-export async function seedAirports(
-  db: Db,
-  office: string,
-  codes: readonly string[],
-): Promise<void> {
-  if ((await airportsOf(db, office)).length > 0) return;
-  const exists = await db
-    .selectFrom('office')
-    .select('name')
-    .where('name', '=', office)
-    .executeTakeFirst();
-  if (!exists || codes.length === 0) return;
-  await tables(db)
-    .insertInto('office_airport')
-    .values(codes.map((code) => ({ office, code })))
-    .execute();
-}
-
 export async function officeTimeZone(
   db: Db,
   office: string,

@@ -22,7 +22,6 @@ import {
   prefOf,
   prefsOf,
   savePref,
-  seedAirports,
   type FlightRow,
 } from './repository';
 
@@ -36,21 +35,6 @@ export const A_COLLEAGUE = 'A colleague';
  * office screens list every flight of the day, so without a bound one person could fill them.
  */
 export const FLIGHT_LIMITS = { perDay: 6, kept: 100 } as const;
-
-/** The airports near the demo offices, so the demo's screens can tell arrivals from departures. */
-export const DEMO_AIRPORTS: Readonly<Record<string, readonly string[]>> = {
-  Chicago: ['MDW', 'ORD'],
-  'New York': ['EWR', 'JFK', 'LGA'],
-  'Los Angeles': ['BUR', 'LAX'],
-  Toronto: ['YTZ', 'YYZ'],
-  London: ['LCY', 'LGW', 'LHR', 'LTN', 'STN'],
-  Frankfurt: ['FRA'],
-  'Hong Kong': ['HKG'],
-  Seoul: ['GMP', 'ICN'],
-  Tokyo: ['HND', 'NRT'],
-  Sydney: ['SYD'],
-  Hyderabad: ['HYD'],
-};
 
 function utcDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
@@ -221,11 +205,6 @@ export async function deleteAllFlights(ctx: AppContext, email: string): Promise<
 
 export async function sweepFlights(db: Db, now: number): Promise<number> {
   return deleteFlightsBefore(db, keepFrom(now));
-}
-
-export async function seedDemoAirports(db: Db): Promise<void> {
-  for (const [office, codes] of Object.entries(DEMO_AIRPORTS))
-    await seedAirports(db, office, codes);
 }
 
 /**

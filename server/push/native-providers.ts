@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http2 from 'node:http2';
+import { fetchWithin } from '../timed-fetch';
 import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract/push';
 import type { Outbox } from '../outbox';
 import { SimulatedNativePush, type Delivery, type NativePushSender } from './senders';
@@ -44,7 +45,7 @@ export class FcmPush {
   ) {}
 
   async send(token: string, m: PushMessage): Promise<Delivery> {
-    const res = await fetch(
+    const res = await fetchWithin(
       `${this.base}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,
       {
         method: 'POST',
@@ -60,10 +61,11 @@ export class FcmPush {
             data: { tag: m.tag },
           },
         }),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
       },
+      TIMEOUT_MS,
+      async (r) => ({ ok: r.ok, status: r.status, text: await r.text() }),
     );
-    const text = await res.text();
+    const text = res.text;
     if (res.ok) return 'sent';
     if (res.status === 404 || text.includes('UNREGISTERED')) return 'gone';
     throw new Error(`FCM answered ${res.status}`);
@@ -84,16 +86,20 @@ export class FcmPush {
       },
       (input) => crypto.sign('sha256', Buffer.from(input), this.account.private_key),
     );
-    const res = await fetch(this.account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion,
-      }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    const body = (await res.json().catch(() => null)) as {
+    const res = await fetchWithin(
+      this.account.token_uri,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion,
+        }),
+      },
+      TIMEOUT_MS,
+      async (r) => ({ ok: r.ok, status: r.status, json: await r.json().catch(() => null) }),
+    );
+    const body = res.json as {
       access_token?: string;
       expires_in?: number;
     } | null;

@@ -3,6 +3,7 @@ import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract
 import { getMeta } from '../db/meta';
 import type { Db } from '../db/schema';
 import { Outbox } from '../outbox';
+import { fetchWithin } from '../timed-fetch';
 
 /** "gone": the push service no longer knows the address (404/410), so it is removed. */
 export type Delivery = 'sent' | 'gone';
@@ -106,10 +107,35 @@ const SEND_TIMEOUT_MS = 10_000;
  * through fetch, which keeps a time-out and works with a stand-in push service under test.
  */
 export class VapidWebPush implements WebPushSender {
+  /** The signed VAPID header of each push service, reused while it is fresh. */
+  private readonly vapid = new Map<string, { header: string; until: number }>();
+
   constructor(
     private readonly keys: VapidKeys,
     private readonly subject: string,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Signing the VAPID token is over half of one alert's work; one token per push service,
+   * valid 12 hours and renewed after one, lets an alert to thousands of phones sign only a few.
+   */
+  private vapidHeader(webpush: WebPushLib, endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = this.now();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) return kept.header;
+    const header = webpush.getVapidHeaders(
+      audience,
+      this.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + 12 * 3600,
+    ).Authorization;
+    this.vapid.set(audience, { header, until: now + 3600_000 });
+    return header;
+  }
 
   async send(to: WebTarget, message: PushMessage): Promise<Delivery> {
     const webpush = await loadWebPush();
@@ -117,23 +143,29 @@ export class VapidWebPush implements WebPushSender {
       { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
       JSON.stringify(message),
       {
-        vapidDetails: { subject: this.subject, ...this.keys },
+        headers: { Authorization: this.vapidHeader(webpush, to.endpoint) },
         // An alert that arrives an hour late is worse than none.
         TTL: 3600,
         urgency: 'high',
         contentEncoding: 'aes128gcm',
       },
     );
-    const res = await fetch(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      redirect: 'error',
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-    });
-    await res.body?.cancel();
-    if (res.status === 404 || res.status === 410) return 'gone';
-    if (!res.ok) throw new Error(`the push service answered ${res.status}`);
+    const status = await fetchWithin(
+      details.endpoint,
+      {
+        method: details.method,
+        headers: details.headers as Record<string, string>,
+        body: details.body ? new Uint8Array(details.body) : undefined,
+        redirect: 'error',
+      },
+      SEND_TIMEOUT_MS,
+      async (res) => {
+        await res.body?.cancel();
+        return res.status;
+      },
+    );
+    if (status === 404 || status === 410) return 'gone';
+    if (status < 200 || status > 299) throw new Error(`the push service answered ${status}`);
     return 'sent';
   }
 }

@@ -144,21 +144,25 @@ export async function alertOffices(
     if (!m) messages.set(office, (m = alertMessage(e, office, change, zones.get(office) ?? null)));
     return m;
   };
-  for (let i = 0; i < subs.length; i += PARALLEL) {
-    await Promise.all(
-      subs.slice(i, i + PARALLEL).map(async (sub) => {
-        try {
-          const delivery = await deliver(ctx, sub, messageFor(officeOf.get(sub.email)!));
-          if (delivery === 'gone') {
-            outcome.gone++;
-            await deleteEndpoint(ctx.db, sub.install, sub.endpoint);
-          } else outcome.sent++;
-        } catch {
-          outcome.failed++;
-        }
-      }),
-    );
-  }
+  // A pool of PARALLEL sends, each taking the next install as soon as it is done: one slow push
+  // service holds up one lane, not every batch behind it.
+  let next = 0;
+  const lane = async () => {
+    while (next < subs.length) {
+      const sub = subs[next++]!;
+      try {
+        const delivery = await deliver(ctx, sub, messageFor(officeOf.get(sub.email)!));
+        if (delivery === 'gone') {
+          outcome.gone++;
+          await deleteEndpoint(ctx.db, sub.install, sub.endpoint);
+        } else outcome.sent++;
+      } catch {
+        outcome.failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL, subs.length) }, lane));
+  ctx.metrics.pushed(outcome);
   return outcome;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER, DEMO_TV_BEACON_UUID } from '../demo-data';
+import { DEMO_ROSTER, DEMO_TV_BEACON_UUID } from '../demo/demo';
 import { startTestServer, type TestServer } from '../test/server';
 import { ACT_LIMITS, ONLINE_SEC, TV_ALLCLEAR_MS } from './service';
 

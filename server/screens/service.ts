@@ -15,13 +15,14 @@ import type {
 import type { OfficeFlight } from '../../shared/contract/flights';
 import { TYPE_TEXT } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
-import { DEMO_PROGRAMME, type DemoSlide } from '../demo-data';
+import { PROGRAMME, type ProgrammeSlide } from './programme';
 import type { EmergencyRow } from '../db/emergencies';
 import { getMeta } from '../db/meta';
 import { findOffice, listOffices, type OfficeRow } from '../db/offices';
 import { peopleOf } from '../db/people';
-import { checkinsOf } from '../db/rollcall';
-import { iso, NOTICE_DAYS, type FeedSnapshot } from '../feed';
+import { checkinsOf } from '../checkin/repository';
+import { NOTICE_DAYS, type FeedSnapshot } from '../feed';
+import { iso } from '../time';
 import { fail } from '../http/errors';
 import { RateLimiter } from '../rate-limit';
 import {
@@ -53,7 +54,7 @@ export type TodayFlights = (office: string) => Promise<OfficeFlight[]>;
 export interface ScreensOptions {
   todayFlights?: TodayFlights;
   /** The programme every office TV runs; the demo one by default. */
-  programme?: DemoSlide[];
+  programme?: ProgrammeSlide[];
 }
 
 export class ScreensService {
@@ -61,13 +62,13 @@ export class ScreensService {
   private readonly limiter: RateLimiter;
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
-  private readonly programme: DemoSlide[];
+  private readonly programme: ProgrammeSlide[];
 
   constructor(
     private readonly ctx: AppContext,
     private readonly opts: ScreensOptions = {},
   ) {
-    this.programme = opts.programme ?? DEMO_PROGRAMME;
+    this.programme = opts.programme ?? PROGRAMME;
     this.limiter = new RateLimiter(ctx.db, ctx.now);
   }
 

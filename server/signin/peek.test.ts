@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo-data';
+import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import { newInstall, startTestServer, type TestServer } from '../test/server';
 
 let s: TestServer;

@@ -11,7 +11,7 @@ import {
   useLink,
   type SessionRow,
 } from '../db/auth';
-import { deleteLocationsOfInstall } from '../db/rollcall';
+import { deleteLocationsOfInstall } from '../checkin/repository';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
 import { usableLinkEmail } from './repository';

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_UNLISTED_EMAIL } from '../demo-data';
+import { DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { plain } from './cli-text';
 

@@ -4,9 +4,10 @@ import type { AppContext } from '../context';
 import { teamRoutes } from './emergency-routes';
 import { teamAuthRoutes } from './auth-routes';
 import { consoleRoutes } from './console-routes';
-import { seedDemoTeam } from './members';
+import { logRoutes } from './log-routes';
 
 export { sweepTeam } from './members';
+export { endLapsed } from './service';
 export const TEAM_PREFIX = TEAM_BASE;
 
 /**
@@ -15,8 +16,8 @@ export const TEAM_PREFIX = TEAM_BASE;
  */
 export async function teamPlugin(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
-  if (ctx.settings.demo) await seedDemoTeam(ctx.db, ctx.now());
   await app.register(teamAuthRoutes, { ctx });
   await app.register(teamRoutes, { ctx });
   await app.register(consoleRoutes, { ctx });
+  await app.register(logRoutes, { ctx });
 }

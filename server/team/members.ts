@@ -1,20 +1,4 @@
-import { DEMO_TEAM_MEMBER } from '../demo-data';
-import { getMeta, setMeta } from '../db/meta';
 import type { Db } from '../db/schema';
-import { addMember } from './repository';
-
-const DEMO_TEAM_META = 'demo_team_loaded';
-
-/** Puts the demo team member on the list once; a list the operator changed since is left alone. */
-export async function seedDemoTeam(db: Db, now: number): Promise<void> {
-  if (await getMeta(db, DEMO_TEAM_META)) return;
-  await addMember(db, {
-    email: DEMO_TEAM_MEMBER.email,
-    name: DEMO_TEAM_MEMBER.name,
-    added_at: now,
-  });
-  await setMeta(db, DEMO_TEAM_META, new Date(now).toISOString());
-}
 
 /**
  * Marks by hand keep the entry they replaced (a help note among them): they go with the

@@ -1,22 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type {
+  AllClearBody,
+  IssueBody,
+  NoticeAnswer,
+  NoticeBody,
   RollCallPerson,
   RollCall,
   TeamEmergency,
   TeamListItem,
 } from '../../shared/contract/team';
 import type { AppContext } from '../context';
-import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
+import {
+  createEmergency,
+  getEmergency,
+  isLive,
+  listRecent,
+  setAllClear,
+  setEnded,
+  setUntil,
+  sweep,
+  type EmergencyRow,
+} from '../db/emergencies';
+import { createNotice } from '../db/notices';
+import { findOffice, listOffices } from '../db/offices';
 import { peopleOf } from '../db/people';
+import { alertPhones } from '../push/index';
+import { RULES } from '../settings';
+import { workEmail } from '../signin/service';
 import {
   checkinsOf,
   getCheckin,
   locationsOf,
   replaceCheckin,
   type CheckinRow,
-} from '../db/rollcall';
+} from '../checkin/repository';
 import type { Db } from '../db/schema';
 import { textsOf, type PersonText } from '../db/texts';
-import { iso } from '../feed';
+import { iso } from '../time';
 import { fail } from '../http/errors';
 import { checkinLabel } from '../wording';
 import { actorBy, actorName, type TeamActor } from './guard';
@@ -382,4 +402,192 @@ export async function loadEmergency(db: Db, id: number): Promise<EmergencyRow> {
   const e = await getEmergency(db, id);
   if (!e) fail(404, `There is no emergency ${id}.`);
   return e;
+}
+
+/**
+ * Ends what ran out of time and deletes what must go. Housekeeping runs it every few seconds;
+ * the team's requests run it first as well, so the team never sees a stale state.
+ */
+export async function endLapsed(ctx: AppContext): Promise<void> {
+  const keep = { contactsMs: RULES.contactsKeepMs, checkinsMs: ctx.settings.checkinKeepMs };
+  if (await sweep(ctx.db, ctx.now(), keep)) ctx.feed.changed();
+}
+
+/** An emergency as it stands now, expiry included. */
+export async function currentEmergency(ctx: AppContext, id: number): Promise<EmergencyRow> {
+  await endLapsed(ctx);
+  return loadEmergency(ctx.db, id);
+}
+
+/** The newest emergencies, expiry included, each still on the phones with its totals. */
+export async function recentEmergencies(ctx: AppContext): Promise<TeamListItem[]> {
+  await endLapsed(ctx);
+  return listWithCounts(ctx, await listRecent(ctx.db, 50));
+}
+
+export async function officeNames(db: Db): Promise<string[]> {
+  return (await listOffices(db)).map((o) => o.name);
+}
+
+/**
+ * One change of an emergency's state and its log line, in one transaction; the phones hear of
+ * it once it is committed. Gives the emergency as it now stands.
+ */
+async function changeEmergency(
+  ctx: AppContext,
+  id: number,
+  change: (trx: Db, e: EmergencyRow, now: number) => Promise<void>,
+): Promise<EmergencyRow> {
+  await endLapsed(ctx);
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const e = await loadEmergency(trx, id);
+    await change(trx, e, ctx.now());
+    return (await getEmergency(trx, id))!;
+  });
+  ctx.feed.changed();
+  return changed;
+}
+
+/** Issues an emergency for its offices, each named once as the office list spells it. */
+export async function issue(
+  ctx: AppContext,
+  actor: TeamActor,
+  b: IssueBody,
+  log: FastifyBaseLogger,
+): Promise<TeamEmergency> {
+  const issued = await ctx.db.transaction().execute(async (trx) => {
+    const offices: string[] = [];
+    for (const name of b.offices) {
+      const o = await findOffice(trx, name);
+      if (!o) {
+        const known = (await officeNames(trx)).join(', ');
+        fail(400, `There is no office "${name}". Offices: ${known}.`);
+      }
+      if (!offices.includes(o.name)) offices.push(o.name);
+    }
+    const now = ctx.now();
+    const message = b.message?.trim() || null;
+    const id = await createEmergency(trx, {
+      type: b.type,
+      drill: b.drill,
+      message,
+      offices,
+      startedAt: now,
+      until: now + b.minutes * 60_000,
+    });
+    await record(
+      trx,
+      now,
+      actor,
+      id,
+      'issue',
+      `Issued ${b.drill ? 'a drill ' : ''}${b.type} for ${offices.join(', ')}, ${b.minutes} min${message ? `: "${message}"` : ''}`,
+    );
+    return (await getEmergency(trx, id))!;
+  });
+  ctx.feed.changed();
+  log.info(
+    { emergency: issued.id, type: b.type, drill: b.drill, offices: issued.offices },
+    'emergency issued',
+  );
+  void alertPhones(ctx, issued, 'issued', log);
+  return teamView(issued);
+}
+
+/** Gives a live or all-clear emergency more time from now. */
+export async function renew(
+  ctx: AppContext,
+  actor: TeamActor,
+  id: number,
+  minutes: number,
+  log: FastifyBaseLogger,
+): Promise<TeamEmergency> {
+  const renewed = await changeEmergency(ctx, id, async (trx, e, now) => {
+    if (e.state === 'ended' || e.until <= now)
+      fail(409, `Emergency ${e.id} is over; issue a new one instead.`);
+    await setUntil(trx, e.id, now + minutes * 60_000);
+    await record(trx, now, actor, e.id, 'renew', `Renewed for ${minutes} min`);
+  });
+  void alertPhones(ctx, renewed, 'renewed', log);
+  return teamView(renewed);
+}
+
+/** Says the danger is over; the all clear stays on the phones for its minutes. */
+export async function allClear(
+  ctx: AppContext,
+  actor: TeamActor,
+  id: number,
+  b: AllClearBody,
+  log: FastifyBaseLogger,
+): Promise<TeamEmergency> {
+  // The emergency's own message ("Fire on floor 3") would mislead under an all clear.
+  const message = b.message?.trim() || null;
+  const cleared = await changeEmergency(ctx, id, async (trx, e, now) => {
+    if (!isLive(e, now)) fail(409, `Emergency ${e.id} is already over.`);
+    const until = now + (b.minutes ?? RULES.allClearMinutes) * 60_000;
+    await setAllClear(trx, e.id, now, until, message);
+    await record(trx, now, actor, e.id, 'all-clear', `All clear${message ? `: "${message}"` : ''}`);
+  });
+  log.info({ emergency: cleared.id }, 'all clear');
+  void alertPhones(ctx, cleared, 'allclear', log);
+  return teamView(cleared);
+}
+
+/** Takes an emergency off the phones at once. */
+export async function end(
+  ctx: AppContext,
+  actor: TeamActor,
+  id: number,
+  log: FastifyBaseLogger,
+): Promise<TeamEmergency> {
+  const ended = await changeEmergency(ctx, id, async (trx, e, now) => {
+    if (e.state === 'ended') fail(409, `Emergency ${e.id} has already ended.`);
+    await setEnded(trx, e.id, now);
+    await record(trx, now, actor, e.id, 'end', 'Ended');
+  });
+  log.info({ emergency: ended.id }, 'emergency ended');
+  return teamView(ended);
+}
+
+/** The emergencies still on the phones of an office (live or showing their all clear). */
+async function coveringNow(db: Db, office: string, now: number): Promise<number[]> {
+  return (await listRecent(db, 50))
+    .filter((e) => e.state !== 'ended' && e.until > now && e.offices.includes(office))
+    .map((e) => e.id);
+}
+
+/** A notice to an office or to listed people, logged on every emergency its office is in. */
+export async function sendNotice(
+  ctx: AppContext,
+  actor: TeamActor,
+  b: NoticeBody,
+): Promise<NoticeAnswer> {
+  if ((b.emails === undefined) === (b.office === undefined))
+    fail(400, 'Send the notice either to "emails" or to an "office", not both.');
+  const emails: string[] = [];
+  for (const raw of b.emails ?? []) {
+    const email = workEmail(raw, ctx.settings.mailDomains);
+    if (!email) fail(400, `"${raw}" is not an address of the firm.`);
+    emails.push(email);
+  }
+  const answer = await ctx.db.transaction().execute(async (trx) => {
+    let office: string | null = null;
+    if (b.office !== undefined) {
+      const o = await findOffice(trx, b.office);
+      if (!o) fail(400, `There is no office "${b.office}".`);
+      office = o.name;
+    }
+    const now = ctx.now();
+    const title = b.title.trim();
+    const id = await createNotice(trx, { title, body: b.body.trim(), office, emails, at: now });
+    const to = office ?? `${new Set(emails).size} listed people`;
+    // Shown in the log of every emergency the notice's office is in the middle of.
+    const covering = office ? await coveringNow(trx, office, now) : [];
+    for (const emergency of covering.length ? covering : [null])
+      await record(trx, now, actor, emergency, 'notice', `Notice to ${to}: "${title}"`);
+    const recipients = office ? (await peopleOf(trx, [office])).length : new Set(emails).size;
+    return { id, recipients };
+  });
+  ctx.feed.changed();
+  return answer;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from '../demo-data';
+import { DEMO_ROSTER } from '../demo/demo';
 import { startStandIn, type StandIn } from '../test/sms-stand-ins';
 import { startTestServer, type TestServer } from '../test/server';
 import type { RetryPolicy } from './senders';

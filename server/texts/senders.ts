@@ -6,6 +6,7 @@ import {
   type TextEvent,
   type TextSender,
 } from '../sms';
+import { fetchWithin } from '../timed-fetch';
 import type { SmsSetting } from './sms-setting';
 import {
   ed25519Key,
@@ -74,14 +75,13 @@ async function postWithRetries(
   for (let attempt = 0; attempt <= policy.backoffMs.length; attempt++) {
     let wait = policy.backoffMs[attempt] ?? 0;
     try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: init.headers(),
-        body: init.body,
-        signal: AbortSignal.timeout(policy.timeoutMs),
-        redirect: 'error',
-      });
-      const answer = { status: res.status, text: await res.text() };
+      const res = await fetchWithin(
+        url,
+        { method: 'POST', headers: init.headers(), body: init.body, redirect: 'error' },
+        policy.timeoutMs,
+        async (r) => ({ status: r.status, text: await r.text(), headers: r.headers }),
+      );
+      const answer = { status: res.status, text: res.text };
       if (res.status !== 429 && res.status < 500) return answer;
       why = `the provider answered ${res.status}`;
       const asked = res.status === 429 ? retryAfter(res.headers.get('retry-after')) : null;

@@ -2,6 +2,7 @@ import type { Static, TSchema } from 'typebox';
 import * as checkin from './checkin';
 import * as common from './common';
 import * as feed from './feed';
+import * as firm from './firm';
 import * as flights from './flights';
 import * as location from './location';
 import * as ops from './ops';
@@ -369,6 +370,55 @@ export const REQUESTS = {
     bearer: 'team',
     body: teamConsole.MemberRemoveSchema,
     answer: common.OkAnswer,
+  }),
+
+  // The firm's own set-up: a firm file or a roster checked, planned, applied; the export.
+  firmCheck: line({
+    method: 'POST',
+    path: `${firm.FIRM_BASE}/check`,
+    bearer: 'team',
+    body: firm.FirmBodySchema,
+    answer: firm.FirmPlanSchema,
+  }),
+  firmPlan: line({
+    method: 'POST',
+    path: `${firm.FIRM_BASE}/plan`,
+    bearer: 'team',
+    body: firm.FirmBodySchema,
+    answer: firm.FirmPlanSchema,
+  }),
+  firmApply: line({
+    method: 'POST',
+    path: `${firm.FIRM_BASE}/apply`,
+    bearer: 'team',
+    body: firm.FirmBodySchema,
+    answer: firm.FirmPlanSchema,
+  }),
+  rosterPlan: line({
+    method: 'POST',
+    path: `${firm.FIRM_BASE}/roster/plan`,
+    bearer: 'team',
+    body: firm.RosterBodySchema,
+    answer: firm.FirmPlanSchema,
+  }),
+  rosterApply: line({
+    method: 'POST',
+    path: `${firm.FIRM_BASE}/roster/apply`,
+    bearer: 'team',
+    body: firm.RosterBodySchema,
+    answer: firm.FirmPlanSchema,
+  }),
+  firmExport: line({
+    method: 'GET',
+    path: `${firm.FIRM_BASE}/export`,
+    bearer: 'team',
+    answer: firm.FirmExportSchema,
+  }),
+  firmSetup: line({
+    method: 'GET',
+    path: `${firm.FIRM_BASE}/setup`,
+    bearer: 'team',
+    answer: firm.SetupSchema,
   }),
 
   // The text provider's status callbacks and replies (signed by the provider, not a bearer).

@@ -1,5 +1,5 @@
-import { runPrepared } from './prepared';
-import type { CheckinTable, Db, LocationTable } from './schema';
+import { runPrepared } from '../db/prepared';
+import type { CheckinTable, Db, LocationTable } from '../db/schema';
 
 export type CheckinRow = CheckinTable;
 export type LocationRow = LocationTable;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_OPTED_OUT, DEMO_ROSTER } from './demo-data';
-import { newInstall, startTestServer, type TestServer } from './test/server';
+import { DEMO_OPTED_OUT, DEMO_ROSTER } from '../demo/demo';
+import { newInstall, startTestServer, type TestServer } from '../test/server';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo-data';
+import { DEMO_OFFICES, DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import {
   freshPostgres,
   ON_POSTGRES,
   startTestServer,
   TEST_KEY,
   type TestServer,
-} from './test/server';
+} from '../test/server';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -77,8 +77,8 @@ describe('the team key', () => {
   it('is made at first start when none is given, kept only as a hash, and not made again', async () => {
     const dir = s.dir;
     await s.close();
-    const { createContext } = await import('./context');
-    const { loadSettings } = await import('./settings');
+    const { createContext } = await import('../context');
+    const { loadSettings } = await import('../settings');
     const own = ON_POSTGRES ? await freshPostgres() : null;
     const settings = loadSettings({
       VARN_DB: `${dir}-own/varn.db`,
