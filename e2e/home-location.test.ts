@@ -109,12 +109,12 @@ test('offline the sharing bar says when it last went out and that it waits, with
   // The next poll finds no connection; the next share is due three minutes on.
   await page.clock.runFor(200_000);
   await expect(bar).toHaveText(
-    /^Waiting for a connection · location last sent \d{1,2}:\d{2}\s[AP]M\s*Stop$/,
+    /^\s*Location sharing: Waiting for signal · last sent \d{1,2}:\d{2}\s[AP]M\s*Stop$/,
   );
   // Started again without signal, from the offline copy: still no uncaught failures.
   await page.reload();
   await page.clock.runFor(20_000);
-  await expect(bar).toContainText('Waiting for a connection');
+  await expect(bar).toContainText('Waiting for signal');
   expect(errors).toEqual([]);
 
   await context.setOffline(false);

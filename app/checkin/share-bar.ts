@@ -12,9 +12,12 @@ import { CheckinLoader } from './checkin-loader.service';
     @if (share()) {
       <div class="sharebar" role="status">
         <span class="dot" aria-hidden="true"></span>
-        <span class="text" [class.wraps]="!!shareErr() || waiting()" [attr.title]="text()">{{
-          text()
-        }}</span>
+        <span class="text" [class.wraps]="!!shareErr() || waiting()" [attr.title]="text()">
+          @if (waiting()) {
+            <span class="sr-only">Location sharing: </span>
+          }
+          {{ text() }}</span
+        >
         <button type="button" class="stop" (click)="stop()">Stop</button>
       </div>
     }
@@ -96,10 +99,9 @@ export class ShareBar {
     // Offline, "sent 6:30 AM" would read as if it were still going out: the waiting comes first,
     // where a narrow screen still shows it.
     if (this.waiting()) {
-      // Short, so that on a small phone it takes two lines at most above the banner.
-      return at
-        ? `Waiting for a connection · location last sent ${timeText(at)}`
-        : 'Waiting for a connection to send your location';
+      // Short, so that on a small phone it takes two lines at most above the banner; the bar
+      // itself says it is about the location.
+      return at ? `Waiting for signal · last sent ${timeText(at)}` : 'Waiting for signal to send';
     }
     const err = this.shareErr();
     return (
