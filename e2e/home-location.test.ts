@@ -109,7 +109,7 @@ test('offline the sharing bar says when it last went out and that it waits, with
   // The next poll finds no connection; the next share is due three minutes on.
   await page.clock.runFor(200_000);
   await expect(bar).toHaveText(
-    /^\s*Location sharing: Waiting for signal · last sent \d{1,2}:\d{2}\s[AP]M\s*Stop$/,
+    /^\s*Location sharing:\s+Waiting for signal · last sent \d{1,2}:\d{2}\s[AP]M\s*Stop$/,
   );
   // Started again without signal, from the offline copy: still no uncaught failures.
   await page.reload();

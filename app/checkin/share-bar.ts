@@ -12,12 +12,12 @@ import { CheckinLoader } from './checkin-loader.service';
     @if (share()) {
       <div class="sharebar" role="status">
         <span class="dot" aria-hidden="true"></span>
-        <span class="text" [class.wraps]="!!shareErr() || waiting()" [attr.title]="text()">
-          @if (waiting()) {
-            <span class="sr-only">Location sharing: </span>
-          }
-          {{ text() }}</span
-        >
+        @if (waiting()) {
+          <span class="sr-only">Location sharing: </span>
+        }
+        <span class="text" [class.wraps]="!!shareErr() || waiting()" [attr.title]="text()">{{
+          text()
+        }}</span>
         <button type="button" class="stop" (click)="stop()">Stop</button>
       </div>
     }
