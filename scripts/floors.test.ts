@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 const APP = resolve('app');
 const FEATURES: Record<'app' | 'console', string[]> = {
   app: ['home', 'checkin', 'contacts', 'flights', 'onscreen', 'account'],
-  console: ['emergencies', 'emergency', 'signin'],
+  console: ['emergencies', 'emergency', 'setup', 'signin'],
 };
 
 type Tree = 'app' | 'console';
