@@ -15,6 +15,9 @@ const MESSAGE =
   'Wardens are at every landing. Do not use the lifts, do not go back for bags or coats, and help visitors out. ' +
   'Gather at Finsbury Circus Gardens and stay with your team until the roll call is complete.';
 
+const INTRUDER =
+  'Intruder reported on the ground floor. Lock your door, silence your phone and keep away from the windows and the doors until a warden comes.';
+
 // The routine itself, as the app ships it, bundled for the page.
 const bundled = await build({
   entryPoints: ['app/home/display-tables.ts'],
@@ -36,7 +39,7 @@ try {
     { width: 320, height: 568 },
     { bypassCSP: true },
   ));
-  await server.team('POST', '/emergencies', {
+  const evacuation = await server.team('POST', '/emergencies', {
     type: 'evacuate',
     offices: ['London'],
     drill: true,
@@ -99,6 +102,41 @@ try {
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
+  // Shelter and lockdown: the team's message keeps its first line while the buttons fit with it.
+  const lines = {};
+  let previous = evacuation.id;
+  for (const type of ['shelter', 'lockdown']) {
+    await server.team('POST', `/emergencies/${previous}/end`, {});
+    const issued = await server.team('POST', '/emergencies', {
+      type,
+      offices: ['London'],
+      drill: false,
+      message: INTRUDER,
+      minutes: 60,
+    });
+    previous = issued.id;
+    await page.locator('.quick [data-status="sheltering"]').waitFor({ timeout: 30_000 });
+    await page.locator('.message').waitFor({ timeout: 30_000 });
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    lines[type] = await page.evaluate(() => {
+      const main = document.getElementById('main');
+      const step = [...main.classList].filter((c) => /^fit\d$/.test(c)).length;
+      const msg = main.querySelector('.message').getBoundingClientRect();
+      const help = main.querySelector('.quick [data-status="help"]').getBoundingClientRect();
+      const bar = document.querySelector('.tabbar').getBoundingClientRect();
+      const line = parseFloat(getComputedStyle(main.querySelector('.message')).lineHeight);
+      return {
+        step,
+        shown: msg.top >= 0 && msg.height >= line && msg.bottom <= help.top,
+        helpFits: help.bottom <= bar.top,
+        top: msg.top,
+        bottom: msg.bottom,
+      };
+    });
+  }
+
   const f = (n) => n.toFixed(2);
   console.log(
     `fitBanner at 320×568, 4x CPU slowdown, evacuation with a long message, ${RUNS} runs each`,
@@ -119,6 +157,15 @@ try {
     `  target: ≤ ${TARGET_MS} ms main-thread time (median), at most ${MAX_LAYOUTS} layouts`,
   );
   for (const line of traced) console.log(line);
+  for (const [type, l] of Object.entries(lines)) {
+    const met = l.shown && l.helpFits;
+    ok &&= met;
+    console.log(
+      `  ${type} with the team's message at 320×568, stops at ${l.step ? `fit${l.step}` : 'no step'}: ` +
+        `first line on screen ${l.shown ? 'yes' : 'no'} (${Math.round(l.top)}–${Math.round(l.bottom)} px), ` +
+        `"I need help" above the tab bar ${l.helpFits ? 'yes' : 'no'}: ${met ? 'MET' : 'NOT MET'}`,
+    );
+  }
   process.exitCode = ok ? 0 : 1;
 } finally {
   await browser?.close();

@@ -120,3 +120,26 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('at 412×823', () => {
+  test.use({ viewport: { width: 412, height: 823 } });
+
+  test("the first start after sign-in keeps the plan card's place while the plan loads", async ({
+    page,
+    server,
+  }) => {
+    // No saved office yet: the plan is asked for only once who-am-I has named the office.
+    await page.route(/\/api\/emergency\/info/, async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await recordShifts(page);
+    await signIn(page, server, MAYA);
+
+    await expect(page.getByRole('heading', { name: 'All clear' })).toBeVisible();
+    await expect(page.locator('.plan')).toContainText('Finsbury Circus Gardens');
+    await expect(page.getByText('Who gets a text')).toBeVisible();
+    await page.waitForTimeout(1_000);
+    expect(await shifts(page)).toEqual([]);
+  });
+});

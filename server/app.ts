@@ -13,7 +13,7 @@ import { FEED_PREFIX, feedRoutes } from './feed/routes';
 import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
 import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
 import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
-import { SAFEAPP_PREFIX, safeappRoutes } from './safeapp/routes';
+import { SHARING_PREFIX, sharingRoutes } from './sharing/routes';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
@@ -25,6 +25,8 @@ import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 import { healthRoutes } from './ops/health';
+import { metricsServed } from './ops/metrics';
+import { metricsRoutes } from './ops/metrics-routes';
 import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
@@ -66,17 +68,20 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   onlyFromTable(app);
   installErrorHandlers(app);
   sendRequestIds(app);
+  if (metricsServed(ctx)) ctx.metrics.watch(app, ctx.db, ctx.now);
   await installSecurity(app, ctx);
   await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
   await app.register(healthRoutes, { ctx });
+  if (ctx.settings.ops.metricsToken)
+    await app.register(metricsRoutes, { ctx, token: ctx.settings.ops.metricsToken });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });
   await app.register(checkinRoutes, { ctx, prefix: CHECKIN_PREFIX });
   await app.register(pushPlugin, { ctx, prefix: PUSH_PREFIX });
-  await app.register(safeappRoutes, { ctx, prefix: SAFEAPP_PREFIX });
+  await app.register(sharingRoutes, { ctx, prefix: SHARING_PREFIX });
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
   await app.register(firmRoutes, { ctx, prefix: FIRM_PREFIX });
   await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });

@@ -8,6 +8,7 @@ import { listShown, type EmergencyRow } from './db/emergencies';
 import { recentNotices, type RecentNotice } from './db/notices';
 import { listOffices, loadPlans, officeEntry, type OfficeRow } from './db/offices';
 import type { Db } from './db/schema';
+import { iso } from './time';
 
 /** How far back who-am-I shows the team's notices. */
 export const NOTICE_DAYS = 14;
@@ -102,10 +103,6 @@ export function planPoint(
   if (!wanted) return null;
   const plan = shown.plans.get(office);
   return plan?.assembly.find((a) => a.name.trim().toLowerCase() === wanted)?.name ?? null;
-}
-
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
 }
 
 export function feedOf(

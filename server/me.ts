@@ -3,8 +3,9 @@ import type { MeRecord, RollCallEntry } from '../shared/contract/feed';
 import type { AppContext } from './context';
 import type { EmergencyRow } from './db/emergencies';
 import { identityOf } from './db/people';
-import type { MeCheckin } from './db/rollcall';
-import { iso, liveAt, NOTICE_DAYS } from './feed';
+import type { MeCheckin } from './checkin/repository';
+import { liveAt, NOTICE_DAYS } from './feed';
+import { iso } from './time';
 import { RULES } from './settings';
 
 /** The newest live (not all clear) emergency covering this office. */

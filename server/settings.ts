@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** SQLite database file; ":memory:" for a throwaway database. */
   dbPath: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  pgPool: number;
   /** Base address used in sign-in links, without a trailing "/". */
   publicUrl: string;
   /** The firm's mail domains, lower case. Only addresses on these may sign in. */
@@ -240,13 +242,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facing && (!isSet(env['VARN_DEMO']) || !isSet(env['VARN_DEV_OUTBOX'])) ? facing : null;
   const demo = flag(env['VARN_DEMO'], !facing);
   const devOutbox = flag(env['VARN_DEV_OUTBOX'], demo && !facing);
-  if (teamKey !== null && teamKey.length < 16)
-    throw new Error('VARN_TEAM_KEY must be at least 16 characters');
+  // A key chosen by hand must be as hard to guess as the generated ones (256 bits).
+  if (teamKey !== null && teamKey.length < 32)
+    throw new Error('VARN_TEAM_KEY must be at least 32 characters');
   return {
     host,
     port,
     // DATABASE_URL (postgres://…) for several instances on one PostgreSQL; else one SQLite file.
     dbPath: env['DATABASE_URL']?.trim() || env['VARN_DB']?.trim() || path.join('data', 'varn.db'),
+    pgPool: whole('VARN_PG_POOL', env['VARN_PG_POOL'], 10, 1, 1000),
     publicUrl,
     mailDomains,
     mailDomainsFromEnv: !!env['VARN_MAIL_DOMAINS']?.trim(),

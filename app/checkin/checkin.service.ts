@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import {
   API,
   type CheckinBody,
+  type EventRef,
   type CheckinResult,
   type NotifyRequest,
   type TextResult,
@@ -21,6 +22,8 @@ export interface CheckinOutcome {
   mode: string;
   auto: boolean;
   noteSent: boolean;
+  /** The emergency whose roll call took the check-in, so the page can tell when it is over. */
+  event: EventRef | null;
 }
 
 export type SubmitResult = 'sent' | 'queued';
@@ -168,6 +171,7 @@ export class CheckinService {
       mode: this.live.live()?.sms || 'simulated',
       auto,
       noteSent: false,
+      event: this.live.me()?.event ?? null,
     };
     this._outcome.set(outcome);
     void this.live.load();

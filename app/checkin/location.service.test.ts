@@ -171,16 +171,37 @@ describe('LocationService sharing', () => {
 });
 
 describe('LocationService.reconcile', () => {
-  it('ends sharing and forgets the visit once their emergency is gone from a fresh feed', async () => {
-    const { loc, http, state, live } = setup();
+  // A note that "the emergency is over" would read as if the new one, on screen, were over.
+  it.each([
+    ['no emergency', [ev(10, 'Tokyo')], EMERGENCY_OVER_SHARE],
+    ['a new emergency', [ev(8, 'London'), ev(10, 'Tokyo')], ''],
+  ])(
+    'ends sharing and forgets the visit once their emergency is gone from a fresh feed (%s on screen)',
+    async (_, active, note) => {
+      const { loc, http, state, live } = setup();
+      await loc.startShare(ev(7, 'London'), false);
+      await state.patch({ visiting: { eventId: 9, office: 'Tokyo' } });
+      seedFeed(live, { feed: feed(...active) });
+      await loc.reconcile();
+      expect(state.cfg().share).toBeNull();
+      expect(state.cfg().visiting).toBeNull();
+      expect(http.to(STOP)[0]!.json).toEqual({ device: state.cfg().install });
+      expect(loc.flash()).toBe(note);
+    },
+  );
+
+  it('lets the note about an emergency that is over go once a new one shows', async () => {
+    const { loc, state, live } = setup();
     await loc.startShare(ev(7, 'London'), false);
-    await state.patch({ visiting: { eventId: 9, office: 'Tokyo' } });
-    seedFeed(live, { feed: feed(ev(8, 'London'), ev(10, 'Tokyo')) });
+    seedFeed(live, { feed: feed() });
     await loc.reconcile();
     expect(state.cfg().share).toBeNull();
-    expect(state.cfg().visiting).toBeNull();
-    expect(http.to(STOP)[0]!.json).toEqual({ device: state.cfg().install });
     expect(loc.flash()).toBe(EMERGENCY_OVER_SHARE);
+    await loc.reconcile();
+    expect(loc.flash()).toBe(EMERGENCY_OVER_SHARE);
+    seedFeed(live, { feed: feed(ev(8, 'London')) });
+    await loc.reconcile();
+    expect(loc.flash()).toBe('');
   });
 
   it('changes nothing when the feed is not fresh', async () => {
@@ -193,6 +214,18 @@ describe('LocationService.reconcile', () => {
     await loc.reconcile();
     expect(state.cfg().share).not.toBeNull();
     expect(state.cfg().visiting).not.toBeNull();
+  });
+
+  it.each([
+    ['evacuate', 1],
+    ['shelter', 0],
+    ['lockdown', 0],
+  ])('looks up the position unasked only for the way out: %s, %d lookups', async (type, n) => {
+    const { loc, geo, live } = setup();
+    seedFeed(live, { feed: feed(ev(7, 'London', type)) });
+    await loc.reconcile();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geo.requests).toHaveLength(n);
   });
 
   it('finds the position by itself once, and not again after a failure', async () => {

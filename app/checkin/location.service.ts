@@ -30,6 +30,10 @@ export class LocationError extends Error {
   }
 }
 
+/** The consent words of every switch that turns sharing on: the same wherever it is offered. */
+export const SHARE_OFF_TEXT =
+  'Off. If you switch it on, the emergency team sees where you last were (rounded to about 100 m unless you pick precise), every 3 minutes while this app is open. It stops by itself and is deleted when the emergency ends.';
+
 export const EMERGENCY_OVER_SHARE =
   'The emergency is over. Location sharing has stopped and VARN has deleted your location.';
 
@@ -68,6 +72,8 @@ export class LocationService {
   readonly shareAt = this._shareAt.asReadonly();
   readonly shareErr = this._shareErr.asReadonly();
   readonly flash = this._flash.asReadonly();
+  /** The emergency `flash` speaks of: a note about one that is over must not stand over the next. */
+  private flashAbout: { id: unknown; office: string } | null = null;
 
   constructor() {
     const timer = setInterval(() => this.tick(), TICK_MS);
@@ -140,13 +146,15 @@ export class LocationService {
   }
 
   async stopShare(): Promise<void> {
+    const share = this.state.cfg().share;
     await this.state.patch({ share: null });
     try {
       await this.api.request(API.locationStop, { device: this.state.cfg().install });
-      this._flash.set('Stopped. VARN has deleted your shared location.');
+      this.setFlash('Stopped. VARN has deleted your shared location.', share);
     } catch {
-      this._flash.set(
+      this.setFlash(
         'Stopped on this phone. VARN could not be reached; the location is deleted when the emergency ends anyway.',
+        share,
       );
     }
   }
@@ -174,7 +182,7 @@ export class LocationService {
     } catch (e) {
       if (e instanceof ApiError && e.status === 409) {
         if (sameShare(this.state.cfg().share, share)) await this.state.patch({ share: null });
-        this._flash.set(EMERGENCY_OVER_SHARE);
+        this.setFlash(EMERGENCY_OVER_SHARE, share);
         return;
       }
       this._shareErr.set(messageOf(e) || 'Could not send');
@@ -194,7 +202,12 @@ export class LocationService {
       this.api
         .request(API.locationStop, { device: this.state.cfg().install })
         .catch(() => undefined);
-      this._flash.set(EMERGENCY_OVER_SHARE);
+      this.setFlash(EMERGENCY_OVER_SHARE, share);
+    }
+    // A new emergency on screen: the note about the last one would read as if this one were over.
+    const about = this.flashAbout;
+    if (current && about && (current.id !== about.id || current.office !== about.office)) {
+      this.setFlash('', null);
     }
     const visiting = this.state.cfg().visiting;
     if (
@@ -203,8 +216,10 @@ export class LocationService {
     ) {
       await this.state.patch({ visiting: null });
     }
+    // The position is looked up unasked only to show the way out, which is an evacuation's;
+    // sheltering or locked down, nobody is to be routed outside.
     if (
-      this.live.current() &&
+      this.live.current()?.type === 'evacuate' &&
       !this._pos() &&
       !this._denied() &&
       !this._locating() &&
@@ -212,6 +227,11 @@ export class LocationService {
     ) {
       void this.locate();
     }
+  }
+
+  private setFlash(text: string, share: ShareRecord | null | undefined): void {
+    this._flash.set(text);
+    this.flashAbout = text && share ? { id: share.eventId, office: share.office } : null;
   }
 
   private tick(): void {

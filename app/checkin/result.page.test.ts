@@ -77,7 +77,7 @@ async function setup(opts: {
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const text = () => el.textContent!.replace(/\s+/g, ' ');
-  return { fixture, el, text, http, ci };
+  return { fixture, el, text, http, ci, live };
 }
 
 beforeEach(() => {
@@ -199,6 +199,45 @@ describe('ResultPage', () => {
     });
     expect(text()).toContain('The Atlantis emergency team');
     expect(text()).not.toContain('In danger right now?');
+  });
+
+  it.each([
+    ['an all clear', { active: [{ ...event, type: 'allclear' }], offices: [], sms: 'simulated' }],
+    ['no emergency', { active: [], offices: [], sms: 'simulated' }],
+    ['another office only', { active: [{ ...event, office: 'Tokyo' }], offices: [], sms: 'x' }],
+    ['a new emergency at the office', { active: [{ ...event, id: 8 }], offices: [], sms: 'x' }],
+  ])('gives way to the home screen once a fresh feed shows %s', async (_, after) => {
+    const { fixture, live, http } = await setup({ res: res() });
+    const go = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    await fixture.whenStable();
+    expect(go).not.toHaveBeenCalled();
+    const before = http.handler;
+    http.handler = (req) =>
+      new URL(req.url).pathname === '/api/safeapp/active'
+        ? { status: 200, text: JSON.stringify(after) }
+        : before(req);
+    await live.load();
+    expect(live.fresh()).toBe(true);
+    await fixture.whenStable();
+    expect(go).toHaveBeenCalledWith(['/'], { replaceUrl: true });
+  });
+
+  it('stays while the feed on screen is only the saved copy', async () => {
+    const { fixture, live } = await setup({ res: res() });
+    const go = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    live['_fromCache'].set(true);
+    seedFeed(live, { feed: { active: [], offices: [], sms: 'simulated' } });
+    await fixture.whenStable();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('offers location sharing with a help request, for its live emergency', async () => {
+    const { el, ci, fixture } = await setup({ res: res({ status: 'help', label: 'I need help' }) });
+    expect(ci.outcome()).not.toBeNull();
+    await fixture.whenStable();
+    const share = el.querySelector('varn-share-switch')!;
+    expect(share.textContent).toContain('Track my last location');
+    expect(share.querySelectorAll('input[type="radio"]')).toHaveLength(2);
   });
 
   it('undo goes home; a failed undo says why and stays', async () => {

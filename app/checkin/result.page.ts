@@ -1,11 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import type { EmergencyEvent } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { TICK_SVG, contactLevelLabel, emergencyNumber, undoSeconds } from '../core/display-tables';
 import { CheckinService } from './checkin.service';
 import { messageOf } from '../core/api-error';
 import { TimePipe } from '../core/time.pipe';
 import { TrustedMarkup } from '../core/trusted-markup';
+import { ShareSwitch } from './share-switch';
 
 const RESULT_WORDS: Readonly<Record<string, string>> = {
   sent: 'texted',
@@ -23,7 +32,7 @@ export function resultWord(result: string): string {
 /** What the roll call recorded, the undo offer, the help note and who was texted. */
 @Component({
   selector: 'varn-result',
-  imports: [RouterLink, TimePipe, TrustedMarkup],
+  imports: [RouterLink, ShareSwitch, TimePipe, TrustedMarkup],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'page' },
   templateUrl: './result.page.html',
@@ -45,6 +54,21 @@ export class ResultPage {
   readonly left = computed(() =>
     undoSeconds(this.outcome()?.res.undo?.until, this.live.me()?.undoSec, this.live.clock()),
   );
+  /** The live emergency the check-in belongs to; none once that is over. */
+  readonly event = computed(() => {
+    const outcome = this.outcome();
+    if (!outcome) return null;
+    const ref = outcome.event;
+    const ours = (e: EmergencyEvent) =>
+      ref ? e.id === ref.id && e.office === ref.office : e.office === outcome.res.office;
+    return this.live.liveList().find((e) => e.type !== 'allclear' && ours(e)) ?? null;
+  });
+  /**
+   * The emergency is over (all clear, ended, or gone from a fresh feed): "You're checked in" with
+   * a live Undo and "I need help" would then be a lie, so the page gives way to the home screen,
+   * which says so. A feed from the phone's copy proves nothing and keeps the page.
+   */
+  readonly over = computed(() => !!this.outcome() && this.live.fresh() && !this.event());
   readonly num = computed(() => emergencyNumber(this.outcome()?.res.office));
   readonly heading = computed(
     () =>
@@ -60,6 +84,12 @@ export class ResultPage {
       what: contactLevelLabel(text.level) + ': ' + resultWord(text.result),
     })),
   );
+
+  constructor() {
+    effect(() => {
+      if (this.over()) void this.router.navigate(['/'], { replaceUrl: true });
+    });
+  }
 
   async undo(): Promise<void> {
     try {

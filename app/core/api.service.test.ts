@@ -90,8 +90,8 @@ describe('ApiService.call', () => {
     expect(await api.get('/api/x')).toEqual({ ok: true });
     await api.get('/api/x', true);
     await state.setAuth({ token: 'varnd_t', email: 'e', device: null });
-    await api.post('/api/y', { a: 1 });
-    await api.put('/api/z', { b: 2 }, true);
+    await api.call('POST', '/api/y', { a: 1 });
+    await api.call('PUT', '/api/z', { b: 2 }, { auth: true });
     const [get, getAuthOut, post, put] = http.sent;
     expect(get).toMatchObject({
       url: 'http://localhost:4200/api/x',
@@ -164,7 +164,7 @@ describe('ApiService.call', () => {
   it('no answer at all is status 0 with the connection message', async () => {
     const { api, http } = setup();
     http.offline();
-    const e = await failure(api.post('/api/x', {}));
+    const e = await failure(api.call('POST', '/api/x', {}));
     expect(e).toMatchObject({ status: 0, message: 'No connection to VARN right now.' });
     expect(isNetworkError(e)).toBe(true);
   });

@@ -98,14 +98,6 @@ export class ApiService {
     return this.call<T>('GET', path, undefined, { auth });
   }
 
-  post<T = unknown>(path: string, body: unknown, auth = false): Promise<T> {
-    return this.call<T>('POST', path, body, { auth });
-  }
-
-  put<T = unknown>(path: string, body: unknown, auth = false): Promise<T> {
-    return this.call<T>('PUT', path, body, { auth });
-  }
-
   /**
    * One request of the contract, with its method, path and bearer rule; `query` values are
    * percent-encoded. A caller that asks again with the same query object (a poll) reuses the

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { EmergencyEvent } from '../core/contract';
 import { LiveService } from '../core/live.service';
@@ -8,6 +17,9 @@ import { TimePipe } from '../core/time.pipe';
 import { TrustedMarkup } from '../core/trusted-markup';
 import { LOOKUP_LEVELS, TICK_SVG } from './display-tables';
 import { InstallOffer } from './install-offer';
+
+/** How long the cards under the plan wait for a plan that has not answered yet. */
+const PLAN_WAIT_MS = 2000;
 
 /**
  * The home screen with no current emergency: the all clear (or the offline card), an all clear
@@ -35,6 +47,20 @@ export class CalmView {
   readonly visit = output<EmergencyEvent>();
 
   protected readonly tickSvg = TICK_SVG;
+
+  private readonly _planWaited = signal(false);
+  /**
+   * What stands below the plan card shows once the plan has answered: on the first start after
+   * sign-in the plan is asked for only when who-am-I has named the office, and its arrival would
+   * push the "You" card down under the reader's eyes. A plan slower than `PLAN_WAIT_MS` is not
+   * waited for any longer.
+   */
+  readonly belowShown = computed(() => !!this.live.plan() || this._planWaited());
+
+  constructor() {
+    const timer = setTimeout(() => this._planWaited.set(true), PLAN_WAIT_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+  }
 
   /**
    * The all clear's instruction for what it ended: after a shelter or lockdown nobody returns to

@@ -53,7 +53,7 @@ describe('fitBanner', () => {
     [560, 60, 580, 0, '', ''],
     [700, 60, 580, 3, 'fit1 fit2 fit3', ''],
     [900, 60, 580, 6, 'fit1 fit2 fit3 fit4 fit5 fit6', 'fitbars'],
-    [2000, 60, 580, 8, 'fit1 fit2 fit3 fit4 fit5 fit6 fit7 fit8', 'fitbars fitbars2'],
+    [2000, 60, 580, 9, 'fit1 fit2 fit3 fit4 fit5 fit6 fit7 fit8 fit9', 'fitbars fitbars2'],
   ])(
     'a help button ending at %d px, rising %d px a step above a bar at %d px, stops after %d steps',
     (full, perStep, barTop, steps, marks, root) => {
@@ -68,9 +68,9 @@ describe('fitBanner', () => {
   it('finds the first step that fits, whatever step the last run stopped at', () => {
     const f = fixture({ full: 0, perStep: 40, barTop: 580 });
     const help = f.page.querySelector('button')!;
-    for (let before = 0; before <= 8; before++) {
+    for (let before = 0; before <= 9; before++) {
       for (let full = 500; full <= 1000; full += 10) {
-        const inOrder = [0, 1, 2, 3, 4, 5, 6, 7, 8].find((k) => full - k * 40 <= 576) ?? 8;
+        const inOrder = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].find((k) => full - k * 40 <= 576) ?? 9;
         f.page.className = '';
         for (let k = 1; k <= before; k++) f.page.classList.add('fit' + k);
         let layouts = 0;
@@ -83,7 +83,7 @@ describe('fitBanner', () => {
         expect(f.marks()).toBe(
           Array.from({ length: inOrder }, (_, i) => 'fit' + (i + 1)).join(' '),
         );
-        expect(layouts).toBeLessThanOrEqual(5);
+        expect(layouts).toBeLessThanOrEqual(6);
         if (before === inOrder) expect(layouts).toBeLessThanOrEqual(2);
       }
     }
@@ -103,6 +103,17 @@ describe('fitBanner', () => {
     expect(f.rootMarks()).toBe('');
     expect(fitBanner(f.page, false, f.view)).toBe(6);
     expect(f.marks()).not.toContain('banopen');
+  });
+
+  it('fits a check-in waiting for signal in place of the one-tap buttons', () => {
+    const f = fixture({ full: 700, perStep: 60, barTop: 580 });
+    const help = f.page.querySelector('button')!;
+    const note = document.createElement('div');
+    note.setAttribute('data-fit-target', '');
+    note.getBoundingClientRect = help.getBoundingClientRect;
+    f.page.querySelector('.quick')!.replaceWith(note);
+    expect(fitBanner(f.page, false, f.view)).toBe(3);
+    expect(f.marks()).toBe('fit1 fit2 fit3');
   });
 
   it('clears the marks when the one-tap buttons are gone', () => {

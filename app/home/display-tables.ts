@@ -13,7 +13,15 @@ export interface FitViewport {
 /** The tab bar of the app shell, whose top edge is the floor for the help button. */
 export const TAB_BAR_SELECTOR = '.tabbar';
 
-const FIT_STEPS = ['fit1', 'fit2', 'fit3', 'fit4', 'fit5', 'fit6', 'fit7', 'fit8'] as const;
+// fit9 is the last resort: it takes away the first line of the team's message, which the steps
+// before keep on screen because it is the most specific instruction there is.
+const FIT_STEPS = ['fit1', 'fit2', 'fit3', 'fit4', 'fit5', 'fit6', 'fit7', 'fit8', 'fit9'] as const;
+
+/**
+ * What must end above the tab bar: the one-tap help button or, while a check-in waits for signal,
+ * the note saying it has not gone out (the person must see that without scrolling).
+ */
+export const FIT_TARGET_SELECTOR = '.quick [data-status="help"], [data-fit-target]';
 
 /** Takes every fit mark off the page and the document root. */
 export function clearFit(page: HTMLElement | null | undefined): void {
@@ -32,15 +40,16 @@ function markedStep(page: HTMLElement): number {
 }
 
 /**
- * Shrinks the emergency layout in up to eight cumulative steps until the one-tap "I need help"
- * button sits wholly above the tab bar at scroll top, and gives the step it stopped at (0: full
- * size). The result is the first step at which the button fits, or step 8 when none does.
+ * Shrinks the emergency layout in up to nine cumulative steps until the one-tap "I need help"
+ * button (or the note of a check-in waiting for signal) sits wholly above the tab bar at scroll
+ * top, and gives the step it stopped at (0: full size). The result is the first step at which it
+ * fits, or step 9 when none does.
  *
  * Runs synchronously between two frames, so no intermediate step is ever painted. Every
  * measurement lays the page out again and a layout is the whole cost, so instead of trying the
  * steps one by one it starts from the step of the last run (after a poll the layout has mostly
  * not changed: two measurements confirm it) and otherwise halves the range; steps only ever take
- * room away, so this finds the same step as going through them in order, with at most five
+ * room away, so this finds the same step as going through them in order, with at most six
  * measurements.
  */
 export function fitBanner(
@@ -51,7 +60,7 @@ export function fitBanner(
   if (!page) return 0;
   const root = page.ownerDocument.documentElement;
   page.classList.toggle('banopen', open);
-  const help = page.querySelector<HTMLElement>('.quick [data-status="help"]');
+  const help = page.querySelector<HTMLElement>(FIT_TARGET_SELECTOR);
   if (!help || open) {
     page.classList.remove(...FIT_STEPS);
     root.classList.remove('fitbars', 'fitbars2');
@@ -85,7 +94,7 @@ export function fitBanner(
     return help.getBoundingClientRect().bottom <= limit();
   };
 
-  // The answer lies in [lo, hi]; hi = 8 also stands for "nothing fits".
+  // The answer lies in [lo, hi]; hi = the last step also stands for "nothing fits".
   let lo = 0;
   let hi: number = FIT_STEPS.length;
   if (fits(previous)) {

@@ -75,6 +75,8 @@ export class EmergencyBanner {
   });
 
   readonly theme = computed(() => typeColours(this.event().type));
+  /** Sheltering or locked down, the fit keeps the message's first line (see the styles). */
+  readonly keepLine = computed(() => this.event().type !== 'evacuate');
   readonly titleText = computed(
     () => (this.event().drill ? 'DRILL: ' : '') + (this.texts()?.title ?? 'EMERGENCY'),
   );

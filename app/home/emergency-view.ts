@@ -9,6 +9,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
 import { messageOf } from '../core/api-error';
@@ -61,6 +62,7 @@ function sameDirections(a: Directions | null, b: Directions | null): boolean {
     EmergencyBanner,
     LocationCard,
     MapBox,
+    NgTemplateOutlet,
     NoPlanCard,
     RallyCard,
     StairsCard,

@@ -457,7 +457,7 @@ describe('HomePage rally card', () => {
 
 describe('HomePage calm view', () => {
   it('all clear with the plan and what the app knows about the user', async () => {
-    const { el, text } = await render({
+    const { el, text, live, fixture } = await render({
       feed: feed(ev({ id: 5, type: 'allclear', cleared: 'lockdown', drill: true })),
       me: meRec({
         event: null,
@@ -476,6 +476,16 @@ describe('HomePage calm view', () => {
     expect(text()).toContain(
       'DRILL · ALL CLEAR at London. The drill is over. You may unlock the door, come out and go back to normal work.',
     );
+    expect(el.querySelector('.plan [role="status"]')!.textContent).toBe('Loading…');
+    // What stands below the plan waits for it, so that its arrival pushes nothing down.
+    expect(el.querySelector('.you')).toBeNull();
+    live['_plan'].set({
+      office: 'London',
+      noPlan: false,
+      assembly: [{ name: 'Finsbury' }],
+      steps: [],
+    });
+    await fixture.whenStable();
     expect(text()).toContain('London, floor 12');
     expect(text()).toContain('TeamRisk');
     const rows = [...el.querySelectorAll('.rows > div')].map((r) => [
@@ -484,7 +494,6 @@ describe('HomePage calm view', () => {
     ]);
     expect(rows).toContainEqual(['Who gets a text', '2 of 3']);
     expect(rows).toContainEqual(['What VARN tells callers', 'Yes/no only']);
-    expect(el.querySelector('.plan [role="status"]')!.textContent).toBe('Loading…');
   });
 
   it("the saved emergency copy's note keeps its box, hidden, once the answer comes, until the toggle", async () => {

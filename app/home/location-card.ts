@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { LocationService } from '../checkin/location.service';
+import { LocationService, SHARE_OFF_TEXT } from '../checkin/location.service';
 import type { EmergencyEvent } from '../core/contract';
 import { StateService } from '../core/state.service';
 import { timeOfDay } from '../core/time';
@@ -14,6 +14,7 @@ import { timeOfDay } from '../core/time';
 export class LocationCard {
   private readonly state = inject(StateService);
   private readonly loc = inject(LocationService);
+  protected readonly offText = SHARE_OFF_TEXT;
 
   readonly event = input.required<EmergencyEvent>();
   /** The precision chosen; it lives with the screen, so the page holds it. */

@@ -7,7 +7,8 @@ import { TimePipe } from '../core/time.pipe';
   selector: 'varn-waiting-note',
   imports: [TimePipe],
   template: `
-    <div class="note note-red" role="alert">
+    <!-- The fit routine keeps this note above the tab bar: data-fit-target. -->
+    <div class="note note-red" role="alert" data-fit-target>
       <p>
         <b>Not sent yet: no connection.</b> Your check-in ({{ entry().label }},
         {{ entry().at | time }}) is saved on this phone and goes out by itself as soon as there is

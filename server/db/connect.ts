@@ -41,8 +41,8 @@ export function describeDatabase(target: string): string {
  * Opens the database the setting names and brings it to the newest schema: a PostgreSQL server
  * for a postgres:// address, else a SQLite file (created when needed).
  */
-export async function openDatabase(target: string): Promise<Db> {
-  const db = isPostgresUrl(target) ? openPostgres(target) : openSqlite(target);
+export async function openDatabase(target: string, pgPool = 10): Promise<Db> {
+  const db = isPostgresUrl(target) ? openPostgres(target, pgPool) : openSqlite(target);
   try {
     await migrate(db);
   } catch (err) {
@@ -63,10 +63,7 @@ function typeParser(oid: number, format?: 'text' | 'binary') {
   return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
 }
 
-export function postgresPool(
-  url: string,
-  max = Number(process.env['VARN_PG_POOL'] ?? 10),
-): pg.Pool {
+export function postgresPool(url: string, max: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -118,10 +115,20 @@ function withNamedStatements(pool: pg.Pool) {
   };
 }
 
-function openPostgres(url: string): Db {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(postgresPool(url)) }),
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under a database handle, for its in-use and waiting figures. */
+export function poolOf(db: Db): pg.Pool | null {
+  return pools.get(db) ?? null;
+}
+
+function openPostgres(url: string, pgPool: number): Db {
+  const pool = postgresPool(url, pgPool);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
   });
+  pools.set(db, pool);
+  return db;
 }
 
 function openSqlite(file: string): Db {

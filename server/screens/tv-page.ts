@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import { servedIndex } from '../app-files/routes';
+import { servedIndex } from '../http/files';
 import { fileCsp, sendStartPage } from '../http/start-page';
 
 /** Every file of the TV page's build, with its type; nothing else is ever read from the folder. */

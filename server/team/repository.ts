@@ -46,14 +46,6 @@ export async function removeMember(db: Db, email: string): Promise<boolean> {
   return Number(r.numDeletedRows) > 0;
 }
 
-export async function countMembers(db: Db): Promise<number> {
-  const r = await db
-    .selectFrom('team_member')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
-
 export async function createTeamSession(
   db: Db,
   s: Omit<TeamSessionRow, 'ended_at' | 'last_seen_at'>,
@@ -99,6 +91,17 @@ export async function endTeamSessionsOf(db: Db, email: string, now: number): Pro
 
 export async function addLog(db: Db, entry: Omit<LogRow, 'id'>): Promise<void> {
   await db.insertInto('team_log').values(entry).execute();
+}
+
+/** Every entry of the team log from `since` on, oldest first. */
+export async function logSince(db: Db, since: number): Promise<LogRow[]> {
+  return db
+    .selectFrom('team_log')
+    .selectAll()
+    .where('at', '>=', since)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
 }
 
 export async function logOf(db: Db, emergencyId: number): Promise<LogRow[]> {

@@ -33,10 +33,10 @@ import {
   locationsOf,
   replaceCheckin,
   type CheckinRow,
-} from '../db/rollcall';
+} from '../checkin/repository';
 import type { Db } from '../db/schema';
 import { textsOf, type PersonText } from '../db/texts';
-import { iso } from '../feed';
+import { iso } from '../time';
 import { fail } from '../http/errors';
 import { checkinLabel } from '../wording';
 import { actorBy, actorName, type TeamActor } from './guard';

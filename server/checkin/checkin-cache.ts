@@ -1,6 +1,6 @@
-import { TtlCache } from './cache';
-import { getMeCheckin, type MeCheckin } from './db/rollcall';
-import type { Db } from './db/schema';
+import { TtlCache } from '../cache';
+import { getMeCheckin, type MeCheckin } from './repository';
+import type { Db } from '../db/schema';
 
 /**
  * The entries who-am-I shows, by emergency and person: during an emergency every phone polls

@@ -14,7 +14,7 @@ import {
   putLocation,
   setLookup,
   type CheckinRow,
-} from '../db/rollcall';
+} from '../checkin/repository';
 import type { Db } from '../db/schema';
 import { alreadyTexted, markNotTexted, markSent, optedOut, recordTexts } from '../db/texts';
 import { randomToken } from '../crypto';
@@ -170,6 +170,7 @@ export async function sendTexts(
       }
     }),
   );
+  for (const r of results) ctx.metrics.text(r.result);
   return { texts: results, mode: ctx.texts.mode };
 }
 
@@ -207,5 +208,5 @@ export async function shareLocation(
 }
 
 export async function stopSharing(ctx: AppContext, session: SessionRow): Promise<void> {
-  await deleteLocationsOfInstall(ctx.db, session.install);
+  await deleteLocationsOfInstall(ctx.db, session.install, session.email);
 }

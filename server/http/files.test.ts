@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheControlFor } from './routes';
+import { cacheControlFor } from './files';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 

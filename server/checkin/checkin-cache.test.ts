@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CheckinCache } from './checkin-cache';
-import type { MeCheckin } from './db/rollcall';
-import type { Db } from './db/schema';
+import type { MeCheckin } from './repository';
+import type { Db } from '../db/schema';
 
 const db = {} as Db;
 const entry = (status: string): MeCheckin => ({

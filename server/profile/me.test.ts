@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from './demo/demo';
-import { startTestServer, type TestServer } from './test/server';
+import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
+import { startTestServer, type TestServer } from '../test/server';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -8,13 +8,13 @@ import { RULES } from '../settings';
 import { route } from '../http/route';
 import { sendTexts, shareLocation, stopSharing } from './service';
 
-export const SAFEAPP_PREFIX = '/api/safeapp';
+export const SHARING_PREFIX = '/api/safeapp';
 
 /**
  * The texts after a check-in and the shared location. The install id each names travels in every
  * feed poll's address, so it is no credential: each carries the bearer of the install's session.
  */
-export async function safeappRoutes(
+export async function sharingRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
@@ -23,7 +23,7 @@ export async function safeappRoutes(
   const texts = gate(app, RULES.textsRequestsMax, RULES.textsWindowMs);
 
   r.route({
-    ...route(SAFEAPP_PREFIX, REQUESTS.notify),
+    ...route(SHARING_PREFIX, REQUESTS.notify),
     handler: async (request) =>
       sendTexts(ctx, sessionOf(request, request.body.device), request.body, request.log, (key) =>
         texts(request, key),
@@ -31,7 +31,7 @@ export async function safeappRoutes(
   });
 
   r.route({
-    ...route(SAFEAPP_PREFIX, REQUESTS.location),
+    ...route(SHARING_PREFIX, REQUESTS.location),
     handler: async (request) => {
       await shareLocation(ctx, sessionOf(request, request.body.device), request.body);
       return { ok: true };
@@ -39,7 +39,7 @@ export async function safeappRoutes(
   });
 
   r.route({
-    ...route(SAFEAPP_PREFIX, REQUESTS.locationStop),
+    ...route(SHARING_PREFIX, REQUESTS.locationStop),
     handler: async (request) => {
       await stopSharing(ctx, sessionOf(request, request.body.device));
       return { ok: true };
