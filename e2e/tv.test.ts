@@ -113,6 +113,23 @@ for (const size of [
       await expect(board.locator('.fxs-safe-n b')).toHaveText('1', { timeout: ONE_POLL });
       await expect(board.locator('.fxs-notyet-n b')).toHaveText(String(LONDON_PEOPLE - 1));
       await expect(board).not.toContainText('Maya');
+      // Each count names the colour it has on the bar.
+      const key = await board.evaluate((b) =>
+        ['safe', 'help', 'notyet'].map((k) => {
+          const swatch = b.querySelector(`.fxs-${k}-n .fxs-key`);
+          const bar = b.querySelector(`.fxs-bar .fxs-${k}`)!;
+          return [
+            swatch?.closest('.fxs-n')?.textContent,
+            swatch && k !== 'notyet' ? getComputedStyle(swatch).backgroundColor : null,
+            k !== 'notyet' ? getComputedStyle(bar).backgroundColor : null,
+          ];
+        }),
+      );
+      expect(key).toEqual([
+        ['1accounted for', 'rgb(47, 214, 123)', 'rgb(47, 214, 123)'],
+        ['0need help', 'rgb(255, 212, 0)', 'rgb(255, 212, 0)'],
+        [`${LONDON_PEOPLE - 1}not yet`, null, null],
+      ]);
 
       // Nothing sticks out of the grid onto the board or off the screen.
       const spill = await page.evaluate(() => {
@@ -140,6 +157,8 @@ for (const size of [
       const calm = page.locator('#tv-takeover .fxe-allclear .fxe-calm');
       await expect(calm).toBeVisible({ timeout: ONE_POLL });
       await expect(calm).toHaveText(/Screens return to normal in a few minutes\./);
+      // The all clear is calm: no flashing frame round it.
+      await expect(page.locator('#tv-takeover .fxe-frame')).toBeHidden();
       await expect(page.locator('#tv-takeover .fxe-map, #tv-takeover .fxe-board')).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath(`tv-allclear-${size.width}.png`) });
 
@@ -177,18 +196,52 @@ test('the flashing frame flashes, and holds still when the viewer asks for reduc
   }
 });
 
-test('a TV opened without a known screen lists the screens it may become', async ({
+for (const [sid, line] of [
+  ['london-attic', 'There is no screen london-attic in London.'],
+  // An id the server cannot even read gets the same plain line, never the schema's words.
+  ['Lobby 1', 'There is no screen Lobby 1 in London.'],
+] as const) {
+  test(`a TV opened as "${sid}" lists the screens it may become`, async ({ page, server }) => {
+    await page.goto(`${server.url}/tv/?${new URLSearchParams({ office: 'London', sid })}`);
+    await expect(
+      page.getByRole('heading', { name: 'This TV is not a VARN screen yet' }),
+    ).toBeVisible();
+    await expect(page.locator('.tv-setup > p').first()).toHaveText(line);
+    await page.getByRole('link', { name: 'London 3rd floor kitchen' }).click();
+    await expect(page).toHaveURL(/\/tv\/\?office=London&sid=london-kitchen$/);
+    await expect(page.locator('.tv-label')).toHaveText('London 3rd floor kitchen');
+  });
+}
+
+test("a lockdown's message leads, right under the title, and the map still shows", async ({
   page,
   server,
 }) => {
-  await page.goto(`${server.url}/tv/?office=London&sid=london-attic`);
-  await expect(
-    page.getByRole('heading', { name: 'This TV is not a VARN screen yet' }),
-  ).toBeVisible();
-  await expect(page.getByText('There is no screen london-attic in London.')).toBeVisible();
-  await page.getByRole('link', { name: 'London 3rd floor kitchen' }).click();
-  await expect(page).toHaveURL(/\/tv\/\?office=London&sid=london-kitchen$/);
-  await expect(page.locator('.tv-label')).toHaveText('London 3rd floor kitchen');
+  await page.setViewportSize({ width: 1280, height: 720 });
+  const message = 'Intruder reported on the ground floor. Stay in your rooms, away from doors.';
+  await server.team('POST', '/emergencies', {
+    type: 'lockdown',
+    offices: ['London'],
+    drill: false,
+    minutes: 30,
+    message,
+  });
+  await page.goto(`${server.url}/tv/?office=London&sid=london-lobby`);
+  const takeover = page.locator('#tv-takeover .fx-emergency');
+  await expect(takeover.locator('.fxe-title')).toHaveText('LOCKDOWN');
+  const msg = takeover.locator('.fxe-left > .fxe-msg');
+  await expect(msg).toHaveText(message);
+  const box = async (sel: string) => (await takeover.locator(sel).boundingBox())!;
+  const [title, lead, sub] = [
+    await box('.fxe-title'),
+    await box('.fxe-msg'),
+    await box('.fxe-sub'),
+  ];
+  // In the left column, under the title and above the standing instructions.
+  expect(lead.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
+  expect(lead.y + lead.height).toBeLessThanOrEqual(sub.y + 1);
+  await expect(takeover.locator('.fxe-map')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('tv-lockdown-1280.png') });
 });
 
 test('a link on the programme tells people which button to tap on their phone', async ({

@@ -25,6 +25,8 @@ import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
 import { healthRoutes } from './ops/health';
+import { metricsServed } from './ops/metrics';
+import { metricsRoutes } from './ops/metrics-routes';
 import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
@@ -66,11 +68,14 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   onlyFromTable(app);
   installErrorHandlers(app);
   sendRequestIds(app);
+  if (metricsServed(ctx)) ctx.metrics.watch(app, ctx.db, ctx.now);
   await installSecurity(app, ctx);
   await installCompression(app);
   // One encapsulated plugin per domain, each under its prefix; their paths come from the
   // shared request table.
   await app.register(healthRoutes, { ctx });
+  if (ctx.settings.ops.metricsToken)
+    await app.register(metricsRoutes, { ctx, token: ctx.settings.ops.metricsToken });
   await app.register(feedRoutes, { ctx, prefix: FEED_PREFIX });
   await app.register(signinRoutes, { ctx, prefix: SIGNIN_PREFIX });
   await app.register(profileRoutes, { ctx, prefix: PROFILE_PREFIX });

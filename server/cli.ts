@@ -9,6 +9,7 @@ import { REQUESTS, type RequestAnswer, type RequestBody } from '../shared/contra
 import type { TeamEmergency } from '../shared/contract/team';
 import { newTeamKey } from './context';
 import { describeDatabase, openDatabase } from './db/connect';
+import { BackupError, backupDatabase, restoreDatabase } from './ops/backup';
 import { loadSettings } from './settings';
 import { MEMBER_HELP, memberCommand } from './team/cli-members';
 import { plain, plainLines } from './team/cli-text';
@@ -31,6 +32,13 @@ Commands
   notice --title <t> --body <b> (--office <office> | --to <a@x,b@x>)
                             a notice to people's phones
 ${MEMBER_HELP}
+  log --since <date> [--format ndjson|csv]
+                            the team log from that date (2026-01-01) or time on: every team
+                            action and sign-in, one JSON object per line (or CSV)
+  backup <file>             copy the database to a new file, safely while the server runs
+                            (on PostgreSQL: shows the pg_dump command)
+  restore <file>            put a backup in the database's place, with the server stopped;
+                            the file is checked first and the old database is kept beside it
   new-key                   make a new team key (written to the database of VARN_DB; shown once)
 
 Settings: VARN_URL (server address), VARN_TEAM_KEY (or --key <key>).
@@ -49,18 +57,23 @@ function serverUrl(): string {
 
 type TeamRequest = Extract<keyof typeof REQUESTS, `team${string}`>;
 
-/** One team request of the contract; `id` fills the emergency number into its path. */
+/**
+ * One team request of the contract; `id` fills the emergency number into its path. An answer
+ * that is not JSON (the log export) comes back as its text.
+ */
 async function call<K extends TeamRequest>(
   key: string,
   name: K,
   body?: RequestBody<K>,
   id?: string,
+  query?: Record<string, string>,
 ): Promise<RequestAnswer<K>> {
   const base = serverUrl();
   const { method, path } = REQUESTS[name];
+  const search = query ? `?${new URLSearchParams(query).toString()}` : '';
   let res: Response;
   try {
-    res = await fetch(`${base}${path.replace(':id', id ?? '')}`, {
+    res = await fetch(`${base}${path.replace(':id', id ?? '')}${search}`, {
       method,
       headers: {
         authorization: `Bearer ${key}`,
@@ -89,7 +102,8 @@ async function call<K extends TeamRequest>(
         : error,
     );
   }
-  return json as RequestAnswer<K>;
+  const isJson = res.headers.get('content-type')?.startsWith('application/json') ?? false;
+  return (isJson ? json : text) as RequestAnswer<K>;
 }
 
 type Emergency = TeamEmergency;
@@ -142,6 +156,8 @@ async function main(argv: string[]): Promise<void> {
       office: { type: 'string' },
       name: { type: 'string' },
       to: { type: 'string' },
+      since: { type: 'string' },
+      format: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -165,6 +181,23 @@ async function main(argv: string[]): Promise<void> {
       );
     } finally {
       await db.destroy();
+    }
+    return;
+  }
+
+  if (command === 'backup' || command === 'restore') {
+    const file = rest[0];
+    if (!file) throw new CliError(`Name the file: npm run team -- ${command} FILE`);
+    const { dbPath } = loadSettings();
+    try {
+      console.log(
+        command === 'backup'
+          ? await backupDatabase(dbPath, file)
+          : await restoreDatabase(dbPath, file),
+      );
+    } catch (err) {
+      if (err instanceof BackupError) throw new CliError(err.message);
+      throw err;
     }
     return;
   }
@@ -276,6 +309,16 @@ async function main(argv: string[]): Promise<void> {
           throw new CliError(m);
         },
       );
+    case 'log': {
+      if (!values.since)
+        throw new CliError('Say from when: npm run team -- log --since 2026-01-01 [--format csv]');
+      const format = values.format ?? 'ndjson';
+      if (format !== 'ndjson' && format !== 'csv') throw new CliError('--format is ndjson or csv');
+      process.stdout.write(
+        await call(key, 'teamLogExport', undefined, undefined, { since: values.since, format }),
+      );
+      return;
+    }
     case 'notice': {
       if (!values.title || !values.body) throw new CliError('A notice needs --title and --body.');
       const emails = values.to

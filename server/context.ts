@@ -11,6 +11,7 @@ import { randomToken, sha256 } from './crypto';
 import type { SessionRow } from './db/auth';
 import { FeedState } from './feed';
 import { SimulatedMailer, SmtpMailer, type Mailer } from './mail';
+import { Metrics } from './ops/metrics';
 import { RateLimiter } from './rate-limit';
 import type { Settings } from './settings';
 import { SimulatedTexts, type TextSender } from './sms';
@@ -44,6 +45,8 @@ export interface AppContext {
   /** The roll-call entries who-am-I shows; every write to one announces it through `changes`. */
   checkins: CheckinCache;
   changes: Changes;
+  /** The server's figures for a metrics scraper. */
+  metrics: Metrics;
 }
 
 export interface ContextOptions {
@@ -133,6 +136,7 @@ export async function createContext(
     people,
     checkins,
     changes,
+    metrics: new Metrics(),
   };
   await refreshMailDomains(ctx);
   const demoLoaded = settings.demo ? await seedDemo(ctx) : false;

@@ -4,7 +4,9 @@ import closeWithGrace from 'close-with-grace';
 import { buildServer, housekeeping } from './app';
 import { createContext } from './context';
 import { describeDatabase } from './db/connect';
+import { markInUse } from './ops/backup';
 import { startDraining } from './ops/health';
+import { metricsPort } from './ops/metrics-routes';
 import { loadSettings } from './settings';
 
 const HOUSEKEEPING_MS = 5000;
@@ -12,6 +14,8 @@ const HOUSEKEEPING_MS = 5000;
 async function main(): Promise<void> {
   const settings = loadSettings();
   const { ctx, newTeamKey, demoLoaded } = await createContext(settings);
+  // `npm run team -- restore` refuses while this mark is there.
+  const unmark = markInUse(settings.dbPath);
   const app = await buildServer(ctx);
   await housekeeping(ctx);
   const timer = setInterval(() => {
@@ -19,6 +23,8 @@ async function main(): Promise<void> {
   }, HOUSEKEEPING_MS);
 
   await app.listen({ host: settings.host, port: settings.port });
+  const metrics =
+    settings.ops.metricsPort === null ? null : await metricsPort(ctx, settings.ops.metricsPort);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -29,8 +35,11 @@ async function main(): Promise<void> {
     '',
     `VARN server on ${local} (database ${describeDatabase(settings.dbPath)}${demoLoaded ? ', demo data loaded' : ''})`,
     `  App:          ${local}/app/`,
+    `  Team console: ${local}/team/  (the emergency team: issue, roll call, all clear)`,
     `  Office TV:    ${local}/tv/  (open it on a TV as one of the screens it lists)`,
   ];
+  if (settings.ops.metricsPort !== null)
+    lines.push(`  Metrics:      http://127.0.0.1:${settings.ops.metricsPort}/metrics`);
   if (settings.devOutbox) {
     if (ctx.mailer.outbox)
       lines.push(`  Mail outbox:  ${local}/dev/mail  (sign-in links; mail is simulated)`);
@@ -57,7 +66,7 @@ async function main(): Promise<void> {
     lines.push('  Team key:     from VARN_TEAM_KEY');
   } else {
     lines.push(
-      '  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key (with the server stopped or not)',
+      "  Team key:     set at an earlier start (stored hashed). Lost it? npm run team -- new-key, with this server's VARN_DB or DATABASE_URL (stopped or not)",
     );
   }
   lines.push('');
@@ -74,8 +83,10 @@ async function main(): Promise<void> {
     else app.log.info({ signal }, 'stopping');
     if (!err && drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
     clearInterval(timer);
+    await metrics?.close();
     await app.close();
     await ctx.db.destroy();
+    unmark();
   });
 }
 

@@ -45,6 +45,11 @@ const PATHS = {
   teamMark: ['POST', '/api/team/emergencies/:id/mark', true],
   teamUnmark: ['POST', '/api/team/emergencies/:id/unmark', true],
   teamNotice: ['POST', '/api/team/notices', true],
+  firmSetup: ['GET', '/api/team/firm/setup', true],
+  firmPlan: ['POST', '/api/team/firm/plan', true],
+  firmApply: ['POST', '/api/team/firm/apply', true],
+  rosterPlan: ['POST', '/api/team/firm/roster/plan', true],
+  rosterApply: ['POST', '/api/team/firm/roster/apply', true],
 } as const satisfies { [K in RequestName]?: Line<K> };
 
 /** The console's JSON requests; the roll call's CSV has its own method. */

@@ -17,7 +17,11 @@ export async function checkinRoutes(
 
   r.route({
     ...route(CHECKIN_PREFIX, REQUESTS.checkin),
-    handler: async (request) => checkIn(ctx, request.session.email, request.body),
+    handler: async (request) => {
+      const result = await checkIn(ctx, request.session.email, request.body);
+      ctx.metrics.checkin(request.body.method ?? 'manual', result.status);
+      return result;
+    },
   });
 
   r.route({

@@ -115,10 +115,20 @@ function withNamedStatements(pool: pg.Pool) {
   };
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under a database handle, for its in-use and waiting figures. */
+export function poolOf(db: Db): pg.Pool | null {
+  return pools.get(db) ?? null;
+}
+
 function openPostgres(url: string, pgPool: number): Db {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNamedStatements(postgresPool(url, pgPool)) }),
+  const pool = postgresPool(url, pgPool);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
   });
+  pools.set(db, pool);
+  return db;
 }
 
 function openSqlite(file: string): Db {

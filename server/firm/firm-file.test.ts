@@ -114,6 +114,11 @@ describe('the firm file', () => {
     ],
     ['a misspelt field', ['stairs:', 'stiars:'], /plan\.stiars: is not a field here/],
     [
+      'a comma in an unquoted text',
+      ['address: Baixa,', 'address: Baixa, Lisboa,'],
+      /assemblyPoint\.Lisboa: is not a field here .*; a text with a comma inside \{ … \} needs quotes/,
+    ],
+    [
       'the same point twice',
       ['name: Rossio', 'name: praça do comércio'],
       /alternate\.name: must differ/,

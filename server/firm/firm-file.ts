@@ -100,9 +100,11 @@ class Checker {
       this.bad(path, 'must be a map of fields');
       return null;
     }
-    for (const k of Object.keys(v)) {
-      if (!known.includes(k))
-        this.bad([...path, k], `is not a field here (known: ${known.join(', ')})`);
+    for (const [k, x] of Object.entries(v)) {
+      if (known.includes(k)) continue;
+      // In `{ address: Baixa, Lisboa }` the comma ends the text: "Lisboa" reads as a field.
+      const hint = x === null ? '; a text with a comma inside { … } needs quotes' : '';
+      this.bad([...path, k], `is not a field here (known: ${known.join(', ')})${hint}`);
     }
     return v as Record<string, unknown>;
   }

@@ -14,10 +14,11 @@ afterAll(async () => {
 });
 
 /**
- * Lines declared ahead of the routes that will serve them. Each must still be unserved, so a
- * name leaves this list in the change that adds its route.
+ * Lines this test server does not serve: declared ahead of the routes that will serve them (a
+ * name leaves this list in the change that adds its route), or served only once set up
+ * (`metrics`, with VARN_METRICS_TOKEN: never on the public port without it).
  */
-const NOT_YET_SERVED = new Set(['teamLogExport', 'metrics']);
+const NOT_YET_SERVED = new Set(['metrics']);
 
 const all = Object.entries(REQUESTS) as [string, RequestLine][];
 const lines = all.filter(([name]) => !NOT_YET_SERVED.has(name));

@@ -162,6 +162,7 @@ export async function alertOffices(
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, subs.length) }, lane));
+  ctx.metrics.pushed(outcome);
   return outcome;
 }
 

@@ -210,6 +210,7 @@ export async function sendTexts(
       }
     }),
   );
+  for (const r of results) ctx.metrics.text(r.result);
   return { texts: results, mode: ctx.texts.mode };
 }
 

@@ -10,6 +10,7 @@ import { fail } from '../http/errors';
 import { LINK_UNUSABLE, mailSigninLink, workEmail } from '../signin/service';
 import { route } from '../http/route';
 import { RULES } from '../settings';
+import { recordSignin } from './audit';
 import type { TeamActor } from './guard';
 import { createTeamSession, endTeamSession, findMember } from './repository';
 
@@ -90,9 +91,16 @@ export async function teamAuthRoutes(
     handler: async (request) => {
       const now = ctx.now();
       const email = await useLink(ctx.db, sha256(request.body.token), now);
-      if (!email) fail(400, LINK_UNUSABLE);
+      const signin = { way: 'team console' as const, address: request.ip };
+      if (!email) {
+        await recordSignin(ctx.db, now, { ...signin, who: null, refused: 'link expired or used' });
+        fail(400, LINK_UNUSABLE);
+      }
       const member = await findMember(ctx.db, email);
-      if (!member) fail(403, 'This address is not on the emergency team list.');
+      if (!member) {
+        await recordSignin(ctx.db, now, { ...signin, who: email, refused: 'not on the team list' });
+        fail(403, 'This address is not on the emergency team list.');
+      }
       const token = `${TEAM_TOKEN_PREFIX}${randomToken(32)}`;
       await createTeamSession(ctx.db, {
         id: `team_${randomToken(12)}`,
@@ -101,6 +109,7 @@ export async function teamAuthRoutes(
         created_at: now,
       });
       request.log.info({ member: email }, 'team sign-in');
+      await recordSignin(ctx.db, now, { ...signin, who: email });
       return { token, who: { email, name: member.name, role: 'team' as const } };
     },
   });

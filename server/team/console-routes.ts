@@ -15,6 +15,7 @@ import {
   loadEmergency,
   markByHand,
   rollCall,
+  record,
   rollCallCsv,
   undoMark,
 } from './service';
@@ -91,6 +92,14 @@ export async function consoleRoutes(
         fail(400, 'The name holds a character that cannot be shown. Type it again.');
       const added = await addMember(ctx.db, { email, name, added_at: ctx.now() });
       request.log.info({ member: email }, added ? 'team member added' : 'team member renamed');
+      await record(
+        ctx.db,
+        ctx.now(),
+        request.actor,
+        null,
+        added ? 'member add' : 'member rename',
+        `${email}${name ? ` (${name})` : ''}`,
+      );
       return reply.code(added ? 201 : 200).send({ ok: true });
     },
   });
@@ -103,6 +112,7 @@ export async function consoleRoutes(
       if (!(await removeMember(ctx.db, email))) fail(404, `${email} is not on the team list.`);
       await endTeamSessionsOf(ctx.db, email, ctx.now());
       request.log.info({ member: email }, 'team member removed');
+      await record(ctx.db, ctx.now(), request.actor, null, 'member remove', email);
       return { ok: true };
     },
   });

@@ -3,8 +3,9 @@ import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
 import type { AppContext } from '../context';
 import { sha256 } from '../crypto';
 import { sessionOver } from '../db/auth';
-import { fail } from '../http/errors';
+import { fail, HttpError } from '../http/errors';
 import { bearer, requireSession, requireTeam } from '../http/guards';
+import { recordSignin } from './audit';
 import { endTeamSession, findMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
@@ -64,7 +65,19 @@ export async function guardTeam(
       await touchTeamSession(ctx.db, session.id, now);
     return { kind: 'member', email: member.email, name: member.name, session: session.id };
   }
-  await requireTeam(ctx, request, reply);
+  try {
+    await requireTeam(ctx, request, reply);
+  } catch (err) {
+    // A wrong key is a refused sign-in for the audit log; a lock-out (429) only repeats one.
+    if (err instanceof HttpError && err.status === 401)
+      await recordSignin(ctx.db, ctx.now(), {
+        who: null,
+        way: 'team key',
+        address: request.ip,
+        refused: 'wrong or missing key',
+      });
+    throw err;
+  }
   return { kind: 'key' };
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { teamRoutes } from './emergency-routes';
 import { teamAuthRoutes } from './auth-routes';
 import { consoleRoutes } from './console-routes';
+import { logRoutes } from './log-routes';
 
 export { sweepTeam } from './members';
 export { endLapsed } from './service';
@@ -18,4 +19,5 @@ export async function teamPlugin(app: FastifyInstance, opts: { ctx: AppContext }
   await app.register(teamAuthRoutes, { ctx });
   await app.register(teamRoutes, { ctx });
   await app.register(consoleRoutes, { ctx });
+  await app.register(logRoutes, { ctx });
 }

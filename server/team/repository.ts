@@ -93,6 +93,17 @@ export async function addLog(db: Db, entry: Omit<LogRow, 'id'>): Promise<void> {
   await db.insertInto('team_log').values(entry).execute();
 }
 
+/** Every entry of the team log from `since` on, oldest first. */
+export async function logSince(db: Db, since: number): Promise<LogRow[]> {
+  return db
+    .selectFrom('team_log')
+    .selectAll()
+    .where('at', '>=', since)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+}
+
 export async function logOf(db: Db, emergencyId: number): Promise<LogRow[]> {
   return db
     .selectFrom('team_log')

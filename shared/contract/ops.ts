@@ -23,7 +23,7 @@ export type LogFormat = (typeof LOG_FORMATS)[number];
 export const TeamLogQuery = Type.Object(
   {
     since: Type.String({ minLength: 10, maxLength: 40 }),
-    format: Type.Optional(Type.Union(LOG_FORMATS.map((f) => Type.Literal(f)))),
+    format: Type.Optional(Type.Union([Type.Literal('ndjson'), Type.Literal('csv')])),
   },
   Closed,
 );

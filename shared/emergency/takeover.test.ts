@@ -97,6 +97,22 @@ describe('takeoverHtml', () => {
     expect(root.querySelector('.fxe-board') !== null).toBe(stairs !== null);
   });
 
+  it.each([
+    ['lockdown', 'left'],
+    ['shelter', 'left'],
+    ['evacuate', 'right'],
+    ['allclear', 'right'],
+  ])("a %s puts the team's message in the %s column", (type, column) => {
+    const message = 'Intruder reported on the ground floor. <b>Stay</b> in your rooms.';
+    const root = draw(record({ type, message }));
+    const msgs = root.querySelectorAll('.fxe-msg');
+    expect(msgs).toHaveLength(1);
+    expect(msgs[0]!.textContent).toBe(message);
+    expect(msgs[0]!.parentElement!.classList.contains(`fxe-${column}`)).toBe(true);
+    // Where there is no walking to do, the message comes right under the title.
+    if (column === 'left') expect(msgs[0]!.previousElementSibling!.className).toBe('fxe-title');
+  });
+
   it('all clear shows the calm box and no map, contact lines or notes, even with a full plan', () => {
     const root = draw(record({ type: 'allclear' }));
     expect(root.querySelector('.fx-emergency')!.getAttribute('style')).toContain('--bg:#0B7A4B');

@@ -91,6 +91,10 @@ export function takeoverHtml(tk: TakeoverRecord): string {
   const plan = tk.plan ?? null;
   const evacuation = type === 'evacuate';
   const calm = type === 'allclear';
+  // Under a shelter or a lockdown nobody walks to the assembly point: the team's message ("Intruder
+  // reported on the ground floor") is the most specific instruction there is, so it leads, right
+  // under the title, instead of waiting at the foot of the contact lines.
+  const leadMessage = (type === 'shelter' || type === 'lockdown') && !!tk.message;
 
   const points = plan && !plan.noPlan && Array.isArray(plan.assembly) ? plan.assembly : [];
   const primary = points[0] ?? null;
@@ -136,6 +140,7 @@ export function takeoverHtml(tk: TakeoverRecord): string {
     `<span class="fxe-office">${esc(tk.office?.name)}</span>` +
     '<span class="fxe-clock"></span></div>' +
     `<h1 class="fxe-title">${esc(T.title)}</h1>` +
+    (leadMessage ? `<div class="fxe-msg fxe-lead">${esc(tk.message)}</div>` : '') +
     (evacuation
       ? `<div class="fxe-stairs">${STAIRS_SVG}<span>${esc(plan?.stairs || STAIRS_DEFAULT)}</span></div>`
       : '') +
@@ -163,7 +168,7 @@ export function takeoverHtml(tk: TakeoverRecord): string {
         `<div><div class="fxe-qrcap">${esc(qrCaption)}</div>` +
         '<div class="fxe-qrsmall">Scan with your phone</div></div></div>'
       : '') +
-    (tk.message ? `<div class="fxe-msg">${esc(tk.message)}</div>` : '') +
+    (tk.message && !leadMessage ? `<div class="fxe-msg">${esc(tk.message)}</div>` : '') +
     '</div>';
 
   return (
@@ -290,6 +295,8 @@ export const TV_CSS =
   'animation:fxe-flash 1s steps(1,end) infinite}' +
   '@keyframes fxe-flash{50%{border-color:transparent}}' +
   '@media (prefers-reduced-motion:reduce){.fxe-frame{animation:none}}' +
+  // The all clear is calm: no flashing frame round it.
+  '.fxe-allclear .fxe-frame{display:none}' +
   '.fxe-grid{position:absolute;inset:1.4cqw;padding:2.6cqw 3cqw;display:grid;' +
   'grid-template-columns:1.3fr 1fr;grid-template-rows:100%;gap:3cqw}' +
   '.fxe-col{display:flex;flex-direction:column;gap:1.2cqw;min-height:0;min-width:0}' +
@@ -327,6 +334,12 @@ export const TV_CSS =
   '.fxe-msg{margin-top:auto;font-size:1.7cqw;font-weight:700;background:rgba(255,255,255,.16);' +
   'padding:1.2cqw 1.4cqw;border-radius:.6cqw;white-space:pre-line;overflow-wrap:anywhere}' +
   '.fxe-shelter .fxe-msg{background:rgba(0,0,0,.12)}' +
+  '.fxe-msg.fxe-lead{margin-top:0;font-size:2.2cqw;font-weight:800;line-height:1.2;' +
+  'padding:.9cqw 1.4cqw;border-left:.6cqw solid var(--accent);flex:none}' +
+  // Where to go only if told to leave: under a shelter or a lockdown it steps back for the message.
+  '.fxe-shelter .fxe-name,.fxe-lockdown .fxe-name{font-size:2.2cqw}' +
+  '.fxe-shelter .fxe-addr,.fxe-lockdown .fxe-addr{font-size:1.4cqw}' +
+  '.fxe-shelter .fxe-alt,.fxe-lockdown .fxe-alt{font-size:1.3cqw}' +
   '.fxe-calm{aspect-ratio:3/2;display:flex;flex-direction:column;align-items:center;' +
   'justify-content:center;gap:1.4cqw;text-align:center;font-size:2.2cqw;' +
   'background:rgba(255,255,255,.1);border-radius:.8cqw}.fxe-calm p{margin:0}' +
@@ -351,4 +364,6 @@ export const TV_CSS =
   '.fxe-fit2 .fxe-map{display:none}' +
   '.fxe-fit3 .fxe-msg{font-size:1.1cqw}.fxe-fit3 .fxe-qrsq{width:5cqw;height:5cqw}' +
   '.fxe-fit3 .fxe-sub,.fxe-fit3 .fxe-notes{font-size:1.15cqw}.fxe-fit3 .fxe-title{font-size:3.8cqw}' +
+  // A leading message stays the largest text but the title, even at the last step.
+  '.fxe-fit3 .fxe-msg.fxe-lead{font-size:1.8cqw}' +
   MAP_CSS;

@@ -21,7 +21,11 @@ const CSS =
   'letter-spacing:.05em}' +
   '.fxs-bar{display:flex;height:2.2cqw;border-radius:1.1cqw;overflow:hidden;' +
   'background:rgba(255,255,255,.25)}.fxs-bar i{display:block;height:100%}' +
-  '.fxs-safe{background:#2fd67b}.fxs-help{background:#FFD400}.fxs-notyet{background:transparent}';
+  '.fxs-safe{background:#2fd67b}.fxs-help{background:#FFD400}.fxs-notyet{background:transparent}' +
+  // The key: each label carries a swatch of its colour on the bar; "not yet" is the bare track.
+  '.fxs-key{display:inline-block;width:1.2cqw;height:1.2cqw;border-radius:.3cqw;' +
+  'margin-right:.5cqw;vertical-align:-.15cqw}' +
+  '.fxs-key.fxs-notyet{background:rgba(255,255,255,.25)}';
 
 function isBoard(b: unknown): b is Board {
   const o = b as Partial<Board> | null;
@@ -77,7 +81,11 @@ export function renderBoard(slot: HTMLElement, board: unknown, feed: TvFeed): vo
     ['fxs-notyet', board.notYet, 'not yet'],
   ] as const) {
     const cell = part('div', `fxs-n ${cls}-n`);
-    cell.append(part('b', '', String(n)), part('span', '', label));
+    const name = part('span', '');
+    const key = part('i', `fxs-key ${cls}`);
+    key.setAttribute('aria-hidden', 'true');
+    name.append(key, label);
+    cell.append(part('b', '', String(n)), name);
     nums.append(cell);
     const seg = part('i', cls);
     seg.style.width = `${(Math.max(0, n) / total) * 100}%`;

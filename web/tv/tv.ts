@@ -263,7 +263,10 @@ async function poll(): Promise<void> {
     render();
   } catch (e) {
     const status = (e as { status?: number }).status;
-    if (status === 404 || status === 400) showSetup((e as Error).message);
+    // The server's own words for a screen it does not know; an address it cannot even read
+    // (a screen id with a blank in it) gets the same plain line, never the schema's wording.
+    if (status === 404) void showSetup((e as Error).message);
+    else if (status === 400) void showSetup(`There is no screen ${sid} in ${office}.`);
     else setStatus('No connection to VARN - trying again…');
   } finally {
     polling = false;
