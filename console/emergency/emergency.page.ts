@@ -181,6 +181,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
       gap: 10px 16px;
       align-items: flex-start;
       justify-content: space-between;
+      margin-bottom: 12px;
     }
     .sound {
       display: grid;

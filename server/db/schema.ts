@@ -77,7 +77,11 @@ export interface SigninLinkTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** "app": a staff sign-in; "team": a team console sign-in. Each verify takes only its own. */
+  purpose: LinkPurpose;
 }
+
+export type LinkPurpose = 'app' | 'team';
 
 export interface SessionTable {
   /** Public id of the session, handed to the phone as its `device`. */
