@@ -151,6 +151,26 @@ describe('team sign-in', () => {
     expect((await s.team('GET', `/emergencies/${id}`)).json.state).toBe('live');
   });
 
+  it('lasts 12 hours at most and ends after 2 hours unused, shorter than a phone sign-in', async () => {
+    const HOUR = 3600_000;
+    const idle = await teamSignIn();
+    s.advance(2 * HOUR - 1000);
+    expect((await as(idle).get('/emergencies')).status).toBe(200);
+    s.advance(2 * HOUR + 1000);
+    expect((await as(idle).get('/emergencies')).status).toBe(401);
+    const busy = await teamSignIn();
+    for (let h = 0; h < 11; h++) {
+      s.advance(HOUR);
+      expect((await as(busy).get('/emergencies')).status).toBe(200);
+    }
+    s.advance(HOUR + 1000);
+    expect((await as(busy).get('/emergencies')).status).toBe(401);
+    // Other lengths by setting.
+    const { loadSettings } = await import('../settings');
+    const set = loadSettings({ VARN_TEAM_SESSION_HOURS: '8', VARN_TEAM_SESSION_IDLE_HOURS: '1' });
+    expect([set.teamSessionMaxMs, set.teamSessionIdleMs]).toEqual([8 * HOUR, HOUR]);
+  });
+
   it('ends at once when the address leaves the team list, and at sign-out', async () => {
     const token = await teamSignIn();
     expect((await s.team('POST', '/members/remove', { email: ROWAN })).status).toBe(200);
