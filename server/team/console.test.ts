@@ -382,13 +382,15 @@ describe('the roll call', () => {
 describe('the CSV export', () => {
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['+1 555', "'+1 555"],
-    ['-2+3', "'-2+3"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tcmd', "'\tcmd"],
+    ['+1 555', `"'+1 555"`],
+    ['-2+3', `"'-2+3"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tcmd', `"'\tcmd"`],
     ['a, b', '"a, b"'],
     ['line\nbreak', '"line\nbreak"'],
-    ['plain', 'plain'],
+    // A spreadsheet splitting on ";" still sees one cell.
+    ['x;=1+1;', '"x;=1+1;"'],
+    ['plain', '"plain"'],
     [null, ''],
   ])('writes %j as %j', (value, cell) => {
     expect(csvText(value)).toBe(cell);
@@ -414,16 +416,16 @@ describe('the CSV export', () => {
     expect(lines).toHaveLength(2 + DEMO_ROSTER.filter((p) => p.office === 'London').length);
     const at = new Date(s.now()).toISOString();
     expect(lines[1]).toBe(
-      `Tom Hallworth,${TOM},London,3,need help,help,I need help,manual,,${at},"'=cmd|"" /C calc""!A0",,,,,on the roster`,
+      `"Tom Hallworth","${TOM}","London","3","need help","help","I need help","manual",,${at},"'=cmd|"" /C calc""!A0",,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Maya Okafor,${MAYA},London,3,safe,assembly,Out and OK,warden,team key,${at},,,,,,on the roster`,
+      `"Maya Okafor","${MAYA}","London","3","safe","assembly","Out and OK","warden","team key",${at},,,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Priya Raman,${PRIYA},London,4,not yet,,Not checked in yet,,,,,,,,,on the roster`,
+      `"Priya Raman","${PRIYA}","London","4","not yet",,"Not checked in yet",,,,,,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Sam Newcomer,${DEMO_UNLISTED_EMAIL},London,,not yet,,Not checked in yet,,,,,,,,,Not on the roster`,
+      `"Sam Newcomer","${DEMO_UNLISTED_EMAIL}","London",,"not yet",,"Not checked in yet",,,,,,,,,"Not on the roster"`,
     );
   });
 });
