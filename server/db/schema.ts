@@ -14,6 +14,8 @@ export interface OfficeTable {
   lat: number | null;
   lon: number | null;
   time_zone: string | null;
+  /** ISO 3166 code from the firm file, or null: the time zone then tells. */
+  country: string | null;
 }
 
 export interface PlanTable {
