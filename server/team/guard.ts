@@ -52,8 +52,8 @@ export async function guardTeam(
       sessionOver(
         { ...session, platform: '', install: '' },
         now,
-        ctx.settings.sessionMaxMs,
-        ctx.settings.sessionIdleMs,
+        ctx.settings.teamSessionMaxMs,
+        ctx.settings.teamSessionIdleMs,
       )
     ) {
       await endTeamSession(ctx.db, session.id, now);

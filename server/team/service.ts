@@ -346,11 +346,14 @@ export async function undoMark(
 /** A spreadsheet runs a cell that begins with one of these as a formula. */
 const FORMULA_LEAD = /^[=+\-@\t\r]/;
 
-/** One CSV cell of outside text: never read as a formula, quoted when it must be. */
+/**
+ * One CSV cell of text: never read as a formula, and always quoted. A spreadsheet in a locale
+ * that splits on ";" would otherwise make "x;=1+1;" three cells, the middle one a formula.
+ */
 export function csvText(value: string | null): string {
   if (value === null || value === '') return '';
   const safe = FORMULA_LEAD.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The roll call as a CSV file: one header row, then one row per person in the roll call's order. */
@@ -381,7 +384,7 @@ export function rollCallCsv(rc: RollCall): string {
       csvText(p.email),
       csvText(p.office),
       csvText(p.floor),
-      accounted,
+      csvText(accounted),
       csvText(p.status),
       csvText(p.label),
       csvText(p.method),
@@ -393,7 +396,7 @@ export function rollCallCsv(rc: RollCall): string {
       num(p.location?.accuracy),
       p.location?.at ?? '',
       // People on no roster typed their own name: the team must be able to tell them apart.
-      p.onRoster ? 'on the roster' : 'Not on the roster',
+      csvText(p.onRoster ? 'on the roster' : 'Not on the roster'),
     ].join(',');
   });
   return [head.join(','), ...rows].join('\r\n') + '\r\n';
