@@ -14,6 +14,8 @@ export interface OfficeTable {
   lat: number | null;
   lon: number | null;
   time_zone: string | null;
+  /** ISO 3166 code from the firm file, or null: the time zone then tells. */
+  country: string | null;
 }
 
 export interface PlanTable {
@@ -77,7 +79,11 @@ export interface SigninLinkTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** "app": a staff sign-in; "team": a team console sign-in. Each verify takes only its own. */
+  purpose: LinkPurpose;
 }
+
+export type LinkPurpose = 'app' | 'team';
 
 export interface SessionTable {
   /** Public id of the session, handed to the phone as its `device`. */
@@ -155,6 +161,10 @@ export interface TextTable {
   /** The provider's reason for a failure. */
   reason: string | null;
   state_at: number | null;
+  /** What a text that went out told: "safe", or "help" for a person who asked for help. */
+  told: string | null;
+  /** A follow-up's number among the follow-ups to this contact: 1, 2, … */
+  change_no: number | null;
 }
 
 export interface LocationTable {

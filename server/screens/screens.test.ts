@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -202,6 +203,8 @@ describe('the programme', () => {
       },
     });
     expect(added.status, added.text).toBe(200);
+    // The TV feed is made at most once a second.
+    s.advance(1000);
     const item = (await slides()).find((i: { kind: string }) => i.kind === 'flights');
     expect(item).toMatchObject({
       slide: 'flights-today',
@@ -390,6 +393,42 @@ describe('an emergency at the office', () => {
     expect(r.json.error).toBe('That screen is showing an emergency right now.');
   });
 
+  it('is made at most once a second, however many polls come, its clock kept current', async () => {
+    await checkin();
+    await s.issue(['London'], 'evacuate', 60, true);
+    const safe = async () => (await tvFeed()).json.features.safe.board.safe as number;
+    expect(await safe()).toBe(0);
+    const { token } = await s.signIn(DEMO_ROSTER[0]!.email);
+    await s.req('POST', '/api/m/muster/checkin', {
+      token,
+      body: { status: 'assembly', method: 'manual' },
+    });
+    s.advance(999);
+    const cached = (await tvFeed()).json;
+    expect(cached.features.safe.board.safe).toBe(0);
+    expect(cached.serverNow).toBe(new Date(s.now()).toISOString());
+    s.advance(1);
+    expect(await safe()).toBe(1);
+  });
+
+  it("limits the keyless feed per client address to ten times a TV's rate", async () => {
+    await checkin();
+    await s.issue(['London'], 'evacuate', 60, true);
+    const from = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/api/onscreen/tv/feed?office=London&sid=london-lobby`,
+        remoteAddress,
+      });
+    for (let i = 0; i < 200; i++) expect((await from('198.51.100.7')).statusCode).toBe(200);
+    const refused = await from('198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('203.0.113.9')).statusCode).toBe(200);
+    s.advance(60_000);
+    expect((await from('198.51.100.7')).statusCode).toBe(200);
+  });
+
   it('shows the all clear for a few minutes, then the programme again', async () => {
     const id = await s.issue(['London'], 'evacuate');
     s.advance(60_000);
@@ -434,6 +473,30 @@ describe('the TV page', () => {
   afterEach(async () => {
     await tv.close();
   });
+
+  it.each([
+    ['/tv', '/tv/'],
+    ['/tv?office=London&sid=london-lobby', '/tv/?office=London&sid=london-lobby'],
+    ['http://evil.example/tv', '/tv/'],
+    ['http://evil.example/tv?office=London', '/tv/?office=London'],
+  ])(
+    'sends a request for %s to the path %s, whatever host the request names',
+    async (target, to) => {
+      const port = Number(new URL(tv.base).port);
+      const head = await new Promise<string>((resolve, reject) => {
+        const sock = net.connect(port, '127.0.0.1', () =>
+          sock.write(`GET ${target} HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`),
+        );
+        let text = '';
+        sock.on('data', (d: Buffer) => (text += d.toString()));
+        sock.on('end', () => resolve(text.split('\r\n\r\n')[0]!));
+        sock.on('error', reject);
+      });
+      expect(head).toMatch(/^HTTP\/1\.1 301 /);
+      const location = head.split('\r\n').find((l) => /^location:/i.test(l));
+      expect(location?.slice('location:'.length).trim()).toBe(to);
+    },
+  );
 
   it('is served at /tv/ with the app’s strict CSP and the tile server named', async () => {
     const moved = await tv.req('GET', '/tv?office=London&sid=london-lobby');

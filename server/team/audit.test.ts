@@ -33,12 +33,13 @@ describe('team log export', () => {
     const link = await teamLink(ROWAN);
     const verified = await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const member = verified.json.token as string;
-    // The same link again, a staff member's link, and a wrong key: three refusals.
+    // The same link again, a staff member's link (no console link), and a wrong key: three
+    // refusals.
     await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const staffLink = await s.linkToken(MAYA);
     expect(
       (await s.req('POST', '/api/team/auth/verify', { body: { token: staffLink } })).status,
-    ).toBe(403);
+    ).toBe(400);
     const wrongKey = 'not-the-team-key-0123456789';
     expect((await s.req('GET', '/api/team/emergencies', { token: wrongKey })).status).toBe(401);
 
@@ -74,7 +75,7 @@ describe('team log export', () => {
       [at(0), 'VARN demo', 'firm-apply', null],
       [at(0), ROWAN, 'sign-in', null],
       [at(0), '(unknown)', 'sign-in refused', null],
-      [at(0), MAYA, 'sign-in refused', null],
+      [at(0), '(unknown)', 'sign-in refused', null],
       [at(0), '(unknown)', 'sign-in refused', null],
       [at(60_000), ROWAN, 'issue', id],
       [at(60_000), ROWAN, 'mark', id],
@@ -85,7 +86,7 @@ describe('team log export', () => {
     expect(lines.slice(1, 5).map((l) => l.detail)).toEqual([
       'team console from 127.0.0.1',
       'team console from 127.0.0.1: link expired or used',
-      'team console from 127.0.0.1: not on the team list',
+      'team console from 127.0.0.1: link expired or used',
       'team key from 127.0.0.1: wrong or missing key',
     ]);
     expect(lines[5].detail).toContain('drill evacuate for London');
@@ -108,7 +109,7 @@ describe('team log export', () => {
     const [head, , row] = r.text.split('\r\n');
     expect(head).toBe('at,actor,action,emergency,detail');
     expect(row).toBe(
-      `${new Date(START).toISOString()},team key,member add,,"ada.lind@vessary.example (=HYPERLINK(""http://evil.example"",""x""))"`,
+      `${new Date(START).toISOString()},"team key","member add",,"ada.lind@vessary.example (=HYPERLINK(""http://evil.example"",""x""))"`,
     );
     // Cells that begin like a formula (outside text a later action may log) are disarmed.
     await addLog(s.ctx.db, {
@@ -119,7 +120,9 @@ describe('team log export', () => {
       detail: '@SUM(A1:A9)',
     });
     const last = (await exported('since=2026-03-10&format=csv')).text.split('\r\n').at(-2);
-    expect(last).toBe(`${new Date(START + 1).toISOString()},'=cmd|calc,'+member add,,'@SUM(A1:A9)`);
+    expect(last).toBe(
+      `${new Date(START + 1).toISOString()},"'=cmd|calc","'+member add",,"'@SUM(A1:A9)"`,
+    );
   });
 
   it.each([

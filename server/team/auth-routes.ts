@@ -2,119 +2,37 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import { TEAM_BASE } from '../../shared/contract/team';
-import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
 import type { AppContext } from '../context';
-import { randomToken, sha256 } from '../crypto';
-import { useLink } from '../db/auth';
-import { fail } from '../http/errors';
-import { LINK_UNUSABLE, mailSigninLink, workEmail } from '../signin/service';
+import { refuse } from '../refusal';
 import { route } from '../http/route';
-import { RULES } from '../settings';
-import { recordSignin } from './audit';
+import { linkLimits } from '../signin/limits';
+import { askForLink } from '../signin/service';
 import type { TeamActor } from './guard';
-import { createTeamSession, endTeamSession, findMember } from './repository';
+import { signOutMember, TEAM_DOOR, verifyTeamLink } from './signin';
 
 /**
- * The team console's sign-in: the staff app's one-time mail link, sent only to addresses on the
- * team list. Registered apart from the team routes, whose guard it must not run behind.
+ * The team console's sign-in: the staff app's sign-in through the team's door, and the two
+ * requests of a signed-in member, who they are and signing out.
  */
 export async function teamAuthRoutes(
   app: FastifyInstance,
   opts: { ctx: AppContext },
 ): Promise<void> {
   const { ctx } = opts;
-  const { settings } = ctx;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const limits = linkLimits(app, ctx.settings, 'team-');
 
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamSigninStart),
-    handler: async (request, reply) => {
-      const email = workEmail(request.body.email, settings.mailDomains);
-      if (!email)
-        fail(
-          400,
-          `Use your work email address, for example first.last@${settings.mailDomains[0]}.`,
-        );
-      const now = ctx.now();
-      const wait =
-        (await ctx.limiter.hit(
-          `team-ip:${request.ip}`,
-          settings.linkLimitPerIp,
-          settings.linkLimitWindowMs,
-          now,
-        )) ||
-        (await ctx.limiter.hit(
-          `team-email-ip:${email}|${request.ip}`,
-          settings.linkLimitPerEmail,
-          settings.linkLimitWindowMs,
-          now,
-        ));
-      if (wait) {
-        const minutes = Math.ceil(wait / 60);
-        reply.header('Retry-After', String(wait));
-        fail(
-          429,
-          `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
-      const answer = {
-        email,
-        minutes: RULES.linkMinutes,
-        devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
-      };
-      // The answer is the same for every address, so it never tells who is on the team list.
-      if (!(await findMember(ctx.db, email))) return answer;
-      if (
-        await ctx.limiter.hit(
-          `team-email:${email}`,
-          settings.linkMailsPerEmail,
-          settings.linkLimitWindowMs,
-          now,
-        )
-      )
-        return answer;
-      await mailSigninLink(ctx, {
-        email,
-        now,
-        log: request.log,
-        path: '/team/',
-        subject: 'Your VARN team console sign-in link',
-        intro: 'Open this link to sign in to the VARN emergency team console:',
-        failNote: 'team sign-in mail not sent',
-      });
-      return answer;
-    },
+    handler: async (request) =>
+      askForLink(ctx, TEAM_DOOR, request.body.email, request.ip, request.log, limits(request)),
   });
 
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamSigninVerify),
-    handler: async (request) => {
-      const now = ctx.now();
-      const email = await useLink(ctx.db, sha256(request.body.token), now);
-      const signin = { way: 'team console' as const, address: request.ip };
-      if (!email) {
-        await recordSignin(ctx.db, now, { ...signin, who: null, refused: 'link expired or used' });
-        fail(400, LINK_UNUSABLE);
-      }
-      const member = await findMember(ctx.db, email);
-      if (!member) {
-        await recordSignin(ctx.db, now, { ...signin, who: email, refused: 'not on the team list' });
-        fail(403, 'This address is not on the emergency team list.');
-      }
-      const token = `${TEAM_TOKEN_PREFIX}${randomToken(32)}`;
-      await createTeamSession(ctx.db, {
-        id: `team_${randomToken(12)}`,
-        token_hash: sha256(token),
-        email,
-        created_at: now,
-      });
-      request.log.info({ member: email }, 'team sign-in');
-      await recordSignin(ctx.db, now, { ...signin, who: email });
-      return { token, who: { email, name: member.name, role: 'team' as const } };
-    },
+    handler: async (request) => verifyTeamLink(ctx, request.body.token, request.ip, request.log),
   });
 
-  // The two requests of a signed-in member: who they are, and signing out.
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamWho),
     handler: async (request) => {
@@ -126,13 +44,13 @@ export async function teamAuthRoutes(
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamSignout),
     handler: async (request) => {
-      await endTeamSession(ctx.db, memberOf(request.actor).session, ctx.now());
+      await signOutMember(ctx, memberOf(request.actor).session);
       return { ok: true };
     },
   });
 }
 
 function memberOf(actor: TeamActor): Extract<TeamActor, { kind: 'member' }> {
-  if (actor.kind !== 'member') fail(403, 'The team key has no sign-in to ask about.');
+  if (actor.kind !== 'member') refuse('forbidden', 'The team key has no sign-in to ask about.');
   return actor;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from '../after-answer';
 import { DEMO_ROSTER, DEMO_TEAM_MEMBER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
-import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
+import { newInstall, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { csvText } from './service';
 
 let s: TestServer;
@@ -67,11 +68,57 @@ describe('team sign-in', () => {
     expect(s.ctx.mailer.outbox!.list().map((m) => m.to)).toEqual([ROWAN]);
   });
 
-  it('refuses a staff link of an address off the list', async () => {
-    const token = await s.linkToken(MAYA);
-    const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
-    expect(r.status).toBe(403);
-    expect(r.json.error).toBe('This address is not on the emergency team list.');
+  it("cannot have a member's link used up by other clients, and never drops one quietly", async () => {
+    const start = async (email: string, ip: string) => {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/team/auth/start',
+        payload: { email },
+        remoteAddress: ip,
+      });
+      await settled();
+      return r;
+    };
+    const statuses = async (email: string) => {
+      for (let c = 1; c <= 5; c++) for (let i = 0; i < 5; i++) await start(email, `192.0.2.${c}`);
+      const own = (await start(email, '203.0.113.9')).statusCode;
+      const second = await start(email, '203.0.113.9');
+      return [own, second.statusCode, second.json().error];
+    };
+    const member = await statuses(ROWAN);
+    expect(member[0]).toBe(200);
+    expect(member[1]).toBe(429);
+    expect(member[2]).toMatch(/for this address\. Try again in \d+ minutes?\./);
+    const mails = s.ctx.mailer.outbox!.list().filter((m) => m.to === ROWAN);
+    expect(mails).toHaveLength(22);
+    // An address off the list is answered the same way, so the answers tell nobody who is on it.
+    expect(await statuses(MAYA)).toEqual(member);
+  });
+
+  it('takes only console links, and a console link signs no phone in', async () => {
+    const unknown = 'This sign-in link has expired or was already used. Ask for a new one.';
+    // A staff link, even a team member's own, is no console link; it stays good for the phone.
+    for (const email of [MAYA, ROWAN]) {
+      const token = await s.linkToken(email);
+      const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
+      expect([email, r.status, r.json.error]).toEqual([email, 400, unknown]);
+      const phone = await s.req('POST', '/api/m/muster/auth/verify', {
+        body: { token, platform: 'web', install: newInstall() },
+      });
+      expect(phone.status).toBe(200);
+    }
+    // A console link gives no staff session, and is not shown to the phone's link check.
+    await s.req('POST', '/api/team/auth/start', { body: { email: ROWAN } });
+    const team = new URL(s.ctx.mailer.outbox!.list()[0]!.link!).searchParams.get('signin')!;
+    const peek = await s.req('POST', '/api/m/muster/auth/peek', { body: { token: team } });
+    expect(peek.status).toBe(400);
+    const phone = await s.req('POST', '/api/m/muster/auth/verify', {
+      body: { token: team, platform: 'web', install: newInstall() },
+    });
+    expect([phone.status, phone.json.error]).toEqual([400, unknown]);
+    expect((await s.req('POST', '/api/team/auth/verify', { body: { token: team } })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a staff session on every team route with 403, while the team key keeps working', async () => {
@@ -102,6 +149,26 @@ describe('team sign-in', () => {
     }
     expect((await person(id, MAYA)).status).toBeNull();
     expect((await s.team('GET', `/emergencies/${id}`)).json.state).toBe('live');
+  });
+
+  it('lasts 12 hours at most and ends after 2 hours unused, shorter than a phone sign-in', async () => {
+    const HOUR = 3600_000;
+    const idle = await teamSignIn();
+    s.advance(2 * HOUR - 1000);
+    expect((await as(idle).get('/emergencies')).status).toBe(200);
+    s.advance(2 * HOUR + 1000);
+    expect((await as(idle).get('/emergencies')).status).toBe(401);
+    const busy = await teamSignIn();
+    for (let h = 0; h < 11; h++) {
+      s.advance(HOUR);
+      expect((await as(busy).get('/emergencies')).status).toBe(200);
+    }
+    s.advance(HOUR + 1000);
+    expect((await as(busy).get('/emergencies')).status).toBe(401);
+    // Other lengths by setting.
+    const { loadSettings } = await import('../settings');
+    const set = loadSettings({ VARN_TEAM_SESSION_HOURS: '8', VARN_TEAM_SESSION_IDLE_HOURS: '1' });
+    expect([set.teamSessionMaxMs, set.teamSessionIdleMs]).toEqual([8 * HOUR, HOUR]);
   });
 
   it('ends at once when the address leaves the team list, and at sign-out', async () => {
@@ -315,13 +382,15 @@ describe('the roll call', () => {
 describe('the CSV export', () => {
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['+1 555', "'+1 555"],
-    ['-2+3', "'-2+3"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tcmd', "'\tcmd"],
+    ['+1 555', `"'+1 555"`],
+    ['-2+3', `"'-2+3"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tcmd', `"'\tcmd"`],
     ['a, b', '"a, b"'],
     ['line\nbreak', '"line\nbreak"'],
-    ['plain', 'plain'],
+    // A spreadsheet splitting on ";" still sees one cell.
+    ['x;=1+1;', '"x;=1+1;"'],
+    ['plain', '"plain"'],
     [null, ''],
   ])('writes %j as %j', (value, cell) => {
     expect(csvText(value)).toBe(cell);
@@ -347,16 +416,16 @@ describe('the CSV export', () => {
     expect(lines).toHaveLength(2 + DEMO_ROSTER.filter((p) => p.office === 'London').length);
     const at = new Date(s.now()).toISOString();
     expect(lines[1]).toBe(
-      `Tom Hallworth,${TOM},London,3,need help,help,I need help,manual,,${at},"'=cmd|"" /C calc""!A0",,,,,on the roster`,
+      `"Tom Hallworth","${TOM}","London","3","need help","help","I need help","manual",,${at},"'=cmd|"" /C calc""!A0",,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Maya Okafor,${MAYA},London,3,safe,assembly,Out and OK,warden,team key,${at},,,,,,on the roster`,
+      `"Maya Okafor","${MAYA}","London","3","safe","assembly","Out and OK","warden","team key",${at},,,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Priya Raman,${PRIYA},London,4,not yet,,Not checked in yet,,,,,,,,,on the roster`,
+      `"Priya Raman","${PRIYA}","London","4","not yet",,"Not checked in yet",,,,,,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Sam Newcomer,${DEMO_UNLISTED_EMAIL},London,,not yet,,Not checked in yet,,,,,,,,,Not on the roster`,
+      `"Sam Newcomer","${DEMO_UNLISTED_EMAIL}","London",,"not yet",,"Not checked in yet",,,,,,,,,"Not on the roster"`,
     );
   });
 });
