@@ -113,8 +113,13 @@ export async function signedInPage(server, email, viewport, contextOptions = {})
     body: JSON.stringify({ email }),
   });
   if (!started.ok) throw new Error(`auth/start answered ${started.status}`);
-  const mail = await (await fetch(`${server.url}/dev/mail.json`)).json();
-  const link = mail.find((m) => m.to === email && m.link)?.link;
+  // The mail goes out just after the answer.
+  let link;
+  for (let i = 0; i < 100 && !link; i++) {
+    if (i) await new Promise((r) => setTimeout(r, 50));
+    const mail = await (await fetch(`${server.url}/dev/mail.json`)).json();
+    link = mail.find((m) => m.to === email && m.link)?.link;
+  }
   if (!link) throw new Error(`No sign-in mail for ${email}`);
   await page.goto(server.appUrl);
   await page.goto(link);

@@ -23,5 +23,11 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('./emergency/emergency.page').then((m) => m.EmergencyPage),
     title: 'Roll call · VARN team console',
   },
+  {
+    path: 'setup',
+    canActivate: [signedIn],
+    loadComponent: () => import('./setup/setup.page').then((m) => m.SetupPage),
+    title: 'Setup · VARN team console',
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -64,8 +64,17 @@ async function call(base: string, method: string, p: string, body?: unknown, tok
 
 async function signIn(base: string, email: string): Promise<string> {
   await call(base, 'POST', '/api/m/muster/auth/start', { email });
-  const mails = (await call(base, 'GET', '/dev/mail.json')).json as { to: string; link: string }[];
-  const token = new URL(mails.find((m) => m.to === email)!.link).searchParams.get('signin')!;
+  // The mail goes out just after the answer, as a real mail would arrive a little later.
+  let mail: { to: string; link: string } | undefined;
+  for (let i = 0; i < 100 && !mail; i++) {
+    if (i) await new Promise((r) => setTimeout(r, 50));
+    const mails = (await call(base, 'GET', '/dev/mail.json')).json as {
+      to: string;
+      link: string;
+    }[];
+    mail = mails.find((m) => m.to === email);
+  }
+  const token = new URL(mail!.link).searchParams.get('signin')!;
   const v = await call(base, 'POST', '/api/m/muster/auth/verify', {
     token,
     platform: 'android',

@@ -1,10 +1,21 @@
 import net from 'node:net';
 import { afterEach, expect, it } from 'vitest';
+import { settled } from './after-answer';
 import { startTestServer, type TestServer } from './test/server';
 
-/** Just enough of an SMTP server to take one message at a time. */
-function fakeSmtp(): Promise<{ port: number; messages: string[]; close: () => void }> {
+/**
+ * Just enough of an SMTP server to take one message at a time. With `hold`, it takes each
+ * message but answers for it only once `release()` is called, like a slow mail server.
+ */
+function fakeSmtp(hold = false): Promise<{
+  port: number;
+  messages: string[];
+  release: () => void;
+  close: () => void;
+}> {
   const messages: string[] = [];
+  const held: (() => void)[] = [];
+  let released = !hold;
   const server = net.createServer((sock) => {
     let data = false;
     let buf = '';
@@ -15,10 +26,15 @@ function fakeSmtp(): Promise<{ port: number; messages: string[]; close: () => vo
         if (data) {
           const end = buf.indexOf('\r\n.\r\n');
           if (end < 0) return;
-          messages.push(buf.slice(0, end));
+          const message = buf.slice(0, end);
           buf = buf.slice(end + 5);
           data = false;
-          sock.write('250 queued\r\n');
+          const queued = () => {
+            messages.push(message);
+            sock.write('250 queued\r\n');
+          };
+          if (released) queued();
+          else held.push(queued);
           continue;
         }
         const nl = buf.indexOf('\r\n');
@@ -41,6 +57,10 @@ function fakeSmtp(): Promise<{ port: number; messages: string[]; close: () => vo
       resolve({
         port: typeof a === 'object' && a ? a.port : 0,
         messages,
+        release: () => {
+          released = true;
+          for (const queued of held.splice(0)) queued();
+        },
         close: () => server.close(),
       });
     }),
@@ -78,11 +98,35 @@ it('sends the sign-in link by SMTP when a mail server is set, with no outbox', a
   }
 });
 
-it('answers 502 with an error text when the mail server cannot be reached', async () => {
+it('answers before the mail goes out, and logs a mail server that cannot be reached', async () => {
   s = await startTestServer({ VARN_SMTP_URL: 'smtp://127.0.0.1:1' });
   const r = await s.req('POST', '/api/m/muster/auth/start', {
     body: { email: 'maya.okafor@vessary.example' },
   });
-  expect(r.status).toBe(502);
-  expect(r.json.error).toContain('could not be sent');
+  expect(r.status).toBe(200);
+  const errors = s.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'sign-in mail not sent');
+  expect(errors).toHaveLength(1);
+  expect(JSON.stringify(errors[0])).not.toContain('signin=');
 });
+
+it.each([
+  ['/api/m/muster/auth/start', 'maya.okafor@vessary.example', 1],
+  ['/api/team/auth/start', 'rowan.ashby@vessary.example', 1],
+  ['/api/team/auth/start', 'maya.okafor@vessary.example', 0],
+])(
+  '%s for %s answers without waiting for the mail server (mails: %i)',
+  async (url, email, mails) => {
+    const smtp = await fakeSmtp(true);
+    try {
+      s = await startTestServer({ VARN_SMTP_URL: `smtp://127.0.0.1:${smtp.port}` });
+      const r = await s.app.inject({ method: 'POST', url, payload: { email } });
+      expect(r.statusCode).toBe(200);
+      expect(smtp.messages).toHaveLength(0);
+      smtp.release();
+      await settled();
+      expect(smtp.messages).toHaveLength(mails);
+    } finally {
+      smtp.close();
+    }
+  },
+);

@@ -242,8 +242,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facing && (!isSet(env['VARN_DEMO']) || !isSet(env['VARN_DEV_OUTBOX'])) ? facing : null;
   const demo = flag(env['VARN_DEMO'], !facing);
   const devOutbox = flag(env['VARN_DEV_OUTBOX'], demo && !facing);
-  if (teamKey !== null && teamKey.length < 16)
-    throw new Error('VARN_TEAM_KEY must be at least 16 characters');
+  // A key chosen by hand must be as hard to guess as the generated ones (256 bits).
+  if (teamKey !== null && teamKey.length < 32)
+    throw new Error('VARN_TEAM_KEY must be at least 32 characters');
   return {
     host,
     port,

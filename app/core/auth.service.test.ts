@@ -57,6 +57,27 @@ describe('AuthService', () => {
     });
   });
 
+  it.each([
+    ['a fresh one', 'f'.repeat(32), true],
+    ['the same', null, false],
+    ['none (an older server)', undefined, false],
+    ['an unusable one', 'NOT-AN-INSTALL', false],
+  ])('verify keeps the install id the server gives back: %s', async (_label, given, kept) => {
+    const { auth, state, http } = setup();
+    const before = state.cfg().install;
+    http.routes({
+      '/api/m/muster/auth/verify': {
+        token: 'varnd_new',
+        email: 'ana.lima@vessary.example',
+        device: { id: 9 },
+        ...(given === undefined ? {} : { install: given ?? before }),
+      },
+    });
+    await auth.verify(TOKEN);
+    expect(state.cfg().install).toBe(kept ? given : before);
+    expect(state.auth()?.token).toBe('varnd_new');
+  });
+
   it('a refused link changes no sign-in record', async () => {
     const { auth, state, http } = setup();
     const before = { token: 'varnd_old', email: 'a@vessary.example', device: null };

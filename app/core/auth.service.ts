@@ -38,6 +38,14 @@ export class AuthService {
     if (!isRecord(answer) || typeof answer.token !== 'string' || answer.token === '') {
       throw new Error(UNREADABLE_ANSWER);
     }
+    // The server gives the phone an install id of its own when the one it sent is signed in
+    // under another address; requests from now on must name that one.
+    if (
+      typeof answer.install === 'string' &&
+      /^[0-9a-f]{32}$/.test(answer.install) &&
+      answer.install !== this.state.cfg().install
+    )
+      await this.state.patch({ install: answer.install });
     await this.state.setAuth({
       token: answer.token,
       email: typeof answer.email === 'string' ? answer.email : '',

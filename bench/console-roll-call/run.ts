@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { settled } from '../../server/after-answer';
 import { buildServer } from '../../server/app';
 import { createContext } from '../../server/context';
 import { DEMO_TEAM_MEMBER } from '../../server/demo/demo';
@@ -17,7 +18,7 @@ import { loadSettings } from '../../server/settings';
 const PEOPLE = Number(process.env['BENCH_PEOPLE']) || 2000;
 const REQUESTS = Number(process.env['BENCH_REQUESTS']) || 40;
 const REFRESHES = Number(process.env['BENCH_REFRESHES']) || 6;
-const KEY = 'bench-team-key-0123456789abcdef';
+const KEY = 'bench-team-key-0123456789abcdef-0123456789';
 const OFFICES = ['London', 'Chicago', 'New York', 'Frankfurt'];
 const STATUSES = ['assembly', 'assembly', 'assembly', 'home', 'elsewhere', 'help'];
 
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO_TEAM_MEMBER.email }),
   });
+  await settled(); // the mail goes out just after the answer
   const link = ctx.mailer.outbox!.list()[0]!.link!;
   const verify = await fetch(`${base}/api/team/auth/verify`, {
     method: 'POST',

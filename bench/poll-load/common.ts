@@ -13,7 +13,7 @@ export const RATE = Number(process.env['BENCH_RATE']) || 4000;
 export const USERS = Number(process.env['BENCH_USERS']) || 200;
 /** Load-generator threads, so the generator is not what runs out first. */
 export const WORKERS = Number(process.env['BENCH_WORKERS']) || 4;
-export const TEAM_KEY = 'bench-team-key-0123456789abcdef';
+export const TEAM_KEY = 'bench-team-key-0123456789abcdef-0123456789';
 export const ROOT = process.cwd();
 
 export function freePort(): Promise<number> {
@@ -86,12 +86,17 @@ export async function signInMany(base: string, n: number): Promise<string[]> {
     const roster = DEMO_ROSTER[i];
     const email = roster?.email ?? `bench.user${i}@vessary.example`;
     await post(base, '/api/m/muster/auth/start', { email });
-    const mail = (await (await fetch(`${base}/dev/mail.json`)).json()) as {
-      to: string;
-      link: string;
-    }[];
-    const link = mail.find((m) => m.to === email)!.link;
-    const token = new URL(link).searchParams.get('signin')!;
+    // The mail goes out just after the answer.
+    let link: string | undefined;
+    for (let t = 0; t < 100 && !link; t++) {
+      if (t) await new Promise((r) => setTimeout(r, 20));
+      const mail = (await (await fetch(`${base}/dev/mail.json`)).json()) as {
+        to: string;
+        link: string;
+      }[];
+      link = mail.find((m) => m.to === email)?.link;
+    }
+    const token = new URL(link!).searchParams.get('signin')!;
     const install = (i + 1).toString(16).padStart(32, '0');
     const v = await post(base, '/api/m/muster/auth/verify', {
       token,

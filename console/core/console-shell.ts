@@ -11,6 +11,7 @@ import { TeamAuth } from './team-auth.service';
     <header class="bar">
       <a class="brand" routerLink="/">VARN <span>team console</span></a>
       @if (auth.who(); as who) {
+        <a class="nav" routerLink="/setup">Setup</a>
         <span class="who">Signed in as {{ who.name ?? who.email }}</span>
         <button type="button" class="ghost" (click)="signOut()">Sign out</button>
       }
@@ -54,6 +55,10 @@ import { TeamAuth } from './team-auth.service';
     }
     .who {
       font-size: 0.95rem;
+    }
+    .nav {
+      color: inherit;
+      font-weight: 600;
     }
     .bar .ghost {
       color: var(--bar-ink);

@@ -181,6 +181,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
       gap: 10px 16px;
       align-items: flex-start;
       justify-content: space-between;
+      margin-bottom: 12px;
     }
     .sound {
       display: grid;
@@ -396,7 +397,7 @@ export class EmergencyPage {
     if (!next) return;
     this.runState.set(next);
     // After the frame that draws this run, so each run is drawn in a task of its own.
-    requestAnimationFrame(() => {
+    this.browser.nextFrame(() => {
       if (!this.stopped) this.stepping = setTimeout(() => this.step(), 0);
     });
   }

@@ -129,8 +129,20 @@ export async function putLocation(db: Db, row: LocationRow): Promise<void> {
     .execute();
 }
 
-export async function deleteLocationsOfInstall(db: Db, install: string): Promise<number> {
-  const r = await db.deleteFrom('location').where('install', '=', install).executeTakeFirst();
+/**
+ * Deletes what one person shared from one install. Both are named: an install id is no secret
+ * (it travels in every feed poll's address), so it alone must never reach another's location.
+ */
+export async function deleteLocationsOfInstall(
+  db: Db,
+  install: string,
+  email: string,
+): Promise<number> {
+  const r = await db
+    .deleteFrom('location')
+    .where('install', '=', install)
+    .where('email', '=', email)
+    .executeTakeFirst();
   return Number(r.numDeletedRows);
 }
 

@@ -1,9 +1,9 @@
 import { runPrepared } from './prepared';
-import type { Db, SessionTable } from './schema';
+import type { Db, LinkPurpose, SessionTable } from './schema';
 
 export async function saveLink(
   db: Db,
-  link: { tokenHash: string; email: string; now: number; expiresAt: number },
+  link: { tokenHash: string; email: string; now: number; expiresAt: number; purpose: LinkPurpose },
 ): Promise<void> {
   await db
     .insertInto('signin_link')
@@ -13,6 +13,7 @@ export async function saveLink(
       created_at: link.now,
       expires_at: link.expiresAt,
       used_at: null,
+      purpose: link.purpose,
     })
     .execute();
 }
@@ -20,15 +21,22 @@ export async function saveLink(
 /**
  * Marks the link used and gives its address, or null when it is unknown, used or expired.
  * One conditional update does the check and the marking, so of two requests racing with the
- * same link exactly one gets the address. The address's other unused links are voided with it:
- * an older mail lying in an inbox must not sign anyone in later.
+ * same link exactly one gets the address. The address's other unused links of the same purpose
+ * are voided with it: an older mail lying in an inbox must not sign anyone in later. A link of
+ * another purpose is answered as an unknown one, and stays unused.
  */
-export async function useLink(db: Db, tokenHash: string, now: number): Promise<string | null> {
+export async function useLink(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  purpose: LinkPurpose,
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('signin_link')
       .set({ used_at: now })
       .where('token_hash', '=', tokenHash)
+      .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .returning('email')
@@ -38,6 +46,7 @@ export async function useLink(db: Db, tokenHash: string, now: number): Promise<s
       .updateTable('signin_link')
       .set({ used_at: now })
       .where('email', '=', row.email)
+      .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .execute();
     return row.email;
@@ -78,6 +87,17 @@ export async function endSession(db: Db, id: string, now: number): Promise<void>
     .where('id', '=', id)
     .where('ended_at', 'is', null)
     .execute();
+}
+
+/** The addresses with a live session on an install. */
+export async function liveEmailsOfInstall(db: Db, install: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('session')
+    .select('email')
+    .where('install', '=', install)
+    .where('ended_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.email);
 }
 
 export async function endSessionsOfInstall(db: Db, install: string, now: number): Promise<void> {

@@ -15,8 +15,13 @@ export async function listOffices(db: Db): Promise<OfficeRow[]> {
 }
 
 export function officeEntry(o: OfficeRow): OfficeEntry {
-  // Offices get a country of their own with the firm file; until then the time zone tells.
-  return { name: o.name, lat: o.lat, lon: o.lon, country: countryOfTimeZone(o.time_zone) };
+  // The firm file's country wins; an office without one takes its time zone's, where one fits.
+  return {
+    name: o.name,
+    lat: o.lat,
+    lon: o.lon,
+    country: o.country ?? countryOfTimeZone(o.time_zone),
+  };
 }
 
 /** The office of that name, matched without regard to letter case or outer blanks. */

@@ -14,6 +14,8 @@ export interface OfficeTable {
   lat: number | null;
   lon: number | null;
   time_zone: string | null;
+  /** ISO 3166 code from the firm file, or null: the time zone then tells. */
+  country: string | null;
 }
 
 export interface PlanTable {
@@ -77,7 +79,11 @@ export interface SigninLinkTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** "app": a staff sign-in; "team": a team console sign-in. Each verify takes only its own. */
+  purpose: LinkPurpose;
 }
+
+export type LinkPurpose = 'app' | 'team';
 
 export interface SessionTable {
   /** Public id of the session, handed to the phone as its `device`. */

@@ -21,8 +21,9 @@ Commands
   check <varn.yaml>               check the file only: every problem, with its line and column
   plan <varn.yaml>                what applying it would change; nothing is written
   apply <varn.yaml>               the plan, then (after you say yes) all of it in one step
-  export [--people <file>]        the firm as a firm file on standard output; the roster goes
-                                  to <file> (default: people.csv beside nothing, on request)
+  export [varn.yaml]              the firm as a firm file, written to varn.yaml with the roster
+                                  in people.csv beside it (or --people <file>); without a file
+                                  name, the firm file goes to standard output
   roster plan|apply <people.csv>  the roster alone
 
 Options
@@ -236,13 +237,31 @@ export async function runFirmCli(argv: string[], io: CliIo): Promise<number> {
     case 'export': {
       const r = await call(io, key, 'firmExport');
       if ('error' in r.json) throw new CliError(r.json.error);
-      const peopleOut = values.people ?? 'people.csv';
-      io.out(r.json.file.replace(/^people: .*$/m, `people: ${path.basename(peopleOut)}`).trimEnd());
-      if (values.people) fs.writeFileSync(path.resolve(io.cwd, values.people), r.json.people);
-      else
-        io.err(
-          `The roster was not written: add --people ${peopleOut} to write it beside the file.`,
-        );
+      const target = rest[0] ? path.resolve(io.cwd, rest[0]) : null;
+      // The roster goes beside the firm file, which names it by its path from there.
+      const peoplePath = values.people
+        ? path.resolve(io.cwd, values.people)
+        : target
+          ? path.join(path.dirname(target), 'people.csv')
+          : null;
+      const named = peoplePath
+        ? path
+            .relative(target ? path.dirname(target) : io.cwd, peoplePath)
+            .split(path.sep)
+            .join('/')
+        : 'people.csv';
+      const file = `${r.json.file.replace(/^people: .*$/m, `people: ${named}`).trimEnd()}\n`;
+      if (peoplePath) fs.writeFileSync(peoplePath, r.json.people);
+      if (target) {
+        fs.writeFileSync(target, file);
+        io.out(`Wrote ${rest[0]}${peoplePath ? ` and ${path.relative(io.cwd, peoplePath)}` : ''}.`);
+      } else {
+        io.out(file.trimEnd());
+        if (!peoplePath)
+          io.err(
+            'The roster was not written: add --people people.csv to write it beside the file.',
+          );
+      }
       return 0;
     }
     default:

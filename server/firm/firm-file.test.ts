@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { problemText } from './firm';
 import { readFirmFile } from './firm-file';
@@ -11,6 +13,7 @@ team:
 offices:
   - name: Lisbon
     timeZone: Europe/Lisbon
+    country: PT
     lat: 38.7223
     lon: -9.1393
     airports: [LIS]
@@ -96,6 +99,11 @@ describe('the firm file', () => {
       ['major: 7, minor: 1 }', 'major: 7, minor: -1 }'],
       /beacon\.minor: -1 must be a whole number/,
     ],
+    [
+      'an unknown country',
+      ['country: PT', 'country: XX'],
+      /offices\[0\]\.country: "XX" is not a country code/,
+    ],
     ['an airport in lower case', ['[LIS]', '[lis]'], /airports\[0\]: "lis" is not an airport code/],
     [
       'a plan address over http',
@@ -113,6 +121,11 @@ describe('the firm file', () => {
       /emergencyNumber: 112 must be a text \(put it in quotes\)/,
     ],
     ['a misspelt field', ['stairs:', 'stiars:'], /plan\.stiars: is not a field here/],
+    [
+      'a comma in an unquoted text',
+      ['address: Baixa,', 'address: Baixa, Lisboa,'],
+      /assemblyPoint\.Lisboa: is not a field here .*; a text with a comma inside \{ … \} needs quotes/,
+    ],
     [
       'the same point twice',
       ['name: Rossio', 'name: praça do comércio'],
@@ -144,14 +157,14 @@ describe('the firm file', () => {
     const lines = texts(GOOD.replace('Europe/Lisbon', 'Europe/Lisbn') + second);
     expect(lines).toEqual([
       'varn.yaml:7:5: offices[0].timeZone: "Europe/Lisbn" is not a time zone',
-      'varn.yaml:26:5: offices[1].timeZone: "Mars/Olympus" is not a time zone',
+      'varn.yaml:27:5: offices[1].timeZone: "Mars/Olympus" is not a time zone',
     ]);
     // With both time zones right, the clashes between the offices show.
     const clash = texts(GOOD + second.replace('Mars/Olympus', 'Europe/Lisbon'));
     expect(clash).toEqual([
-      'varn.yaml:25:5: offices[1].name: "lisbon" is already the name of offices[0]',
-      'varn.yaml:29:11: offices[1].screens[0].sid: is already a screen of Lisbon',
-      "varn.yaml:29:30: offices[1].screens[0].beacon: major 7 and minor 1 are already screen lisbon-lobby's",
+      'varn.yaml:26:5: offices[1].name: "lisbon" is already the name of offices[0]',
+      'varn.yaml:30:11: offices[1].screens[0].sid: is already a screen of Lisbon',
+      "varn.yaml:30:30: offices[1].screens[0].beacon: major 7 and minor 1 are already screen lisbon-lobby's",
     ]);
   });
 
@@ -179,7 +192,7 @@ describe('the firm file', () => {
 
   it('takes the roster CSV the file names, and asks for it when it is missing', () => {
     const withCsv = `${GOOD}people: people.csv\n`;
-    expect(texts(withCsv)).toEqual(['varn.yaml:25:1: people: "people.csv" was not given along']);
+    expect(texts(withCsv)).toEqual(['varn.yaml:26:1: people: "people.csv" was not given along']);
     const r = read(withCsv, { peopleCsv: 'email,name,office\nana@lisbon.example,Ana,Lisbon\n' });
     expect(r.firm!.people).toHaveLength(1);
     expect(r.peopleFile).toBe('people.csv');
@@ -263,5 +276,23 @@ describe('the roster CSV', () => {
       { email: 'b@vessary.example', name: 'B', office: 'London', floor: null, team: 'Ops' },
     ];
     expect(roster(rosterCsv(people)).people).toEqual(people);
+  });
+});
+
+describe('the documented example', () => {
+  it('is a firm file without problems', () => {
+    const doc = fs.readFileSync(path.resolve('docs', 'firm-file.md'), 'utf8');
+    const example = /```yaml\n([\s\S]*?)```/.exec(doc)![1]!;
+    const r = readFirmFile({
+      name: 'varn.yaml',
+      text: example,
+      peopleCsv: 'email,name,office\nmaya.okafor@vessary.example,Maya Okafor,London\n',
+    });
+    expect(r.problems.map(problemText)).toEqual([]);
+    expect(r.firm!.offices[0]).toMatchObject({
+      name: 'London',
+      country: 'GB',
+      renamedFrom: 'City',
+    });
   });
 });

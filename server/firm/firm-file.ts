@@ -1,6 +1,7 @@
 // Reading a firm file: YAML into a Firm, with every problem found at once, each at its line and
 // column, so a firm fixes its file in one go rather than one error per run.
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Document, type Node } from 'yaml';
+import { isSupportedCountry } from 'libphonenumber-js/min';
 import { phoneE164 } from '../../shared/contract/phone-numbers';
 import {
   beaconIdOk,
@@ -100,9 +101,11 @@ class Checker {
       this.bad(path, 'must be a map of fields');
       return null;
     }
-    for (const k of Object.keys(v)) {
-      if (!known.includes(k))
-        this.bad([...path, k], `is not a field here (known: ${known.join(', ')})`);
+    for (const [k, x] of Object.entries(v)) {
+      if (known.includes(k)) continue;
+      // In `{ address: Baixa, Lisboa }` the comma ends the text: "Lisboa" reads as a field.
+      const hint = x === null ? '; a text with a comma inside { … } needs quotes' : '';
+      this.bad([...path, k], `is not a field here (known: ${known.join(', ')})${hint}`);
     }
     return v as Record<string, unknown>;
   }
@@ -214,6 +217,7 @@ const OFFICE = [
   'name',
   'renamedFrom',
   'timeZone',
+  'country',
   'lat',
   'lon',
   'airports',
@@ -306,6 +310,9 @@ function readOffice(c: Checker, v: unknown, path: Seg[]): FirmOffice | null {
   const timeZone = c.text(o['timeZone'], [...path, 'timeZone'], { required: true, max: 64 });
   if (timeZone !== null && !timeZoneOk(timeZone))
     c.bad([...path, 'timeZone'], `${quote(timeZone)} is not a time zone`);
+  const country = c.text(o['country'], [...path, 'country'], { max: 2 });
+  if (country !== null && !(/^[A-Z]{2}$/.test(country) && isSupportedCountry(country)))
+    c.bad([...path, 'country'], `${quote(country)} is not a country code, like PT or GB`);
   const { lat, lon } = c.coordinates(o, path);
   const airports: string[] = [];
   c.list(o['airports'], [...path, 'airports']).forEach((a, i) => {
@@ -369,7 +376,19 @@ function readOffice(c: Checker, v: unknown, path: Seg[]): FirmOffice | null {
   });
   if (name === null || timeZone === null || !timeZoneOk(timeZone)) return null;
   if (hasPlan && !plan) return null;
-  return { name, renamedFrom, timeZone, lat, lon, airports, plan, noPlan, beacons, screens };
+  return {
+    name,
+    renamedFrom,
+    timeZone,
+    country,
+    lat,
+    lon,
+    airports,
+    plan,
+    noPlan,
+    beacons,
+    screens,
+  };
 }
 
 /** Checks across offices: names, beacon ids, screen ids and screen beacons each once. */

@@ -22,6 +22,7 @@ team:
 offices:
   - name: Lisbon
     timeZone: Europe/Lisbon
+    country: PT
     lat: 38.7223
     lon: -9.1393
     airports: [LIS]
@@ -117,6 +118,7 @@ describe('a firm of its own, on a server without the demo', () => {
 
     const id = await s.issue(['Lisbon'], 'evacuate', 60, true);
     const feed = (await s.req('GET', '/api/safeapp/active')).json;
+    expect(feed.offices).toEqual([{ name: 'Lisbon', lat: 38.7223, lon: -9.1393, country: 'PT' }]);
     expect(feed.active[0]).toMatchObject({ id, office: 'Lisbon', drill: true });
     expect(feed.active[0].assembly.name).toBe('Praça do Comércio');
     const screen = { office: 'Lisbon', sid: 'lisbon-lobby' };
@@ -435,7 +437,7 @@ describe('VARN_FIRM_FILE', () => {
       });
     try {
       await expect(createContext(settings(path.join(bad, 'varn.yaml')))).rejects.toThrow(
-        /VARN_FIRM_FILE .*: Nothing was applied\. 1 problem\.\nvarn\.yaml:7:5: offices\[0\]\.lat: 138\.7 is not a latitude/,
+        /VARN_FIRM_FILE .*: Nothing was applied\. 1 problem\.\nvarn\.yaml:8:5: offices\[0\]\.lat: 138\.7 is not a latitude/,
       );
       const { ctx } = await createContext(settings(path.join(dir, 'varn.yaml')));
       try {

@@ -47,6 +47,8 @@ export interface FirmOffice {
   /** The office's name before this file: its history follows it. */
   renamedFrom: string | null;
   timeZone: string;
+  /** ISO 3166 code: how the office's people write phone numbers; null to go by the time zone. */
+  country: string | null;
   lat: number | null;
   lon: number | null;
   airports: string[];

@@ -60,6 +60,7 @@ function fields(o: FirmOffice): Map<string, unknown> {
     } else out.set(prefix, v);
   };
   put('timeZone', o.timeZone);
+  put('country', o.country);
   put('lat', o.lat);
   put('lon', o.lon);
   put('airports', o.airports);

@@ -76,6 +76,7 @@ export async function loadFirm(
       name: o.name,
       renamedFrom: null,
       timeZone: o.time_zone ?? 'UTC',
+      country: o.country,
       lat: o.lat,
       lon: o.lon,
       airports: airports.filter((a) => a.office === o.name).map((a) => a.code),
@@ -152,7 +153,7 @@ export async function writeOffice(
   sort: number,
   exists: boolean,
 ): Promise<void> {
-  const row = { sort, lat: o.lat, lon: o.lon, time_zone: o.timeZone };
+  const row = { sort, lat: o.lat, lon: o.lon, time_zone: o.timeZone, country: o.country };
   if (exists) await db.updateTable('office').set(row).where('name', '=', o.name).execute();
   else
     await db

@@ -413,6 +413,7 @@ function yamlText(value: unknown): string {
 
 function officeDoc(o: FirmOffice): Record<string, unknown> {
   const out: Record<string, unknown> = { name: o.name, timeZone: o.timeZone };
+  if (o.country) out['country'] = o.country;
   if (o.lat !== null) out['lat'] = o.lat;
   if (o.lon !== null) out['lon'] = o.lon;
   if (o.airports.length) out['airports'] = o.airports;

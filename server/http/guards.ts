@@ -58,28 +58,37 @@ export function sessionOf(request: FastifyRequest, install: string): SessionRow 
 }
 
 /**
- * The team key check. Wrong keys are counted per client address; past the limit that address
- * waits out the window whatever it sends, so the key cannot be guessed at speed.
+ * The team key check. The right key is always taken, however many wrong ones came from its
+ * address (an office NAT or a proxy puts many people behind one). Wrong keys are counted per
+ * client address, and past the limit that address is refused until the window ends, so the key
+ * cannot be guessed at speed; a request with no key at all is no guess and is not counted.
  */
 export async function requireTeam(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
-  const now = ctx.now();
-  const limitKey = `team-key:${request.ip}`;
-  const wait = await ctx.limiter.wait(limitKey, RULES.teamKeyFailuresMax, now);
-  if (wait) {
-    reply.header('Retry-After', String(wait));
-    fail(
-      429,
-      `Too many wrong team keys from this address. Try again in ${Math.ceil(wait / 60)} min.`,
-    );
-  }
   const key = bearer(request);
   const expected = ctx.teamKeyHash ?? (await getMeta(ctx.db, TEAM_KEY_META));
-  if (!key || !expected || !sameDigest(sha256(key), expected)) {
+  if (key && expected && sameDigest(sha256(key), expected)) return;
+  if (!key) fail(401, 'Wrong or missing team key.');
+  const now = ctx.now();
+  const limitKey = `team-key:${request.ip}`;
+  const max = RULES.teamKeyFailuresMax;
+  const wait = await ctx.limiter.wait(limitKey, max, now);
+  if (!wait) {
     await ctx.limiter.hit(limitKey, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
+    // Once per window and address: the wrong key that reaches the limit.
+    if (await ctx.limiter.wait(limitKey, max, now))
+      request.log.warn(
+        { client: request.ip, wrongKeys: max },
+        'wrong team keys from one client address: more are refused until the window ends',
+      );
     fail(401, 'Wrong or missing team key.');
   }
+  reply.header('Retry-After', String(wait));
+  fail(
+    429,
+    `Too many wrong team keys from this address. Try again in ${Math.ceil(wait / 60)} min.`,
+  );
 }

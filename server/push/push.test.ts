@@ -101,8 +101,8 @@ describe('alerts pushed to closed apps', () => {
       (await s.req('POST', '/api/m/muster/me/signout', { token: maya.token, body: {} })).status,
     ).toBe(200);
     expect(await rows(maya.install)).toEqual([]);
-    // Someone else signs in on Tom's install: his old session's subscription no longer applies.
-    await s.signIn(GRACE, tom.install);
+    // Tom signs in again on his install: his old session's subscription no longer applies.
+    await s.signIn(TOM, tom.install);
     await s.issue(['London']);
     await new Promise((r) => setTimeout(r, 300));
     expect(rec.received).toEqual([]);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
 import { route } from '../http/route';
-import { ScreensService, type ScreensOptions } from './service';
+import { ScreensService, TV_FEED_LIMIT, type ScreensOptions } from './service';
+import { WindowCounter } from './window-counter';
 
 export const SCREENS_PREFIX = '/api/onscreen';
 
@@ -16,6 +17,13 @@ export interface ScreensPluginOptions extends ScreensOptions {
  */
 export const screensRoutes: FastifyPluginAsyncTypebox<ScreensPluginOptions> = async (app, opts) => {
   const screens = new ScreensService(opts.ctx, opts);
+  // Counted in memory, not in the shared store: a write per poll would cost more than the
+  // answer, and this limit only keeps a flood off each instance.
+  const tvFeedLimit = new WindowCounter(
+    TV_FEED_LIMIT.perAddress,
+    TV_FEED_LIMIT.windowMs,
+    opts.ctx.now,
+  );
 
   app.route({
     ...route(SCREENS_PREFIX, REQUESTS.screens),
@@ -38,6 +46,15 @@ export const screensRoutes: FastifyPluginAsyncTypebox<ScreensPluginOptions> = as
   });
   app.route({
     ...route(SCREENS_PREFIX, REQUESTS.tvFeed),
-    handler: async (request) => screens.tvFeed(request.query.office, request.query.sid),
+    handler: async (request, reply) => {
+      const wait = tvFeedLimit.hit(request.ip);
+      // Answered here rather than thrown: a flood gets the cheapest answer there is.
+      if (wait)
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ error: `Too many requests from this address. Try again in ${wait} s.` });
+      return screens.tvFeed(request.query.office, request.query.sid);
+    },
   });
 };

@@ -202,6 +202,8 @@ describe('the programme', () => {
       },
     });
     expect(added.status, added.text).toBe(200);
+    // The TV feed is made at most once a second.
+    s.advance(1000);
     const item = (await slides()).find((i: { kind: string }) => i.kind === 'flights');
     expect(item).toMatchObject({
       slide: 'flights-today',
@@ -388,6 +390,42 @@ describe('an emergency at the office', () => {
     }
     const r = await act({ ...LOBBY, slide: 'cheer-wardens', item: 'main', action: 'cheer' });
     expect(r.json.error).toBe('That screen is showing an emergency right now.');
+  });
+
+  it('is made at most once a second, however many polls come, its clock kept current', async () => {
+    await checkin();
+    await s.issue(['London'], 'evacuate', 60, true);
+    const safe = async () => (await tvFeed()).json.features.safe.board.safe as number;
+    expect(await safe()).toBe(0);
+    const { token } = await s.signIn(DEMO_ROSTER[0]!.email);
+    await s.req('POST', '/api/m/muster/checkin', {
+      token,
+      body: { status: 'assembly', method: 'manual' },
+    });
+    s.advance(999);
+    const cached = (await tvFeed()).json;
+    expect(cached.features.safe.board.safe).toBe(0);
+    expect(cached.serverNow).toBe(new Date(s.now()).toISOString());
+    s.advance(1);
+    expect(await safe()).toBe(1);
+  });
+
+  it("limits the keyless feed per client address to ten times a TV's rate", async () => {
+    await checkin();
+    await s.issue(['London'], 'evacuate', 60, true);
+    const from = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/api/onscreen/tv/feed?office=London&sid=london-lobby`,
+        remoteAddress,
+      });
+    for (let i = 0; i < 200; i++) expect((await from('198.51.100.7')).statusCode).toBe(200);
+    const refused = await from('198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('203.0.113.9')).statusCode).toBe(200);
+    s.advance(60_000);
+    expect((await from('198.51.100.7')).statusCode).toBe(200);
   });
 
   it('shows the all clear for a few minutes, then the programme again', async () => {

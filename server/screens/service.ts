@@ -46,6 +46,18 @@ export const ACT_PATH = '/api/onscreen/act';
 export const ACT_LIMITS = { perAddress: 30, perScreen: 240, windowMs: 60_000 } as const;
 
 /**
+ * The TV feed needs no sign-in. A TV polls it every 3 s (20 a minute); one client address may
+ * poll ten times that, room for several TVs behind one office address.
+ */
+export const TV_FEED_LIMIT = { perAddress: 200, windowMs: 60_000 } as const;
+
+/**
+ * How long a screen's TV feed is reused: every poll of that screen within it shares one answer
+ * (its clock and time left brought up to date), and so one count of the office's totals.
+ */
+export const TV_FEED_CACHE_MS = 1000;
+
+/**
  * Today's flights into and out of an office, for the programme's `flights` item; the flights
  * domain provides it. Without one, or with no flights today, the item is left out.
  */
@@ -63,6 +75,8 @@ export class ScreensService {
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
   private readonly programme: ProgrammeSlide[];
+  /** The latest TV feed by office and screen as asked for, with when it was made. */
+  private readonly tvFeeds = new Map<string, { at: number; feed: Promise<TvFeed> }>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -285,8 +299,32 @@ export class ScreensService {
     };
   }
 
+  /**
+   * The TV feed, made at most once a second per screen: it needs no key, and making it reads the
+   * office's whole roll call during an evacuation, so nobody may make the server do that at will.
+   * Polls arriving while an answer is being made share it; a refusal (no such screen) is shared
+   * the same way.
+   */
   async tvFeed(office: string, sid: string): Promise<TvFeed> {
     const now = this.ctx.now();
+    const key = `${office.toLowerCase()}|${sid}`;
+    let hit = this.tvFeeds.get(key);
+    if (!hit || now - hit.at >= TV_FEED_CACHE_MS || now < hit.at) {
+      if (this.tvFeeds.size > 1000) this.tvFeeds.clear();
+      hit = { at: now, feed: this.makeTvFeed(office, sid, now) };
+      this.tvFeeds.set(key, hit);
+    }
+    const feed = await hit.feed;
+    const age = now - hit.at;
+    if (age === 0) return feed;
+    return {
+      ...feed,
+      serverNow: iso(now),
+      programme: { ...feed.programme, leftMs: Math.max(0, feed.programme.leftMs - age) },
+    };
+  }
+
+  private async makeTvFeed(office: string, sid: string, now: number): Promise<TvFeed> {
     const { row, office: o } = await this.screenAt(office, sid);
     const shown = await this.ctx.feed.get(now);
     const e = ScreensService.takeoverOf(shown, o.name, now);

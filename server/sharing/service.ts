@@ -208,5 +208,5 @@ export async function shareLocation(
 }
 
 export async function stopSharing(ctx: AppContext, session: SessionRow): Promise<void> {
-  await deleteLocationsOfInstall(ctx.db, session.install);
+  await deleteLocationsOfInstall(ctx.db, session.install, session.email);
 }

@@ -359,6 +359,18 @@ describe('shared location', () => {
     expect(await rows()).toMatchObject([{ lat: 51.518, lon: -0.087, email: maya }]);
   });
 
+  it("stays when someone signs in naming that phone's install id, and their stop leaves it", async () => {
+    const { install, token } = await checkedIn();
+    await share(install);
+    const eve = await s.signIn(DEMO_ROSTER[1]!.email, install);
+    expect(eve.install).not.toBe(install);
+    expect((await s.req('GET', '/api/m/muster/me', { token })).status).toBe(200);
+    for (const device of [install, eve.install]) {
+      await s.req('POST', '/api/safeapp/location/stop', { token: eve.token, body: { device } });
+    }
+    expect(await rows()).toMatchObject([{ email: maya }]);
+  });
+
   it('takes the name from the profile and needs a profile of an office the emergency covers', async () => {
     const { install } = await checkedIn();
     expect((await share(install, { name: 'Someone Else' })).status).toBe(200);

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 
-/** The address of a link that can still be used, or null; the link stays unused. */
+/** The address of a staff link that can still be used, or null; the link stays unused. */
 export async function usableLinkEmail(
   db: Db,
   tokenHash: string,
@@ -10,6 +10,7 @@ export async function usableLinkEmail(
     .selectFrom('signin_link')
     .select('email')
     .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', 'app')
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst();

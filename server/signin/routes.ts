@@ -16,6 +16,7 @@ export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext
   const gates = {
     ip: gate(app, linkLimitPerIp, linkLimitWindowMs),
     emailIp: gate(app, linkLimitPerEmail, linkLimitWindowMs),
+    firstMail: gate(app, 1, linkLimitWindowMs),
     mails: gate(app, linkMailsPerEmail, linkLimitWindowMs),
   };
 

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SigninLinkReply, VerifyAnswer, VerifyBody } from '../../shared/contract/signin';
+import { afterAnswer } from '../after-answer';
 import type { AppContext } from '../context';
 import { forgetPushOf } from '../push/index';
 import { randomToken, sha256 } from '../crypto';
@@ -7,11 +9,13 @@ import {
   createSession,
   endSession,
   endSessionsOfInstall,
+  liveEmailsOfInstall,
   saveLink,
   useLink,
   type SessionRow,
 } from '../db/auth';
 import { deleteLocationsOfInstall } from '../checkin/repository';
+import type { LinkPurpose } from '../db/schema';
 import { fail, tooMany } from '../http/errors';
 import { RULES } from '../settings';
 import { usableLinkEmail } from './repository';
@@ -31,26 +35,50 @@ export function workEmail(raw: string, domains: string[]): string | null {
   return domains.includes(domain) ? email : null;
 }
 
-/** The sign-in link limits, per client, per address from one client, and mails per address. */
-export type LinkLimit = (name: 'ip' | 'emailIp' | 'mails', key: string) => Promise<number>;
+/**
+ * The sign-in link limits: per client, per address from one client, a client's first link to
+ * an address in the window, and mails per address.
+ */
+export type LinkLimit = (
+  name: 'ip' | 'emailIp' | 'firstMail' | 'mails',
+  key: string,
+) => Promise<number>;
+
+/**
+ * Whether a start must wait because its address has had its mails for the window. Each client's
+ * first link to an address in the window is always sent, so that other clients' starts can never
+ * use up the owner's; after it, every start counts against the address's cap, which keeps an
+ * inbox from being flooded. Gives the seconds to wait, 0 when the mail may go.
+ */
+export async function mailWait(limit: LinkLimit, email: string, ip: string): Promise<number> {
+  const first = (await limit('firstMail', `mail-first:${email}|${ip}`)) === 0;
+  const wait = await limit('mails', `email:${email}`);
+  return first ? 0 : wait;
+}
+
+/** The refusal of a start that must wait, in whole minutes. */
+export function waitMessage(wait: number, what = 'Too many sign-in links were asked for'): string {
+  const minutes = Math.ceil(wait / 60);
+  return `${what}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 
 /** What differs between the staff app's sign-in mail and the team console's. */
 export interface LinkMail {
   email: string;
   now: number;
-  log: FastifyBaseLogger;
   /** Where the link opens, under the public address, e.g. '/app/'. */
   path: string;
+  /** Which verify takes the link. */
+  purpose: LinkPurpose;
   subject: string;
   /** The line above the link. */
   intro: string;
-  /** The log message when the mailer fails. */
-  failNote: string;
 }
 
 /**
  * Stores a new one-time link for the address and mails it. Only the token's hash is kept, so
- * a copy of the database cannot sign anyone in; a mailer failure answers 502.
+ * a copy of the database cannot sign anyone in. Run after the answer (see afterAnswer): a mailer
+ * failure is logged, since the asker has had their answer already.
  */
 export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<void> {
   const { email, now } = mail;
@@ -60,24 +88,17 @@ export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<v
     email,
     now,
     expiresAt: now + RULES.linkMinutes * 60_000,
+    purpose: mail.purpose,
   });
   const link = `${ctx.settings.publicUrl}${mail.path}?signin=${token}`;
-  try {
-    await ctx.mailer.send({
-      to: email,
-      subject: mail.subject,
-      text:
-        `${mail.intro}\n\n${link}\n\n` +
-        `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
-      link,
-    });
-  } catch (err) {
-    mail.log.error(
-      { err: { message: err instanceof Error ? err.message : String(err) } },
-      mail.failNote,
-    );
-    fail(502, 'The sign-in mail could not be sent. Try again in a minute.');
-  }
+  await ctx.mailer.send({
+    to: email,
+    subject: mail.subject,
+    text:
+      `${mail.intro}\n\n${link}\n\n` +
+      `The link works once, for ${RULES.linkMinutes} minutes. If you did not ask for it, you can ignore this mail.`,
+    link,
+  });
 }
 
 /** Mails a one-time sign-in link to a work address, within the limits per client and address. */
@@ -94,60 +115,65 @@ export async function askForLink(
     fail(400, `Use your work email address, for example first.last@${settings.mailDomains[0]}.`);
   const now = ctx.now();
   // Per client address, and per address from that client: someone else asking for links for
-  // an address never locks its owner out. Past a cap per address, more mails are dropped
-  // quietly behind the same answer, so nobody can flood an inbox from many clients either.
+  // an address never locks its owner out. Past a cap per address, starts are refused with a
+  // wait, except each client's first (see mailWait), so nobody can flood an inbox either.
   const wait =
     (await limit('ip', `ip:${ip}`)) || (await limit('emailIp', `email-ip:${email}|${ip}`));
-  if (wait) {
-    const minutes = Math.ceil(wait / 60);
-    tooMany(
-      `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      wait,
-    );
-  }
+  if (wait) tooMany(waitMessage(wait), wait);
+  const capped = await mailWait(limit, email, ip);
+  if (capped)
+    tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
   const answer = {
     email,
     minutes: RULES.linkMinutes,
     mode: ctx.mailer.mode,
     devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
   };
-  if (await limit('mails', `email:${email}`)) return answer;
   // Every address of the firm's domains gets a link, listed or not, so the answer never tells
   // whether a roster knows someone; unlisted people give their name after signing in.
-  await mailSigninLink(ctx, {
-    email,
-    now,
-    log,
-    path: '/app/',
-    subject: 'Your VARN Emergency sign-in link',
-    intro: 'Open this link on your phone to sign in to VARN Emergency:',
-    failNote: 'sign-in mail not sent',
-  });
+  afterAnswer(log, 'sign-in mail not sent', () =>
+    mailSigninLink(ctx, {
+      email,
+      now,
+      path: '/app/',
+      purpose: 'app',
+      subject: 'Your VARN Emergency sign-in link',
+      intro: 'Open this link on your phone to sign in to VARN Emergency:',
+    }),
+  );
   return answer;
 }
 
-/** Uses a link: a new session for the install, ending any older one there. */
+/**
+ * Uses a link: a new session for the install, ending the same person's older one there. An
+ * install id is no secret (it travels in every feed poll's address), so naming one that another
+ * address is signed in on must not sign that person out: the new session gets an install id of
+ * its own instead, which the answer gives back for the phone to keep.
+ */
 export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<VerifyAnswer> {
-  const { token, platform, install } = body;
+  const { token, platform } = body;
   const now = ctx.now();
-  const email = await useLink(ctx.db, sha256(token), now);
+  const email = await useLink(ctx.db, sha256(token), now, 'app');
   if (!email) fail(400, LINK_UNUSABLE);
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
-  await ctx.db.transaction().execute(async (trx) => {
+  const install = await ctx.db.transaction().execute(async (trx) => {
+    const holders = await liveEmailsOfInstall(trx, body.install);
+    const own = holders.some((e) => e !== email) ? randomBytes(16).toString('hex') : body.install;
     // One signed-in user per install: texts and shared locations are keyed by the install.
-    await endSessionsOfInstall(trx, install, now);
+    if (own === body.install) await endSessionsOfInstall(trx, own, now);
     await createSession(trx, {
       id,
       token_hash: sha256(session),
       email,
       platform,
-      install,
+      install: own,
       created_at: now,
     });
+    return own;
   });
   await ctx.changes.publish({ kind: 'install', install });
-  return { token: session, email, device: { id, platform } };
+  return { token: session, email, install, device: { id, platform } };
 }
 
 /**
@@ -167,7 +193,7 @@ export async function signOut(ctx: AppContext, session: SessionRow): Promise<voi
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     await endSession(trx, session.id, now);
-    await deleteLocationsOfInstall(trx, session.install);
+    await deleteLocationsOfInstall(trx, session.install, session.email);
     await forgetPushOf(trx, session.install);
   });
   await ctx.changes.publish({ kind: 'session', id: session.id });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from '../after-answer';
 import { DEMO_ROSTER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import { newInstall, startTestServer, type TestServer } from '../test/server';
 
@@ -73,30 +74,36 @@ describe('asking for a sign-in link', () => {
     ).toBe(200);
   });
 
-  it("cannot be used by another client to lock an address out, and stops mailing quietly past the address's cap", async () => {
-    const start = (ip: string) =>
-      s.app.inject({
+  it("cannot be used by other clients to lock an address out or use up its owner's mails", async () => {
+    const start = async (ip: string) => {
+      const r = await s.app.inject({
         method: 'POST',
         url: '/api/m/muster/auth/start',
         payload: { email: maya },
         remoteAddress: ip,
       });
+      await settled();
+      return r;
+    };
     for (let i = 0; i < 5; i++) expect((await start('198.51.100.7')).statusCode).toBe(200);
     const locked = await start('198.51.100.7');
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Five clients, five starts each: the address's 20 mails, and the fifth client's first.
+    for (let c = 1; c <= 4; c++) for (let i = 0; i < 5; i++) await start(`192.0.2.${c}`);
+    const mailed = () => s.ctx.mailer.outbox!.list().filter((m) => m.to === maya).length;
+    expect(mailed()).toBe(21);
     // Maya's own phone, elsewhere, still gets her link.
     expect((await start('203.0.113.9')).statusCode).toBe(200);
-    expect(s.ctx.mailer.outbox!.list()).toHaveLength(6);
-    // From many clients: the same answer each time, but no more than 20 mails per window.
-    const answers = new Set<string>();
-    for (let i = 0; i < 30; i++) {
-      const r = await start(`192.0.2.${i + 1}`);
-      expect(r.statusCode).toBe(200);
-      answers.add(r.body);
-    }
-    expect(answers.size).toBe(1);
-    expect(s.ctx.mailer.outbox!.list()).toHaveLength(20);
+    expect(mailed()).toBe(22);
+    // A second start from a client that had its link is told to wait, never dropped in silence.
+    const again = await start('203.0.113.9');
+    expect(again.statusCode).toBe(429);
+    expect(again.json().error).toMatch(/for this address\. Try again in \d+ minutes?\./);
+    expect(mailed()).toBe(22);
+    s.advance(15 * 60_000);
+    expect((await start('203.0.113.9')).statusCode).toBe(200);
+    expect(mailed()).toBe(23);
   });
 });
 
@@ -141,14 +148,23 @@ describe('checking a link', () => {
     }
   });
 
-  it('ends the older session when the same install signs in again', async () => {
+  it("ends the same person's older session on the install, and never another person's", async () => {
     const install = newInstall();
     const a = await s.signIn(maya, install);
-    const b = await s.signIn(DEMO_UNLISTED_EMAIL, install);
+    const again = await s.signIn(maya, install);
+    expect(again.install).toBe(install);
     expect((await s.req('GET', '/api/m/muster/me', { token: a.token })).status).toBe(401);
-    expect((await s.req('GET', '/api/m/muster/me', { token: b.token })).json.email).toBe(
+    // Someone else naming that install (it travels in every feed poll) gets one of their own.
+    const other = await s.signIn(DEMO_UNLISTED_EMAIL, install);
+    expect(other.install).toMatch(/^[0-9a-f]{32}$/);
+    expect(other.install).not.toBe(install);
+    expect((await s.req('GET', '/api/m/muster/me', { token: again.token })).json.email).toBe(maya);
+    expect((await s.req('GET', '/api/m/muster/me', { token: other.token })).json.email).toBe(
       DEMO_UNLISTED_EMAIL,
     );
+    // Once that person signed out, the install is free for the next one.
+    await s.req('POST', '/api/m/muster/me/signout', { token: again.token, body: {} });
+    expect((await s.signIn(DEMO_UNLISTED_EMAIL, install)).install).toBe(install);
   });
 });
 

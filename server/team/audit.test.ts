@@ -37,12 +37,13 @@ describe('team log export', () => {
     const link = await teamLink(ROWAN);
     const verified = await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const member = verified.json.token as string;
-    // The same link again, a staff member's link, and a wrong key: three refusals.
+    // The same link again, a staff member's link (no console link), and a wrong key: three
+    // refusals.
     await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const staffLink = await s.linkToken(MAYA);
     expect(
       (await s.req('POST', '/api/team/auth/verify', { body: { token: staffLink } })).status,
-    ).toBe(403);
+    ).toBe(400);
     const wrongKey = 'not-the-team-key-0123456789';
     expect((await s.req('GET', '/api/team/emergencies', { token: wrongKey })).status).toBe(401);
 
@@ -78,7 +79,7 @@ describe('team log export', () => {
       [at(0), 'VARN demo', 'firm-apply', null],
       [at(0), ROWAN, 'sign-in', null],
       [at(0), '(unknown)', 'sign-in refused', null],
-      [at(0), MAYA, 'sign-in refused', null],
+      [at(0), '(unknown)', 'sign-in refused', null],
       [at(0), '(unknown)', 'sign-in refused', null],
       [at(60_000), ROWAN, 'issue', id],
       [at(60_000), ROWAN, 'mark', id],
@@ -89,7 +90,7 @@ describe('team log export', () => {
     expect(lines.slice(1, 5).map((l) => l.detail)).toEqual([
       'team console from 127.0.0.1',
       'team console from 127.0.0.1: link expired or used',
-      'team console from 127.0.0.1: not on the team list',
+      'team console from 127.0.0.1: link expired or used',
       'team key from 127.0.0.1: wrong or missing key',
     ]);
     expect(lines[5].detail).toContain('drill evacuate for London');

@@ -3,11 +3,19 @@ import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import { TEAM_BASE } from '../../shared/contract/team';
 import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
+import { afterAnswer } from '../after-answer';
 import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { useLink } from '../db/auth';
-import { fail } from '../http/errors';
-import { LINK_UNUSABLE, mailSigninLink, workEmail } from '../signin/service';
+import { fail, tooMany } from '../http/errors';
+import {
+  LINK_UNUSABLE,
+  mailSigninLink,
+  mailWait,
+  waitMessage,
+  workEmail,
+  type LinkLimit,
+} from '../signin/service';
 import { route } from '../http/route';
 import { RULES } from '../settings';
 import { recordSignin } from './audit';
@@ -25,10 +33,16 @@ export async function teamAuthRoutes(
   const { ctx } = opts;
   const { settings } = ctx;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const limits = {
+    ip: settings.linkLimitPerIp,
+    emailIp: settings.linkLimitPerEmail,
+    firstMail: 1,
+    mails: settings.linkMailsPerEmail,
+  };
 
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamSigninStart),
-    handler: async (request, reply) => {
+    handler: async (request) => {
       const email = workEmail(request.body.email, settings.mailDomains);
       if (!email)
         fail(
@@ -36,51 +50,35 @@ export async function teamAuthRoutes(
           `Use your work email address, for example first.last@${settings.mailDomains[0]}.`,
         );
       const now = ctx.now();
+      const { linkLimitWindowMs: windowMs } = settings;
+      const limit: LinkLimit = (name, key) =>
+        ctx.limiter.hit(`team-${key}`, limits[name], windowMs, now);
       const wait =
-        (await ctx.limiter.hit(
-          `team-ip:${request.ip}`,
-          settings.linkLimitPerIp,
-          settings.linkLimitWindowMs,
-          now,
-        )) ||
-        (await ctx.limiter.hit(
-          `team-email-ip:${email}|${request.ip}`,
-          settings.linkLimitPerEmail,
-          settings.linkLimitWindowMs,
-          now,
-        ));
-      if (wait) {
-        const minutes = Math.ceil(wait / 60);
-        reply.header('Retry-After', String(wait));
-        fail(
-          429,
-          `Too many sign-in links were asked for. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
+        (await limit('ip', `ip:${request.ip}`)) ||
+        (await limit('emailIp', `email-ip:${email}|${request.ip}`));
+      if (wait) tooMany(waitMessage(wait), wait);
+      // Counted before the team list is looked at, so a refusal never tells who is on it; a
+      // member's link is never dropped quietly: past the address's cap the start is told to wait.
+      const capped = await mailWait(limit, email, request.ip);
+      if (capped)
+        tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
       const answer = {
         email,
         minutes: RULES.linkMinutes,
         devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
       };
-      // The answer is the same for every address, so it never tells who is on the team list.
-      if (!(await findMember(ctx.db, email))) return answer;
-      if (
-        await ctx.limiter.hit(
-          `team-email:${email}`,
-          settings.linkMailsPerEmail,
-          settings.linkLimitWindowMs,
+      // The answer is the same for every address and comes before the team list is looked at,
+      // so neither its words nor its time tell who is on the list.
+      afterAnswer(request.log, 'team sign-in mail not sent', async () => {
+        if (!(await findMember(ctx.db, email))) return;
+        await mailSigninLink(ctx, {
+          email,
           now,
-        )
-      )
-        return answer;
-      await mailSigninLink(ctx, {
-        email,
-        now,
-        log: request.log,
-        path: '/team/',
-        subject: 'Your VARN team console sign-in link',
-        intro: 'Open this link to sign in to the VARN emergency team console:',
-        failNote: 'team sign-in mail not sent',
+          path: '/team/',
+          purpose: 'team',
+          subject: 'Your VARN team console sign-in link',
+          intro: 'Open this link to sign in to the VARN emergency team console:',
+        });
       });
       return answer;
     },
@@ -90,7 +88,7 @@ export async function teamAuthRoutes(
     ...route(TEAM_BASE, REQUESTS.teamSigninVerify),
     handler: async (request) => {
       const now = ctx.now();
-      const email = await useLink(ctx.db, sha256(request.body.token), now);
+      const email = await useLink(ctx.db, sha256(request.body.token), now, 'team');
       const signin = { way: 'team console' as const, address: request.ip };
       if (!email) {
         await recordSignin(ctx.db, now, { ...signin, who: null, refused: 'link expired or used' });

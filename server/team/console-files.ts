@@ -2,7 +2,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { cacheControlFor } from '../http/files';
+import { cacheControlFor, servedIndex } from '../http/files';
 import {
   cspHash,
   fileCsp,
@@ -16,7 +16,7 @@ import {
  * The console's Content-Security-Policy: its own scripts and the inline ones of its start page
  * by hash, requests to this server only, no frames, no plug-ins.
  */
-export function consoleCsp(indexHtml: string): string {
+export function consoleCsp(indexHtml: string, tileUrl?: string): string {
   const scripts = inlineScriptHashes(indexHtml);
   const handlers = new Set<string>();
   for (const m of indexHtml.matchAll(/<[a-z][^>]*>/gi)) {
@@ -32,7 +32,8 @@ export function consoleCsp(indexHtml: string): string {
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    // The Setup page's maps of the offices' points load tiles from the map server.
+    `img-src 'self' data:${tileUrl ? ` ${new URL(tileUrl).origin}` : ''}`,
     "connect-src 'self'",
     "font-src 'self' data:",
     "object-src 'none'",
@@ -54,15 +55,19 @@ export async function consoleFiles(app: FastifyInstance, opts: { ctx: AppContext
     lastModified: true,
   });
 
-  const loadIndex = watchedStartPage(indexFile, (html) => ({ html, csp: consoleCsp(html) }));
+  const tiles = opts.ctx.settings.tileUrl;
+  const loadIndex = watchedStartPage(indexFile, (raw) => {
+    const html = servedIndex(raw, tiles);
+    return { html, csp: consoleCsp(html, tiles) };
+  });
   const notBuilt =
     '<!doctype html><meta charset="utf-8"><title>VARN team console</title><p>The team console is not built yet. Run <code>npm run build</code>, then reload this page.</p>';
 
   app.get('', async (_request, reply) => reply.redirect('/team/', 301));
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     const rel = request.params['*'] ?? '';
-    // The console loads no map tiles, so its start page keeps the no-referrer default.
-    if (isStartPagePath(rel)) return sendStartPage(reply, loadIndex(), { notBuilt, tiles: false });
+    // The tile server refuses requests without an origin, as for the app's maps.
+    if (isStartPagePath(rel)) return sendStartPage(reply, loadIndex(), { notBuilt, tiles: true });
     const full = path.resolve(root, rel);
     if (!full.startsWith(root + path.sep)) return reply.callNotFound();
     reply.header('Content-Security-Policy', fileCsp(loadIndex()));

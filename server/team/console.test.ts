@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from '../after-answer';
 import { DEMO_ROSTER, DEMO_TEAM_MEMBER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
-import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
+import { newInstall, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { csvText } from './service';
 
 let s: TestServer;
@@ -67,11 +68,57 @@ describe('team sign-in', () => {
     expect(s.ctx.mailer.outbox!.list().map((m) => m.to)).toEqual([ROWAN]);
   });
 
-  it('refuses a staff link of an address off the list', async () => {
-    const token = await s.linkToken(MAYA);
-    const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
-    expect(r.status).toBe(403);
-    expect(r.json.error).toBe('This address is not on the emergency team list.');
+  it("cannot have a member's link used up by other clients, and never drops one quietly", async () => {
+    const start = async (email: string, ip: string) => {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/team/auth/start',
+        payload: { email },
+        remoteAddress: ip,
+      });
+      await settled();
+      return r;
+    };
+    const statuses = async (email: string) => {
+      for (let c = 1; c <= 5; c++) for (let i = 0; i < 5; i++) await start(email, `192.0.2.${c}`);
+      const own = (await start(email, '203.0.113.9')).statusCode;
+      const second = await start(email, '203.0.113.9');
+      return [own, second.statusCode, second.json().error];
+    };
+    const member = await statuses(ROWAN);
+    expect(member[0]).toBe(200);
+    expect(member[1]).toBe(429);
+    expect(member[2]).toMatch(/for this address\. Try again in \d+ minutes?\./);
+    const mails = s.ctx.mailer.outbox!.list().filter((m) => m.to === ROWAN);
+    expect(mails).toHaveLength(22);
+    // An address off the list is answered the same way, so the answers tell nobody who is on it.
+    expect(await statuses(MAYA)).toEqual(member);
+  });
+
+  it('takes only console links, and a console link signs no phone in', async () => {
+    const unknown = 'This sign-in link has expired or was already used. Ask for a new one.';
+    // A staff link, even a team member's own, is no console link; it stays good for the phone.
+    for (const email of [MAYA, ROWAN]) {
+      const token = await s.linkToken(email);
+      const r = await s.req('POST', '/api/team/auth/verify', { body: { token } });
+      expect([email, r.status, r.json.error]).toEqual([email, 400, unknown]);
+      const phone = await s.req('POST', '/api/m/muster/auth/verify', {
+        body: { token, platform: 'web', install: newInstall() },
+      });
+      expect(phone.status).toBe(200);
+    }
+    // A console link gives no staff session, and is not shown to the phone's link check.
+    await s.req('POST', '/api/team/auth/start', { body: { email: ROWAN } });
+    const team = new URL(s.ctx.mailer.outbox!.list()[0]!.link!).searchParams.get('signin')!;
+    const peek = await s.req('POST', '/api/m/muster/auth/peek', { body: { token: team } });
+    expect(peek.status).toBe(400);
+    const phone = await s.req('POST', '/api/m/muster/auth/verify', {
+      body: { token: team, platform: 'web', install: newInstall() },
+    });
+    expect([phone.status, phone.json.error]).toEqual([400, unknown]);
+    expect((await s.req('POST', '/api/team/auth/verify', { body: { token: team } })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a staff session on every team route with 403, while the team key keeps working', async () => {

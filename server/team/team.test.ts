@@ -39,11 +39,7 @@ describe('the team key', () => {
     ];
     await s.issue(['London'], 'evacuate', 24 * 60);
     for (const [method, p, body] of routes) {
-      for (const token of [
-        undefined,
-        'wrong-key-wrong-key',
-        `${'x'}${'test-team-key-0123456789abcdef'.slice(1)}`,
-      ]) {
+      for (const token of [undefined, 'wrong-key-wrong-key', `x${TEST_KEY.slice(1)}`]) {
         const r = await s.req(method, p, { body, token });
         expect([method, p, r.status]).toEqual([method, p, 401]);
         expect(r.json.error).toBe('Wrong or missing team key.');
@@ -54,24 +50,44 @@ describe('the team key', () => {
     expect((await feed()).active).toHaveLength(1);
   });
 
-  it('may be guessed wrong only 10 times per client address in 15 minutes', async () => {
-    const from = (remoteAddress: string, key: string) =>
+  it('may be guessed wrong only 10 times per client address in 15 minutes, while the right key always works', async () => {
+    const from = (remoteAddress: string, key?: string) =>
       s.app.inject({
         method: 'GET',
         url: '/api/team/offices',
-        headers: { authorization: `Bearer ${key}` },
+        headers: key ? { authorization: `Bearer ${key}` } : {},
         remoteAddress,
       });
+    // Requests with no key are no guesses: they are refused but not counted.
+    for (let i = 0; i < 30; i++) expect((await from('198.51.100.7')).statusCode).toBe(401);
     for (let i = 0; i < 10; i++)
       expect((await from('198.51.100.7', `wrong-key-${i}-wrong-key`)).statusCode).toBe(401);
-    const blocked = await from('198.51.100.7', TEST_KEY);
+    const blocked = await from('198.51.100.7', 'wrong-key-10-wrong-key');
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    // The right key from elsewhere still works, and the team's own address is never slowed by good requests.
-    expect((await from('203.0.113.9', TEST_KEY)).statusCode).toBe(200);
-    for (let i = 0; i < 20; i++) expect((await from('203.0.113.9', TEST_KEY)).statusCode).toBe(200);
+    // The office behind the same NAT still gets in with the right key.
+    for (let i = 0; i < 5; i++) expect((await from('198.51.100.7', TEST_KEY)).statusCode).toBe(200);
+    expect((await from('198.51.100.7', 'wrong-key-11-wrong-key')).statusCode).toBe(429);
+    const warnings = s.logs
+      .map((l) => JSON.parse(l) as { level: number; msg: string; client?: string })
+      .filter((l) => l.level === 40 && l.msg.startsWith('wrong team keys'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]!.client).toBe('198.51.100.7');
+    // Another address is not slowed by this one's guesses.
+    expect((await from('203.0.113.9', 'wrong-key-wrong-key')).statusCode).toBe(401);
     s.advance(15 * 60_000);
-    expect((await from('198.51.100.7', TEST_KEY)).statusCode).toBe(200);
+    expect((await from('198.51.100.7', 'wrong-key-12-wrong-key')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['x'.repeat(31), false],
+    [' '.repeat(4) + 'x'.repeat(31) + ' ', false],
+    ['x'.repeat(32), true],
+  ])('set by hand as %j is taken: %s', async (key, taken) => {
+    const { loadSettings } = await import('../settings');
+    const load = () => loadSettings({ VARN_TEAM_KEY: key });
+    if (taken) expect(load().teamKey).toBe(key.trim());
+    else expect(load).toThrow('VARN_TEAM_KEY must be at least 32 characters');
   });
 
   it('is made at first start when none is given, kept only as a hash, and not made again', async () => {

@@ -5,12 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { settled } from '../after-answer';
 import { buildServer, housekeeping } from '../app';
 import { createContext, type AppContext } from '../context';
 import { loadSettings } from '../settings';
 import type { RetryPolicy } from '../texts/senders';
 
-export const TEST_KEY = 'test-team-key-0123456789abcdef';
+export const TEST_KEY = 'test-team-key-0123456789abcdef0123456789';
 export const START = Date.parse('2026-03-10T14:00:00.000Z');
 
 /** A start page like the build's: one inline script and its stylesheet. */
@@ -51,7 +52,7 @@ export interface TestServer {
   team<T = any>(method: string, p: string, body?: unknown): Promise<Answer<T>>;
   /** Asks for a link and gives its token, taken from the mail outbox. */
   linkToken(email: string): Promise<string>;
-  /** Signs in through the outbox; gives the session token and the install id used. */
+  /** Signs in through the outbox; gives the session token and the install id the server gave. */
   signIn(email: string, install?: string): Promise<{ token: string; install: string }>;
   /** Issues an emergency through the team API and gives its id. */
   issue(offices: string[], type?: string, minutes?: number, drill?: boolean): Promise<number>;
@@ -164,6 +165,8 @@ export async function startTestServer(
       headers['content-type'] = 'application/json';
     const res = await fetch(base + p, { method, headers, body, redirect: 'manual' });
     const text = await res.text();
+    // What the request left to do after its answer (sign-in mail) is done before the test goes on.
+    await settled();
     let json: any = null;
     try {
       json = text ? JSON.parse(text) : null;
@@ -222,7 +225,7 @@ export async function startTestServer(
         body: { token, platform: 'web', install },
       });
       if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.text}`);
-      return { token: r.json.token as string, install };
+      return { token: r.json.token as string, install: r.json.install as string };
     },
     async issue(offices, type = 'evacuate', minutes = 60, drill = false) {
       const r = await server.team('POST', '/emergencies', { type, offices, drill, minutes });

@@ -29,6 +29,8 @@ export const VerifySchema = Type.Object(
 export const VerifyAnswerSchema = Type.Object({
   token: Type.String(),
   email: Type.String(),
+  /** The install id the phone must use from now on: the one it sent, or a fresh one. */
+  install: Type.String({ pattern: INSTALL_PATTERN }),
   device: Type.Object({ id: Type.String(), platform: Type.String() }),
 });
 

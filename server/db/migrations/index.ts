@@ -6,6 +6,8 @@ import * as team from './0005-team';
 import * as push from './0006-push';
 import * as shared from './0010-shared';
 import * as textState from './0011-text-state';
+import * as linkPurpose from './0012-link-purpose';
+import * as officeCountry from './0013-office-country';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006-push': push,
   '0010-shared': shared,
   '0011-text-state': textState,
+  '0012-link-purpose': linkPurpose,
+  '0013-office-country': officeCountry,
 };
