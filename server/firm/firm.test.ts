@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from '../demo/demo';
+import { DEMO_ROSTER, DEMO_TEAM_MEMBER } from '../demo/demo';
 import { demoFiles } from '../demo/files';
 import { createContext } from '../context';
 import { loadSettings } from '../settings';
@@ -417,6 +417,44 @@ describe('the demo firm', () => {
       ['london-lobby', false],
       ['london-kitchen', false],
     ]);
+  });
+});
+
+describe('a team member signed in to the console', () => {
+  it('applies a firm file, but only the team key may change the team list through one', async () => {
+    s = await startTestServer();
+    const start = await s.req('POST', '/api/team/auth/start', {
+      body: { email: DEMO_TEAM_MEMBER.email },
+    });
+    expect(start.status).toBe(200);
+    const mail = s.ctx.mailer.outbox!.list()[0]!;
+    const verify = await s.req('POST', '/api/team/auth/verify', {
+      body: { token: new URL(mail.link!).searchParams.get('signin') },
+    });
+    const token = verify.json.token as string;
+    const asMember = (p: string, body: unknown) =>
+      s!.req('POST', `/api/team/firm/${p}`, { token, body });
+
+    const demo = await demoExport(s);
+    const joined = demo.file.replace(
+      'team:\n',
+      'team:\n  - { email: new.member@vessary.example, name: New Member }\n',
+    );
+    const planned = (await asMember('plan', { ...demo, file: joined })).json;
+    expect(planned.problems).toEqual([
+      expect.stringMatching(
+        /^varn\.yaml: team: the team list is kept with the team key \(new\.member@vessary\.example\)/,
+      ),
+    ]);
+    expect((await asMember('apply', { ...demo, file: joined })).status).toBe(400);
+    expect(await s.ctx.db.selectFrom('team_member').select('email').execute()).toHaveLength(1);
+
+    const notes = demo.file.replace('Wardens wear orange vests', 'Wardens wear green vests');
+    const applied = await asMember('apply', { ...demo, file: notes });
+    expect(applied.json).toMatchObject({ applied: true, counts: { add: 0, change: 1, remove: 0 } });
+    const log = (await s.team('GET', '/firm/setup')).json.applies[0];
+    expect(log.actor).toBe(DEMO_TEAM_MEMBER.email);
+    expect((await apply(s, { ...demo, file: joined })).json.applied).toBe(true);
   });
 });
 

@@ -41,6 +41,8 @@ export interface FirmPlan {
   removedOffices: string[];
   removedPeople: string[];
   removedMembers: string[];
+  /** Addresses the team list gains, loses or renames. */
+  touchedMembers: string[];
   /** Addresses whose roster entry is new, changed or removed: their cached identity goes. */
   touchedPeople: string[];
   id: string;
@@ -384,6 +386,7 @@ export function planFirm(
     removedOffices,
     removedPeople,
     removedMembers: members.removed,
+    touchedMembers: members.touched,
     touchedPeople: people.touched,
     id,
   };

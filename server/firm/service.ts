@@ -38,6 +38,12 @@ export interface FirmInput {
 }
 
 export interface ApplyOptions {
+  /**
+   * The caller holds the team key. The team list is kept with the key alone (a member signed in
+   * to the console cannot add themselves or others), so only the key may apply a file that
+   * changes it.
+   */
+  teamKey?: boolean;
   /** The file's own mail domains bound its addresses even when VARN_MAIL_DOMAINS is set (the demo). */
   ownDomains?: boolean;
   prune?: boolean | undefined;
@@ -123,6 +129,14 @@ async function makePlan(
     peopleAt: wanted.peopleAt,
     file: input.name,
   });
+  if (!opts.teamKey && plan.touchedMembers.length)
+    plan.problems.push({
+      file: input.name,
+      line: null,
+      col: null,
+      path: 'team',
+      message: `the team list is kept with the team key (${plan.touchedMembers.join(', ')}): apply this with npm run firm and the team key, or leave team as the database has it`,
+    });
   return { plan, problems: plan.problems };
 }
 
@@ -476,6 +490,7 @@ export async function applyFirmFileAtStart(ctx: AppContext, file: string): Promi
   try {
     return await applyFirm(ctx, { name: path.basename(file), text, people }, 'firm', {
       actor: 'VARN_FIRM_FILE',
+      teamKey: true,
     });
   } catch (e) {
     throw new Error(`VARN_FIRM_FILE ${file}: ${(e as Error).message}`);
