@@ -330,7 +330,12 @@ describe('the demo firm', () => {
     expect((await apply(s, renamed)).json.error).toContain(
       'office London has a live emergency: it cannot be renamed',
     );
-    // A change to it goes through, and is on the phones' feed at once.
+    // A change to it goes through, and is on the phones' feed and the office TV at once.
+    const lobby = { office: 'London', sid: 'london-lobby' };
+    const tv = async () =>
+      (await s!.req('GET', '/api/onscreen/tv/feed?office=London&sid=london-lobby')).json;
+    await s.req('POST', '/api/onscreen/tv/checkin', { body: lobby });
+    expect((await tv()).takeover.plan.notes).toContain('yellow vests');
     const changed = await demoExport(s, (t) =>
       t
         .replace('Wardens wear yellow vests', 'Wardens wear red vests')
@@ -339,6 +344,8 @@ describe('the demo firm', () => {
     expect((await apply(s, changed)).json.counts).toEqual({ add: 0, change: 1, remove: 0 });
     const feed = (await s.req('GET', '/api/safeapp/active')).json;
     expect(feed.active[0].plan.notes).toContain('red vests');
+    s.advance(3000); // the TV polls every 3 s
+    expect((await tv()).takeover.plan.notes).toContain('red vests');
   });
 
   it('renames an office with its history, its people and its screens', async () => {
