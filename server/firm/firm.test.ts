@@ -348,6 +348,29 @@ describe('the demo firm', () => {
     expect((await tv()).takeover.plan.notes).toContain('red vests');
   });
 
+  it('runs the programme a firm file gives on every office TV, and exports it back', async () => {
+    s = await startTestServer();
+    const lobby = { office: 'London', sid: 'london-lobby' };
+    await s.req('POST', '/api/onscreen/tv/checkin', { body: lobby });
+    const tv = async () =>
+      (await s!.req('GET', '/api/onscreen/tv/feed?office=London&sid=london-lobby')).json;
+    const before = (await tv()).programme;
+    const slides = (p: { now: { slide: string }; next: { slide: string }[] }) =>
+      [p.now, ...p.next].map((i) => i.slide);
+    expect(slides(before)).toContain('quiz-assembly');
+    const programme =
+      'screenProgramme:\n  - { slide: welcome, kind: notice, title: "Welcome to {office}", sec: 10 }\n';
+    const own = await demoExport(s, (t) => t.replace('team:\n', `${programme}team:\n`));
+    const r = await apply(s, own);
+    expect(r.json.changes).toEqual(['~ firm: screenProgramme the built-in one → 1 slides']);
+    s.advance(3000);
+    expect((await tv()).programme.now).toMatchObject({
+      slide: 'welcome',
+      title: 'Welcome to London',
+    });
+    expect((await plan(s, await demoExport(s))).json.summary).toBe('No changes.');
+  });
+
   it('renames an office with its history, its people and its screens', async () => {
     s = await startTestServer();
     const maya = DEMO_ROSTER[0]!;

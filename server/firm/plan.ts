@@ -255,6 +255,13 @@ export function planFirm(
   };
   settingLine('mailDomains', current.mailDomains, wanted.mailDomains);
   settingLine('screenBeaconUuid', current.screenBeaconUuid, wanted.screenBeaconUuid);
+  if (wanted.screenProgramme && show(wanted.screenProgramme) !== show(current.screenProgramme)) {
+    const slides = (p: unknown[] | null) => (p ? `${p.length} slides` : 'the built-in one');
+    changes.push(
+      `~ firm: screenProgramme ${slides(current.screenProgramme)} → ${slides(wanted.screenProgramme)}`,
+    );
+    counts.change++;
+  }
 
   // The team list and the roster: keyed by address.
   const members = keyed(
@@ -360,6 +367,7 @@ export function planFirm(
   const target = {
     mailDomains: wanted.mailDomains ?? current.mailDomains,
     screenBeaconUuid: wanted.screenBeaconUuid ?? current.screenBeaconUuid,
+    screenProgramme: wanted.screenProgramme ?? current.screenProgramme,
     team: members.final,
     people: finalPeople,
     offices: offices.map((o) => ({

@@ -11,6 +11,7 @@ import { isPostgresUrl } from '../db/connect';
 import { sweep } from '../db/emergencies';
 import type { Db } from '../db/schema';
 import { fail } from '../http/errors';
+import { PROGRAMME_META } from '../screens/programme';
 import { TV_BEACON_META } from '../screens/repository';
 import { setMeta } from '../db/meta';
 import { RULES } from '../settings';
@@ -92,6 +93,7 @@ function readRoster(ctx: AppContext, input: FirmInput, current: Firm): Wanted {
   // The roster alone: every office as it is, so only people can change.
   const firm: Firm = {
     mailDomains: null,
+    screenProgramme: null,
     screenBeaconUuid: null,
     team: null,
     offices: current.offices,
@@ -373,6 +375,11 @@ async function write(
 
   if (t.mailDomains && JSON.stringify(t.mailDomains) !== JSON.stringify(current.mailDomains))
     await setMailDomains(db, t.mailDomains);
+  if (
+    t.screenProgramme &&
+    JSON.stringify(t.screenProgramme) !== JSON.stringify(current.screenProgramme)
+  )
+    await setMeta(db, PROGRAMME_META, JSON.stringify(t.screenProgramme));
   if (t.screenBeaconUuid && t.screenBeaconUuid !== current.screenBeaconUuid)
     await setMeta(db, TV_BEACON_META, t.screenBeaconUuid);
 
@@ -391,6 +398,7 @@ export async function exportFirm(
   const doc: Record<string, unknown> = {};
   if (f.mailDomains) doc['mailDomains'] = f.mailDomains;
   if (f.screenBeaconUuid) doc['screenBeaconUuid'] = f.screenBeaconUuid;
+  if (f.screenProgramme) doc['screenProgramme'] = f.screenProgramme;
   doc['team'] = f.team.map((m) => (m.name ? { email: m.email, name: m.name } : { email: m.email }));
   doc['offices'] = f.offices.map(officeDoc);
   doc['people'] = peopleFile;
