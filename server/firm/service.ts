@@ -10,7 +10,7 @@ import { sha256 } from '../crypto';
 import { isPostgresUrl } from '../db/connect';
 import { sweep } from '../db/emergencies';
 import type { Db } from '../db/schema';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { PROGRAMME_META } from '../screens/programme';
 import { TV_BEACON_META } from '../screens/repository';
 import { setMeta } from '../db/meta';
@@ -209,7 +209,10 @@ export async function applyFirm(
     const { plan, problems } = await makePlan(ctx, trx, input, kind, opts);
     if (!plan || problems.length) return { plan, problems, applied: false };
     if (opts.expect && opts.expect !== plan.id)
-      fail(409, 'The firm changed since this plan was made. Make the plan again and check it.');
+      refuse(
+        'conflict',
+        'The firm changed since this plan was made. Make the plan again and check it.',
+      );
     if (plan.counts.add + plan.counts.change + plan.counts.remove === 0)
       return { plan, problems, applied: false };
     const current = await loadFirm(trx);
@@ -233,7 +236,7 @@ export async function applyFirm(
   });
   if (result.problems.length) {
     const a = answer(result.plan, result.problems, false);
-    fail(400, `Nothing was applied. ${a.summary}\n${a.problems.join('\n')}`);
+    refuse('invalid', `Nothing was applied. ${a.summary}\n${a.problems.join('\n')}`);
   }
   if (result.applied) {
     ctx.feed.changed();

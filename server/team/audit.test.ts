@@ -109,7 +109,7 @@ describe('team log export', () => {
     const [head, , row] = r.text.split('\r\n');
     expect(head).toBe('at,actor,action,emergency,detail');
     expect(row).toBe(
-      `${new Date(START).toISOString()},team key,member add,,"ada.lind@vessary.example (=HYPERLINK(""http://evil.example"",""x""))"`,
+      `${new Date(START).toISOString()},"team key","member add",,"ada.lind@vessary.example (=HYPERLINK(""http://evil.example"",""x""))"`,
     );
     // Cells that begin like a formula (outside text a later action may log) are disarmed.
     await addLog(s.ctx.db, {
@@ -120,7 +120,9 @@ describe('team log export', () => {
       detail: '@SUM(A1:A9)',
     });
     const last = (await exported('since=2026-03-10&format=csv')).text.split('\r\n').at(-2);
-    expect(last).toBe(`${new Date(START + 1).toISOString()},'=cmd|calc,'+member add,,'@SUM(A1:A9)`);
+    expect(last).toBe(
+      `${new Date(START + 1).toISOString()},"'=cmd|calc","'+member add",,"'@SUM(A1:A9)"`,
+    );
   });
 
   it.each([

@@ -8,6 +8,7 @@ import * as shared from './0010-shared';
 import * as textState from './0011-text-state';
 import * as linkPurpose from './0012-link-purpose';
 import * as officeCountry from './0013-office-country';
+import * as textTold from './0014-text-told';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011-text-state': textState,
   '0012-link-purpose': linkPurpose,
   '0013-office-country': officeCountry,
+  '0014-text-told': textTold,
 };
