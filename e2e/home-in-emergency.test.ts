@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { pollUntilVisible } from './home-support';
 import { expect, test, type VarnServer } from './helpers/server';
-import { signIn } from './helpers/signin';
+import { CFG_KEY, signIn } from './helpers/signin';
 
 const MAYA = 'maya.okafor@vessary.example';
 const INTRUDER =
@@ -66,6 +66,52 @@ for (const ending of ['all-clear', 'end'] as const) {
     if (ending === 'all-clear') await expect(page.getByText('ALL CLEAR at London.')).toBeVisible();
   });
 }
+
+test('asking for help after a safe check-in texts each contact once more, and the page says what each was told', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, MAYA);
+  await page.evaluate((key) => {
+    const cfg = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const contacts = [
+      { name: 'Sam Okafor', to: '+447700900123', level: 'safe' },
+      { name: 'Jo Okafor', to: '+447700900456', level: 'status' },
+    ];
+    localStorage.setItem(key, JSON.stringify({ ...cfg, contacts }));
+  }, CFG_KEY);
+  await page.reload();
+  await issue(server, 'evacuate');
+  await pollUntilVisible(page, quick(page), 15_000);
+  await quick(page)
+    .getByRole('button', { name: /I'm out and OK/ })
+    .click();
+  const rows = page.locator('.texts li');
+  await expect(rows.nth(1)).toContainText('Status + where: texted');
+
+  await page.getByRole('button', { name: 'I need help' }).click();
+  await expect(page.getByRole('heading', { name: 'Help request sent' })).toBeVisible();
+  await expect(rows.nth(0)).toContainText(
+    /Safe: yes\/no: told at \d{1,2}:\d{2}\s?[AP]M that you were safe; told now that you are in touch with the emergency team/,
+  );
+  await expect(rows.nth(1)).toContainText(
+    /Status \+ where: told at \d{1,2}:\d{2}\s?[AP]M that you were safe; told now that you asked for help/,
+  );
+  const texts = await server.sms();
+  expect(texts.filter((t) => t.to === '+447700900456').map((t) => t.body)).toEqual([
+    expect.stringMatching(
+      /^Update: Maya Okafor checked in at .* and asked the emergency team for help/,
+    ),
+    expect.stringMatching(/^Maya Okafor checked in safe at /),
+  ]);
+
+  // An updated note is no change of status: nobody is texted again.
+  await page.getByLabel(/Tell the team what you need/).fill('Stairwell B, floor 2');
+  await page.getByRole('button', { name: 'Send to the emergency team' }).click();
+  await expect(page.getByText('Your note was sent to the emergency team.')).toBeVisible();
+  await expect(rows.nth(1)).toContainText(/Status \+ where: told at .* that you asked for help$/);
+  expect(await server.sms()).toHaveLength(texts.length);
+});
 
 test.describe('at 320×568', () => {
   test.use({ viewport: { width: 320, height: 568 } });

@@ -112,8 +112,8 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
   await sweepPush(ctx.db);
   await sweepTeam(ctx.db, now, {
     checkinsMs: ctx.settings.checkinKeepMs,
-    sessionMaxMs: ctx.settings.sessionMaxMs,
-    sessionIdleMs: ctx.settings.sessionIdleMs,
+    sessionMaxMs: ctx.settings.teamSessionMaxMs,
+    sessionIdleMs: ctx.settings.teamSessionIdleMs,
   });
   await endStaleSessions(ctx.db, now, ctx.settings.sessionMaxMs, ctx.settings.sessionIdleMs);
   await refreshMailDomains(ctx);

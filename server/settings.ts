@@ -74,6 +74,12 @@ export interface Settings {
   sessionMaxMs: number;
   /** A session ends when it was not used for this long. */
   sessionIdleMs: number;
+  /**
+   * The same two for the team console's sign-ins, much shorter: one can evacuate every office
+   * and read shared locations.
+   */
+  teamSessionMaxMs: number;
+  teamSessionIdleMs: number;
   /** Check-ins and help notes are deleted this long after their emergency is over. */
   checkinKeepMs: number;
   /** The installed app that this server's sign-in links may open (`/.well-known/`). */
@@ -159,7 +165,8 @@ function whole(
   return n;
 }
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** A hop count, or a comma list of proxy addresses; anything meaning "trust all" is refused. */
 export function proxySetting(value: string | undefined): false | number | string[] {
@@ -286,6 +293,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxMs: whole('VARN_SESSION_DAYS', env['VARN_SESSION_DAYS'], 180, 1, 3650) * DAY_MS,
     sessionIdleMs:
       whole('VARN_SESSION_IDLE_DAYS', env['VARN_SESSION_IDLE_DAYS'], 90, 1, 3650) * DAY_MS,
+    teamSessionMaxMs:
+      whole('VARN_TEAM_SESSION_HOURS', env['VARN_TEAM_SESSION_HOURS'], 12, 1, 24 * 90) * HOUR_MS,
+    teamSessionIdleMs:
+      whole('VARN_TEAM_SESSION_IDLE_HOURS', env['VARN_TEAM_SESSION_IDLE_HOURS'], 2, 1, 24 * 90) *
+      HOUR_MS,
     checkinKeepMs:
       whole('VARN_CHECKIN_KEEP_DAYS', env['VARN_CHECKIN_KEEP_DAYS'], 30, 0, 3650) * DAY_MS,
     appLinks: appLinkSettings(env),

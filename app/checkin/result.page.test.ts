@@ -5,7 +5,8 @@ import { LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
 import { FakeHttp, providePlatformFakes } from '../platform/testing';
 import { CheckinService } from './checkin.service';
-import { ResultPage, resultWord } from './result.page';
+import { ResultPage, resultWord, textWord } from './result.page';
+import { timeOfDay } from '../core/time';
 import { seedFeed } from '../core/live.testing';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
@@ -97,6 +98,45 @@ describe('resultWord', () => {
     ['queued-by-carrier', 'queued-by-carrier'],
     ['toString', 'toString'],
   ])('%s reads "%s"', (result, word) => expect(resultWord(result)).toBe(word));
+});
+
+describe('textWord', () => {
+  const at = '2026-03-02T11:28:00Z';
+  const t = timeOfDay(at);
+  it.each<[string, string, string | null, string]>([
+    [
+      'follow-up',
+      'status',
+      'safe',
+      `told at ${t} that you were safe; told now that you asked for help`,
+    ],
+    [
+      'follow-up',
+      'safe',
+      'safe',
+      `told at ${t} that you were safe; told now that you are in touch with the emergency team`,
+    ],
+    [
+      'follow-up',
+      'location',
+      'help',
+      `told at ${t} that you asked for help; told now that you are safe`,
+    ],
+    ['already-sent', 'status', 'help', `told at ${t} that you asked for help`],
+    ['already-sent', 'safe', 'safe', `told at ${t} that you were safe`],
+    ['already-sent', 'safe', null, 'already told'],
+    ['sent', 'safe', null, 'texted'],
+  ])('%s at level %s after a text that told %s reads "%s"', (result, level, told, word) =>
+    expect(
+      textWord({
+        name: 'Sam',
+        to: '+447700900123',
+        level,
+        result,
+        ...(told ? { earlier: { told, at } } : {}),
+      }),
+    ).toBe(word),
+  );
 });
 
 describe('ResultPage', () => {

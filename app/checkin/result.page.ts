@@ -7,7 +7,8 @@ import {
   signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import type { EmergencyEvent } from '../core/contract';
+import type { EmergencyEvent, TextResult } from '../core/contract';
+import { timeOfDay } from '../core/time';
 import { LiveService } from '../core/live.service';
 import { TICK_SVG, contactLevelLabel, emergencyNumber, undoSeconds } from '../core/display-tables';
 import { CheckinService } from './checkin.service';
@@ -22,11 +23,35 @@ const RESULT_WORDS: Readonly<Record<string, string>> = {
   'already-sent': 'already told',
   'opted-out': 'opted out of texts',
   capped: 'not sent (limit reached)',
+  'follow-up': 'texted again',
 };
 
 /** How a text's result reads; a value the app does not know is shown as it comes. */
 export function resultWord(result: string): string {
   return Object.hasOwn(RESULT_WORDS, result) ? RESULT_WORDS[result]! : String(result);
+}
+
+/** What a text told, as the person reads it: the "safe" level's wording never says "help". */
+function toldWords(told: string, level: string, before: boolean): string {
+  if (told !== 'help') return before ? 'that you were safe' : 'that you are safe';
+  if (level !== 'safe') return 'that you asked for help';
+  return before
+    ? 'that you were in touch with the emergency team'
+    : 'that you are in touch with the emergency team';
+}
+
+/**
+ * How a text's result reads for a contact told before: "already told" alone would read as if
+ * they knew of a help request they were never told about, so it says what they were told, when.
+ */
+export function textWord(text: TextResult): string {
+  const earlier = text.earlier;
+  if (!earlier || (text.result !== 'already-sent' && text.result !== 'follow-up'))
+    return resultWord(text.result);
+  const then = `told at ${timeOfDay(earlier.at)} ${toldWords(earlier.told, text.level, true)}`;
+  if (text.result === 'already-sent') return then;
+  const now = earlier.told === 'help' ? 'safe' : 'help';
+  return `${then}; told now ${toldWords(now, text.level, false)}`;
 }
 
 /** What the roll call recorded, the undo offer, the help note and who was texted. */
@@ -81,7 +106,7 @@ export class ResultPage {
     (this.outcome()?.texts ?? []).map((text) => ({
       text,
       who: text.name || text.to,
-      what: contactLevelLabel(text.level) + ': ' + resultWord(text.result),
+      what: contactLevelLabel(text.level) + ': ' + textWord(text),
     })),
   );
 

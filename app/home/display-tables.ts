@@ -2,6 +2,7 @@
 // result page and the who-to-tell screen reach them too) and the banner fitting routine, which
 // only the home screen runs.
 export * from '../core/display-tables';
+import { setShellRoom, TAB_BAR_SELECTOR } from '../core/shell-room';
 
 /** The page's scroll position and height, from the page port, so that fitting stays off `window`. */
 export interface FitViewport {
@@ -9,9 +10,6 @@ export interface FitViewport {
   scrollTo(y: number): void;
   innerHeight(): number;
 }
-
-/** The tab bar of the app shell, whose top edge is the floor for the help button. */
-export const TAB_BAR_SELECTOR = '.tabbar';
 
 // fit9 is the last resort: it takes away the first line of the team's message, which the steps
 // before keep on screen because it is the most specific instruction there is.
@@ -27,7 +25,7 @@ export const FIT_TARGET_SELECTOR = '.quick [data-status="help"], [data-fit-targe
 export function clearFit(page: HTMLElement | null | undefined): void {
   if (!page) return;
   page.classList.remove(...FIT_STEPS, 'banopen');
-  page.ownerDocument.documentElement.classList.remove('fitbars', 'fitbars2');
+  setShellRoom(page.ownerDocument, 0);
 }
 
 /** The highest fit step marked on the page, 0 for none. */
@@ -58,12 +56,11 @@ export function fitBanner(
   view: FitViewport,
 ): number {
   if (!page) return 0;
-  const root = page.ownerDocument.documentElement;
   page.classList.toggle('banopen', open);
   const help = page.querySelector<HTMLElement>(FIT_TARGET_SELECTOR);
   if (!help || open) {
     page.classList.remove(...FIT_STEPS);
-    root.classList.remove('fitbars', 'fitbars2');
+    setShellRoom(page.ownerDocument, 0);
     return 0;
   }
 
@@ -85,8 +82,8 @@ export function fitBanner(
   const show = (step: number): void => {
     if (step === shown) return;
     FIT_STEPS.forEach((mark, i) => page.classList.toggle(mark, i < step));
-    root.classList.toggle('fitbars', step >= 5);
-    root.classList.toggle('fitbars2', step >= 7);
+    // The last steps take room from the shell's own bars as well.
+    setShellRoom(page.ownerDocument, step >= 7 ? 2 : step >= 5 ? 1 : 0);
     shown = step;
   };
   const fits = (step: number): boolean => {

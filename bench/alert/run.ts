@@ -7,7 +7,8 @@
 //   3. 2,000 check-ins' texts through the webhook sender to a loopback gateway: all sent once.
 // The server runs compiled in a process of its own, pinned to one core; the stand-ins and this
 // load run on other cores, so their decrypting does not count against the server.
-//   npm run bench:alert   (BENCH_INSTALLS=10000, BENCH_TEXTS=2000)
+//   npm run bench:alert   (BENCH_INSTALLS=10000, BENCH_TEXTS=2000; BENCH_SERVER_FLAGS adds Node
+//   options to the server's, such as --optimize-for-size)
 // Targets: all pushes within 10 s and within 2x the floor; the issue answer within 200 ms;
 // memory under 150 MB; every text once within 30 s.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
@@ -16,7 +17,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as esbuild from 'esbuild';
+import { SERVER_NODE_FLAGS } from '../../scripts/server-flags.mjs';
+import { openDatabase } from '../../server/db/connect';
 import { benchPerson } from './people';
+import { checkIn, seed } from './seed';
 import type { ServerConfig } from './server';
 
 const INSTALLS = Number(process.env['BENCH_INSTALLS']) || 10_000;
@@ -128,11 +132,13 @@ async function main(): Promise<void> {
     topic: ready.topic,
   };
   fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify(config));
+  const serverFlags = [
+    ...(SERVER_NODE_FLAGS as string[]),
+    ...(process.env['BENCH_SERVER_FLAGS'] ?? '').split(' ').filter(Boolean),
+  ];
   const server = fork(out, [path.join(dir, 'config.json')], {
-    execArgv: [
-      '--expose-gc',
-      ...(process.env['BENCH_SERVER_FLAGS'] ?? '').split(' ').filter(Boolean),
-    ],
+    // The flags `npm start` runs the server with.
+    execArgv: [...serverFlags, '--expose-gc'],
   });
   const base = await new Promise<string>((resolve) =>
     server.on('message', (m: { ready?: string }) => m.ready && resolve(m.ready)),
@@ -145,7 +151,8 @@ async function main(): Promise<void> {
     pin(process.pid, String(cores - 1));
 
   // Everyone at London, signed in, each install subscribed.
-  await call(server, 'seed', { count: INSTALLS, web: ready.subscriptions });
+  const db = await openDatabase(path.join(dir, 'varn.db'));
+  await seed(db, INSTALLS, ready.subscriptions);
   const people = Array.from({ length: INSTALLS }, (_, i) => benchPerson(i));
 
   // 1. The floor: the same number of POSTs, of an encrypted alert's size, the same 20 at a time.
@@ -200,7 +207,7 @@ async function main(): Promise<void> {
 
   // 3. Texts: the first people check in, and each phone asks for its contact to be texted.
   const checkers = people.slice(0, TEXTS);
-  await call(server, 'checkin', { emergency: id, count: TEXTS });
+  await checkIn(db, id, TEXTS);
   const notify = (p: (typeof people)[number], n: number) =>
     fetch(`${base}/api/safeapp/notify`, {
       method: 'POST',
@@ -248,7 +255,7 @@ async function main(): Promise<void> {
   const ok = (b: boolean) => (b ? 'ok' : 'MISSED');
   const delivered = stats.web + stats.fcm + stats.apns;
   console.log(
-    `bench:alert: server ${pinned ? 'on one core, stand-ins and load on others' : 'on unpinned cores'}`,
+    `bench:alert: server (node ${serverFlags.join(' ')}) ${pinned ? 'on one core, stand-ins and load on others' : 'on unpinned cores'}`,
   );
   console.log(`  floor: ${INSTALLS} bare POSTs, ${PARALLEL} at a time: ${floorMs.toFixed(0)} ms`);
   console.log(
@@ -274,6 +281,7 @@ async function main(): Promise<void> {
   );
   ask(child, 'close');
   await call(server, 'close');
+  await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

@@ -1,4 +1,5 @@
-import { Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
+import { BROWSER } from '../platform/browser';
 import type {
   RequestAnswer,
   RequestBody,
@@ -58,6 +59,7 @@ export type ConsoleRequest = Exclude<keyof typeof PATHS, 'teamRollCallCsv'>;
 /** The one client of the team API: the bearer goes with every request; no HTTP caching. */
 @Injectable({ providedIn: 'root' })
 export class TeamApi {
+  private readonly browser = inject(BROWSER);
   private readonly token = signal<string | null>(null);
   private readonly refused = signal(0);
   /** Counts 401 answers, so the sign-in can end itself when the server ended it. */
@@ -100,7 +102,7 @@ export class TeamApi {
     if (token && bearer) headers['authorization'] = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     try {
-      return await fetch(path, {
+      return await this.browser.send(path, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),

@@ -10,7 +10,7 @@ import { Router, RouterLink } from '@angular/router';
 import type { TeamEmergency, TeamListItem } from '../../shared/contract/team';
 import { messageOf, TeamApi } from '../core/team-api.service';
 import { IssueForm } from './issue-form';
-import { stateText, typeLabel } from '../emergency/roll-call-view';
+import { stateText, typeLabel } from '../core/emergency-text';
 
 /** The list's totals follow the check-ins while it is open, a little slower than a roll call. */
 const LIST_REFRESH_MS = 5000;

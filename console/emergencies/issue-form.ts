@@ -11,8 +11,9 @@ import {
 } from '@angular/core';
 import type { TeamEmergency } from '../../shared/contract/team';
 import { messageOf, TeamApi } from '../core/team-api.service';
+import { BROWSER } from '../platform/browser';
 import { BannerPreview } from './banner-preview';
-import { DURATIONS, ISSUE_TYPES, MESSAGE_TEMPLATES, type IssueType } from './templates';
+import { DURATIONS, ISSUE_TYPES, MESSAGE_TEMPLATES, type IssueType } from '../core/templates';
 
 /** Issuing an emergency: the choices, then a confirm step showing the phones' banner. */
 @Component({
@@ -172,6 +173,7 @@ import { DURATIONS, ISSUE_TYPES, MESSAGE_TEMPLATES, type IssueType } from './tem
 export class IssueForm {
   private readonly api = inject(TeamApi);
   private readonly injector = inject(Injector);
+  private readonly browser = inject(BROWSER);
   readonly offices = input.required<readonly string[]>();
   readonly issued = output<TeamEmergency>();
 
@@ -208,7 +210,7 @@ export class IssueForm {
     }
     this.problem.set(null);
     this.confirming.set(true);
-    afterNextRender(() => document.getElementById('confirm-h')?.focus(), {
+    afterNextRender(() => this.browser.focus('confirm-h'), {
       injector: this.injector,
     });
   }

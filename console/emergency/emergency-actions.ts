@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import type { RollCall, TeamEmergency } from '../../shared/contract/team';
 import { messageOf, TeamApi } from '../core/team-api.service';
-import { DURATIONS } from '../emergencies/templates';
+import { DURATIONS } from '../core/templates';
 import { allClearTally } from './roll-call-view';
 
 type Step = null | 'allclear' | 'end';

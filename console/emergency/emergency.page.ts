@@ -397,7 +397,7 @@ export class EmergencyPage {
     if (!next) return;
     this.runState.set(next);
     // After the frame that draws this run, so each run is drawn in a task of its own.
-    requestAnimationFrame(() => {
+    this.browser.nextFrame(() => {
       if (!this.stopped) this.stepping = setTimeout(() => this.step(), 0);
     });
   }

@@ -1,6 +1,7 @@
 // What the roll call screen shows, worked out from the server's answer: plain functions, so the
 // page's computed values stay cheap and the rules can be tested on their own.
-import type { RollCallPerson, SharedLocation, TeamEmergency } from '../../shared/contract/team';
+import type { RollCallPerson, SharedLocation } from '../../shared/contract/team';
+import { timeOfDay } from '../core/emergency-text';
 
 export type StatusFilter = 'all' | 'help' | 'missing' | 'safe';
 
@@ -24,30 +25,7 @@ export interface PersonRow {
   readonly stamp: string;
 }
 
-const TYPE_LABELS: Record<string, string> = {
-  evacuate: 'Evacuation',
-  shelter: 'Shelter in place',
-  lockdown: 'Lockdown',
-  allclear: 'All clear',
-};
-
-export function typeLabel(type: string): string {
-  return Object.hasOwn(TYPE_LABELS, type) ? TYPE_LABELS[type]! : type;
-}
-
-const clock = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-
-export function timeOfDay(iso: string | null): string {
-  if (!iso) return '';
-  const ms = Date.parse(iso);
-  return Number.isFinite(ms) ? clock.format(ms) : '';
-}
-
-export function stateText(e: TeamEmergency, now: number): string {
-  if (e.state === 'ended' || Date.parse(e.until) <= now) return 'ended';
-  if (e.state === 'allclear') return `all clear, shown until ${timeOfDay(e.until)}`;
-  return `live until ${timeOfDay(e.until)}`;
-}
+export { stateText, timeOfDay, typeLabel } from '../core/emergency-text';
 
 /**
  * The all-clear confirm step's line: how many people the roll call has not accounted for yet

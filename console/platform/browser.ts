@@ -1,10 +1,17 @@
 import { InjectionToken, signal, type Signal } from '@angular/core';
 
 /**
- * The browser facilities the console uses, behind one port: the tab's session store, the page
- * address, an alert tone and saving a file. Tests hand in a fake.
+ * The browser facilities the console uses, behind one port: the network, the tab's session
+ * store, the page address, the next frame, focus, an alert tone and saving a file. Tests hand in
+ * a fake.
  */
 export interface BrowserFacilities {
+  /** One HTTP request of the page's own origin. */
+  send(path: string, init: RequestInit): Promise<Response>;
+  /** Runs `then` after the browser has drawn the next frame's worth of changes. */
+  nextFrame(then: () => void): void;
+  /** Moves the keyboard focus to the element with this id, when there is one. */
+  focus(id: string): void;
   readSession(key: string): string | null;
   writeSession(key: string, value: string | null): void;
   readLocal(key: string): string | null;
@@ -47,6 +54,9 @@ export function browserFacilities(): BrowserFacilities {
   for (const type of ['pointerdown', 'keydown'] as const)
     safe(() => window.addEventListener(type, start, { capture: true, passive: true }), undefined);
   return {
+    send: (path, init) => fetch(path, init),
+    nextFrame: (then) => void requestAnimationFrame(() => then()),
+    focus: (id) => document.getElementById(id)?.focus(),
     readSession: (k) => safe(() => sessionStorage.getItem(k), null),
     writeSession: (k, v) =>
       safe(

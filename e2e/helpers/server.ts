@@ -63,6 +63,7 @@ class ServerProcess implements VarnServer {
     private readonly root: string,
     private readonly dir: string,
     private readonly port: number,
+    private readonly env: Record<string, string> = {},
   ) {
     this.url = `http://127.0.0.1:${port}`;
     this.appUrl = `${this.url}/app/`;
@@ -91,6 +92,7 @@ class ServerProcess implements VarnServer {
         VARN_DEMO: '1',
         VARN_PUBLIC_URL: this.url,
         VARN_LOG_LEVEL: 'warn',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -181,7 +183,12 @@ class ServerProcess implements VarnServer {
   }
 }
 
-export const test = base.extend<{ server: VarnServer }>({
+export const test = base.extend<{
+  server: VarnServer;
+  /** More settings for the server, such as a text gateway's (a test file overrides it). */
+  serverEnv: Record<string, string>;
+}>({
+  serverEnv: [{}, { option: true }],
   // No test reaches the public map tile server: a test that wants tiles answers them itself
   // (a page route takes precedence over this one). The server comes first, so that the browser
   // closes before it stops (fixtures end in the reverse order of their start): a page that polls
@@ -190,14 +197,12 @@ export const test = base.extend<{ server: VarnServer }>({
     await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await use(context);
   },
-  // Playwright reads the fixtures a fixture needs from this pattern, so it stays an object.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use, testInfo) => {
+  server: async ({ serverEnv }, use, testInfo) => {
     const root = testInfo.config.configFile
       ? path.dirname(testInfo.config.configFile)
       : process.cwd();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-e2e-'));
-    let server = new ServerProcess(root, dir, await freePort());
+    let server = new ServerProcess(root, dir, await freePort(), serverEnv);
     try {
       // The free port may be taken by another worker before the server binds it: try another.
       for (let attempt = 1; ; attempt++) {
@@ -206,7 +211,7 @@ export const test = base.extend<{ server: VarnServer }>({
           break;
         } catch (err) {
           if (attempt === 3 || !String(err).includes('EADDRINUSE')) throw err;
-          server = new ServerProcess(root, dir, await freePort());
+          server = new ServerProcess(root, dir, await freePort(), serverEnv);
         }
       }
       await use(server);

@@ -183,6 +183,10 @@ export interface TextTable {
   /** The provider's reason for a failure. */
   reason: string | null;
   state_at: number | null;
+  /** What a text that went out told: "safe", or "help" for a person who asked for help. */
+  told: string | null;
+  /** A follow-up's number among the follow-ups to this contact: 1, 2, … */
+  change_no: number | null;
 }
 
 export interface LocationTable {

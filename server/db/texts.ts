@@ -17,6 +17,36 @@ export async function alreadyTexted(
   return new Set(rows.map((r) => r.to_number));
 }
 
+/** What a contact was last told by this person's texts in this emergency. */
+export interface LastTold {
+  told: string | null;
+  at: number;
+  /** Follow-ups this contact has had so far. */
+  changes: number;
+}
+
+/** Per number: what the last text that went out told, when, and how many follow-ups there were. */
+export async function lastTold(
+  db: Db,
+  emergencyId: number,
+  email: string,
+): Promise<Map<string, LastTold>> {
+  const rows = await db
+    .selectFrom('text_sent')
+    .select(['to_number', 'told', 'at', 'result'])
+    .where('emergency_id', '=', emergencyId)
+    .where('email', '=', email)
+    .where('result', 'in', ['sent', 'follow-up'])
+    .orderBy('id')
+    .execute();
+  const last = new Map<string, LastTold>();
+  for (const r of rows) {
+    const changes = (last.get(r.to_number)?.changes ?? 0) + (r.result === 'follow-up' ? 1 : 0);
+    last.set(r.to_number, { told: r.told, at: Number(r.at), changes });
+  }
+  return last;
+}
+
 export async function optedOut(db: Db, numbers: string[]): Promise<Set<string>> {
   if (!numbers.length) return new Set();
   const rows = await db
@@ -39,11 +69,14 @@ export async function recordTexts(
     result: string;
     at: number;
     message_id?: string | null;
+    told?: string | null;
+    change_no?: number | null;
   }[],
 ): Promise<Set<string>> {
   const won = new Set<string>();
   const sent = rows.filter((r) => r.result === 'sent');
-  const rest = rows.filter((r) => r.result !== 'sent');
+  const followUps = rows.filter((r) => r.result === 'follow-up');
+  const rest = rows.filter((r) => r.result !== 'sent' && r.result !== 'follow-up');
   if (rest.length) await db.insertInto('text_sent').values(rest).execute();
   // The unique index on sent texts decides a race between instances: a number another request
   // already claimed is not inserted, and so not texted a second time. The index's condition is
@@ -56,6 +89,21 @@ export async function recordTexts(
         oc
           .columns(['emergency_id', 'email', 'to_number'])
           .where('result', '=', sql.lit('sent'))
+          .doNothing(),
+      )
+      .returning('to_number')
+      .executeTakeFirst();
+    if (row) won.add(row.to_number);
+  }
+  // Likewise one follow-up per change: the change's number is taken by the first to claim it.
+  for (const r of followUps) {
+    const row = await db
+      .insertInto('text_sent')
+      .values(r)
+      .onConflict((oc) =>
+        oc
+          .columns(['emergency_id', 'email', 'to_number', 'change_no'])
+          .where('result', '=', sql.lit('follow-up'))
           .doNothing(),
       )
       .returning('to_number')
@@ -75,9 +123,9 @@ export async function markNotTexted(
   emergencyId: number,
   email: string,
   to: string,
-  why: { reason: string; optedOut: boolean; at: number },
+  why: { reason: string; optedOut: boolean; at: number; messageId?: string },
 ): Promise<void> {
-  await db
+  let q = db
     .updateTable('text_sent')
     .set({
       result: why.optedOut ? 'opted-out' : 'not-texted',
@@ -88,8 +136,10 @@ export async function markNotTexted(
     .where('emergency_id', '=', emergencyId)
     .where('email', '=', email)
     .where('to_number', '=', to)
-    .where('result', '=', 'sent')
-    .execute();
+    .where('result', 'in', ['sent', 'follow-up']);
+  // The text that failed, not an earlier one that went out to the same number.
+  if (why.messageId) q = q.where('message_id', '=', why.messageId);
+  await q.execute();
   if (why.optedOut) await optOut(db, to, why.at);
 }
 

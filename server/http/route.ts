@@ -35,8 +35,8 @@ const GUARDS: Record<Bearer, Guard | null> = {
   team: async (request, reply) => {
     request.actor = await guardTeam(request.server.ctx, request, reply);
   },
-  scim: async (request, reply) => {
-    await requireScimToken(request.server.ctx, request, reply);
+  scim: async (request) => {
+    await requireScimToken(request.server.ctx, request);
   },
 };
 

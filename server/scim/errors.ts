@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { SCHEMA_ERROR, SCIM_MEDIA, type ScimError } from '../../shared/contract/scim';
 import { databaseFault } from '../db/errors';
-import { HttpError } from '../http/errors';
+import { STATUS } from '../http/errors';
+import { Refusal } from '../refusal';
 
 /** The error types of RFC 7644 section 3.12 that VARN gives. */
 export type ScimType =
@@ -15,13 +16,14 @@ export type ScimType =
   | 'tooMany';
 
 /** A refusal the identity provider reads: its status and, for a 400 or 409, what kind. */
-export class ScimRefusal extends HttpError {
+export class ScimRefusal extends Error {
   constructor(
-    status: number,
+    readonly status: number,
     message: string,
     readonly scimType?: ScimType,
+    readonly retryAfterSec: number | null = null,
   ) {
-    super(status, message);
+    super(message);
   }
 }
 
@@ -43,14 +45,13 @@ export function scimError(status: number, detail: string, scimType?: string): Sc
  * the limit included: an identity provider shows the `detail` in its provisioning log.
  */
 export function installScimErrors(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | ScimRefusal | Refusal, request, reply) => {
     reply.type(SCIM_MEDIA);
-    if (err instanceof HttpError) {
+    if (err instanceof ScimRefusal || err instanceof Refusal) {
+      const status = err instanceof ScimRefusal ? err.status : STATUS[err.kind];
       const type = err instanceof ScimRefusal ? err.scimType : undefined;
-      return reply
-        .code(err.status)
-        .headers(err.headers)
-        .send(scimError(err.status, err.message, type));
+      if (err.retryAfterSec !== null) reply.header('Retry-After', String(err.retryAfterSec));
+      return reply.code(status).send(scimError(status, err.message, type));
     }
     if (err.validation)
       return reply

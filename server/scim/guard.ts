@@ -1,13 +1,13 @@
 // The identity provider's bearer: VARN_SCIM_TOKEN, or the token `npm run team -- scim-token`
 // made, of which the database keeps only the hash (so every instance on it takes the same one).
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { randomToken, sameDigest, sha256 } from '../crypto';
 import { getMeta, setMeta } from '../db/meta';
 import type { Db } from '../db/schema';
 import { bearer } from '../http/guards';
 import { RULES } from '../settings';
-import { scimFail } from './errors';
+import { ScimRefusal, scimFail } from './errors';
 
 export const SCIM_TOKEN_META = 'scim_token_sha256';
 
@@ -23,11 +23,7 @@ export async function newScimToken(db: Db): Promise<string> {
  * is always taken, and past the limit an address is refused until its window ends. Without any
  * token set up, every request is refused: provisioning is off.
  */
-export async function requireScimToken(
-  ctx: AppContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<void> {
+export async function requireScimToken(ctx: AppContext, request: FastifyRequest): Promise<void> {
   const token = bearer(request);
   const set = ctx.settings.scimToken;
   const expected = set ? sha256(set) : await getMeta(ctx.db, SCIM_TOKEN_META);
@@ -47,9 +43,10 @@ export async function requireScimToken(
       );
     scimFail(401, wrong);
   }
-  reply.header('Retry-After', String(wait));
-  scimFail(
+  throw new ScimRefusal(
     429,
     `Too many wrong provisioning tokens from this address. Try again in ${Math.ceil(wait / 60)} min.`,
+    undefined,
+    wait,
   );
 }

@@ -3,12 +3,12 @@
 import type { PersonLockAnswer } from '../../shared/contract/scim';
 import type { AppContext } from '../context';
 import { letIn, lockOut } from '../db/person-off';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { addLog } from '../team/repository';
 
 function address(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) fail(400, 'Give an email address.');
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) refuse('invalid', 'Give an email address.');
   return email;
 }
 

@@ -16,11 +16,18 @@ import {
   type CheckinRow,
 } from '../checkin/repository';
 import type { Db } from '../db/schema';
-import { alreadyTexted, markNotTexted, markSent, optedOut, recordTexts } from '../db/texts';
+import {
+  alreadyTexted,
+  lastTold,
+  markNotTexted,
+  markSent,
+  optedOut,
+  recordTexts,
+} from '../db/texts';
 import { randomToken } from '../crypto';
 import { TextRefused } from '../sms';
 import { liveAt, planPoint, type FeedSnapshot } from '../feed';
-import { fail, tooMany } from '../http/errors';
+import { refuse, tooMany } from '../refusal';
 import { RULES } from '../settings';
 import { textFor } from '../wording';
 
@@ -30,7 +37,7 @@ async function liveAtOffice(ctx: AppContext, officeName: string, over: string) {
   const office = await findOffice(ctx.db, officeName);
   const shown = await ctx.feed.get(now);
   const event = office ? liveAt(shown, office.name, now) : null;
-  if (!office || !event) fail(409, over);
+  if (!office || !event) refuse('conflict', over);
   return { now, office, shown, event };
 }
 
@@ -55,13 +62,17 @@ async function planTexts(
   body: NotifyRequest,
 ): Promise<{ results: TextResult[]; outgoing: Outgoing[] }> {
   const { event, entry, shown, email, now } = facts;
-  const [sent, stopped] = await Promise.all([
+  const [sent, told, stopped] = await Promise.all([
     alreadyTexted(trx, event.id, email),
+    lastTold(trx, event.id, email),
     optedOut(
       trx,
       body.contacts.map((c) => c.to),
     ),
   ]);
+  // What a text tells now: a contact told "safe" who is not told of a help request (or the other
+  // way round) would be left believing the wrong thing, so a change gets one follow-up.
+  const kind = entry.status === 'help' ? 'help' : 'safe';
   const timeZone = shown.offices.find((o) => o.name === entry.office)?.time_zone ?? null;
   // Older entries may hold a point typed on the phone; only a point of the plan is written.
   const point = planPoint(shown, entry.office, entry.point);
@@ -85,17 +96,37 @@ async function planTexts(
         : null;
     let result: string;
     let id: string | null = null;
+    let changeNo: number | null = null;
+    const before = told.get(c.to);
+    const earlier = before?.told
+      ? { told: before.told, at: new Date(before.at).toISOString() }
+      : undefined;
     if (text === null) result = 'not-texted';
     else if (stopped.has(c.to)) result = 'opted-out';
-    else if (sent.has(c.to)) result = 'already-sent';
+    else if (sent.has(c.to) && before?.told && before.told !== kind) {
+      // Not a new number, so the cap of distinct numbers does not count it again.
+      result = 'follow-up';
+      changeNo = before.changes + 1;
+      told.set(c.to, { told: kind, at: now, changes: changeNo });
+      id = `t_${randomToken(12)}`;
+      outgoing.push({ to: c.to, text: `Update: ${text}`, id });
+    } else if (sent.has(c.to)) result = 'already-sent';
     else if (sent.size >= RULES.contactsMax) result = 'capped';
     else {
       result = 'sent';
       sent.add(c.to);
+      told.set(c.to, { told: kind, at: now, changes: 0 });
       id = `t_${randomToken(12)}`;
       outgoing.push({ to: c.to, text, id });
     }
-    results.push({ name: c.name, to: c.to, level: c.level, result });
+    const shownEarlier = result === 'follow-up' || result === 'already-sent' ? earlier : undefined;
+    results.push({
+      name: c.name,
+      to: c.to,
+      level: c.level,
+      result,
+      ...(shownEarlier ? { earlier: shownEarlier } : {}),
+    });
     rows.push({
       emergency_id: event.id,
       email,
@@ -105,18 +136,24 @@ async function planTexts(
       result,
       at: now,
       message_id: id,
+      told: result === 'sent' || result === 'follow-up' ? kind : null,
+      change_no: changeNo,
     });
   }
   // Recorded before sending: a second request racing this one sees them as already sent.
   const claimed = await recordTexts(trx, rows);
-  for (const r of results) if (r.result === 'sent' && !claimed.has(r.to)) r.result = 'already-sent';
+  for (const r of results) {
+    if ((r.result === 'sent' || r.result === 'follow-up') && !claimed.has(r.to))
+      r.result = 'already-sent';
+  }
   return { results, outgoing: outgoing.filter((o) => claimed.has(o.to)) };
 }
 
 /**
  * Texts the people a user chose, after their check-in to the emergency at the office named. Only
  * a person who checked in can make the server text anyone: at most `contactsMax` distinct numbers
- * per emergency in all, each once, and only a few requests per window.
+ * per emergency in all, each once, and only a few requests per window. A number already texted
+ * gets one follow-up when the person's status has changed between safe and asking for help since.
  */
 export async function sendTexts(
   ctx: AppContext,
@@ -126,8 +163,8 @@ export async function sendTexts(
   limit: (key: string) => Promise<number>,
 ): Promise<{ texts: TextResult[]; mode: string }> {
   if (body.contacts.length > RULES.contactsMax) {
-    fail(
-      400,
+    refuse(
+      'invalid',
       `At most ${RULES.contactsMax} people can be texted; this request names ${body.contacts.length}.`,
     );
   }
@@ -144,7 +181,7 @@ export async function sendTexts(
   const { results, outgoing } = await ctx.db.transaction().execute(async (trx) => {
     const entry = await getCheckin(trx, event.id, email);
     if (!entry || entry.undone_at !== null)
-      fail(409, 'Check in first; then VARN texts your people.');
+      refuse('conflict', 'Check in first; then VARN texts your people.');
     await setLookup(trx, event.id, email, lookupOf(body.lookup));
     return planTexts(trx, { event, entry, shown, email, name: person?.name ?? email, now }, body);
   });
@@ -160,12 +197,15 @@ export async function sendTexts(
         // Only the provider's own words are logged: never the text, its number or a secret.
         const message = refused?.reason ?? (err instanceof Error ? err.message : String(err));
         log.error({ err: { message } }, 'text not sent');
-        const hit = results.find((x) => x.to === t.to && x.result === 'sent');
+        const hit = results.find(
+          (x) => x.to === t.to && (x.result === 'sent' || x.result === 'follow-up'),
+        );
         if (hit) hit.result = refused?.optedOut ? 'opted-out' : 'not-texted';
         await markNotTexted(ctx.db, event.id, email, t.to, {
           reason: refused?.reason ?? 'Not sent.',
           optedOut: refused?.optedOut ?? false,
           at: ctx.now(),
+          messageId: t.id,
         });
       }
     }),
@@ -189,9 +229,9 @@ export async function shareLocation(
     'The emergency is over. VARN has deleted your location.',
   );
   const person = await identityOf(ctx.db, session.email);
-  if (!person) fail(409, 'Give your name and office in your profile first.');
+  if (!person) refuse('conflict', 'Give your name and office in your profile first.');
   if (!event.offices.includes(person.office))
-    fail(403, `This emergency is not for your office (${person.office}).`);
+    refuse('forbidden', `This emergency is not for your office (${person.office}).`);
   const places = body.precise ? PRECISE_PLACES : APPROXIMATE_PLACES;
   await putLocation(ctx.db, {
     emergency_id: event.id,

@@ -269,6 +269,98 @@ describe('texts after a check-in', () => {
   });
 });
 
+describe('a change between safe and asking for help', () => {
+  const contacts: Contact[] = [
+    { name: 'Ada', to: '+447700900001', level: 'safe' },
+    { name: 'Ben', to: '+447700900002', level: 'status' },
+    { name: 'Di', to: '+447700900004', level: 'none' },
+  ];
+  const checkIn = async (token: string, body: Record<string, unknown>) =>
+    expect(
+      (await s.req('POST', '/api/m/muster/checkin', { token, body: { method: 'manual', ...body } }))
+        .status,
+    ).toBe(200);
+  const told = (r: { json: { texts: { result: string; earlier?: unknown }[] } }) =>
+    r.json.texts.map((t) => [t.result, t.earlier]);
+  const safeAt = { told: 'safe', at: '2026-03-10T14:00:00.000Z' };
+
+  it('texts each contact told before once per change, and answers what each was told when', async () => {
+    const { install, token } = await checkedIn();
+    expect(told(await notify(install, contacts))).toEqual([
+      ['sent', undefined],
+      ['sent', undefined],
+      ['not-texted', undefined],
+    ]);
+
+    s.advance(60_000);
+    await checkIn(token, { status: 'help' });
+    expect(told(await notify(install, contacts))).toEqual([
+      ['follow-up', safeAt],
+      ['follow-up', safeAt],
+      ['not-texted', undefined],
+    ]);
+    // The outbox lists the newest first.
+    expect(texted().slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        [
+          '+447700900001',
+          'Update: Maya Okafor checked in at 2:01 PM and is in touch with the emergency team (VARN Emergency, London)',
+        ],
+        [
+          '+447700900002',
+          'Update: Maya Okafor checked in at 2:01 PM and asked the emergency team for help (VARN Emergency, London)',
+        ],
+      ]),
+    );
+
+    // The same help again (an updated note) is no change: nobody is texted a third time.
+    s.advance(60_000);
+    const helpAt = { told: 'help', at: '2026-03-10T14:01:00.000Z' };
+    expect(told(await notify(install, contacts))).toEqual([
+      ['already-sent', helpAt],
+      ['already-sent', helpAt],
+      ['not-texted', undefined],
+    ]);
+    expect(texted()).toHaveLength(4);
+
+    await checkIn(token, { status: 'elsewhere' });
+    expect(told(await notify(install, contacts)).map(([r]) => r)).toEqual([
+      'follow-up',
+      'follow-up',
+      'not-texted',
+    ]);
+    expect(texted()).toHaveLength(6);
+    expect(texted().find(([to]) => to === '+447700900002')?.[1]).toBe(
+      'Update: Maya Okafor checked in safe at 2:02 PM, safe somewhere else (VARN Emergency, London)',
+    );
+  });
+
+  it('sends one follow-up per change to requests that race each other', async () => {
+    const { install, token } = await checkedIn();
+    await notify(install, contacts.slice(0, 1));
+    s.advance(60_000);
+    await checkIn(token, { status: 'help' });
+    const answers = await Promise.all([1, 2, 3].map(() => notify(install, contacts.slice(0, 1))));
+    expect(answers.map((r) => r.json.texts[0].result).sort()).toEqual([
+      'already-sent',
+      'already-sent',
+      'follow-up',
+    ]);
+    expect(texted()).toHaveLength(2);
+  });
+
+  it('leaves a contact first texted after the change with one text', async () => {
+    const { install, token } = await checkedIn({ status: 'help' });
+    expect(told(await notify(install, contacts.slice(0, 1)))).toEqual([['sent', undefined]]);
+    s.advance(60_000);
+    await checkIn(token, { status: 'help' });
+    expect(told(await notify(install, contacts.slice(0, 1)))).toEqual([
+      ['already-sent', { told: 'help', at: '2026-03-10T14:00:00.000Z' }],
+    ]);
+    expect(texted()).toHaveLength(1);
+  });
+});
+
 describe('shared location', () => {
   const share = (
     install: string,

@@ -221,3 +221,27 @@ describe('texts without a provider', () => {
     ).toEqual([]);
   });
 });
+
+describe('a London drill with a text gateway', () => {
+  it('texts once, shows delivered, and after STOP the next drill texts nobody', async () => {
+    await start('webhook');
+    const first = await checkedIn();
+    expect((await first.notify()).json.texts[0].result).toBe('sent');
+    expect(gateway.taken.map((t) => t.to)).toEqual([ADA]);
+    expect(
+      (await callback(gateway.statusCallback(gateway.taken[0]!.id, 'delivered', s.now()))).status,
+    ).toBe(200);
+    expect((await textsOnRollCall(first.id))[0].state).toBe('delivered');
+
+    expect((await callback(gateway.reply(ADA, 'STOP', s.now()))).status).toBe(200);
+    expect((await s.team('POST', `/emergencies/${first.id}/all-clear`, {})).status).toBe(200);
+    s.advance(60 * 60_000);
+    await s.housekeeping();
+
+    const next = await checkedIn();
+    expect(next.id).not.toBe(first.id);
+    expect((await next.notify()).json.texts[0].result).toBe('opted-out');
+    expect(gateway.taken).toHaveLength(1);
+    expect((await textsOnRollCall(next.id))[0].state).toBe('opted-out');
+  });
+});

@@ -6,7 +6,8 @@ import { UndoHandleSchema } from './feed';
 
 export type ContactLevel = 'none' | 'safe' | 'status' | 'location';
 export type LookupLevel = 'none' | 'yesno' | 'where';
-export type TextResultWord = 'sent' | 'not-texted' | 'already-sent' | 'opted-out' | 'capped';
+export type TextResultWord =
+  'sent' | 'not-texted' | 'already-sent' | 'opted-out' | 'capped' | 'follow-up';
 
 export const StatusSchema = Type.Enum(['assembly', 'home', 'elsewhere', 'sheltering', 'help']);
 export const MethodSchema = Type.Enum(['manual', 'beacon', 'warden']);
@@ -75,6 +76,12 @@ export const TextResultSchema = Type.Object({
   to: Type.String(),
   level: Type.String(),
   result: Type.String(),
+  /**
+   * For a contact told before ("already-sent", or "follow-up": told again because the status
+   * changed between safe and asking for help): what that earlier text told, "safe" or "help",
+   * and when.
+   */
+  earlier: Opt(Type.Object({ told: Type.String(), at: Type.String() })),
 });
 
 export const NotifyAnswerSchema = Type.Object({
