@@ -18,7 +18,7 @@ import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
-import { endLapsed, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import { endLapsed, keepReports, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
 import { refreshMailDomains } from './firm/service';
 import { FIRM_PREFIX, firmRoutes } from './firm/routes';
 import { PEOPLE_PREFIX, peopleRoutes } from './scim/people-routes';
@@ -106,6 +106,8 @@ export const varnApp = fastifyPlugin(varnRoutes, { fastify: '5.x', name: 'varn' 
 /** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
 export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
+  // Before the sweep, which deletes no check-ins of an emergency whose report is not kept.
+  await keepReports(ctx);
   await endLapsed(ctx);
   await purgeLinks(ctx.db, now);
   await sweepFlights(ctx.db, now);

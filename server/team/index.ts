@@ -8,6 +8,7 @@ import { logRoutes } from './log-routes';
 
 export { sweepTeam } from './members';
 export { endLapsed } from './service';
+export { keepReports } from './report-service';
 export const TEAM_PREFIX = TEAM_BASE;
 
 /**
