@@ -85,7 +85,7 @@ test('the list and the all-clear step say who is not accounted for; a drill says
 
   // A real emergency over two offices: no DRILL, the overall totals, then each office's.
   await page.getByRole('link', { name: '← All emergencies' }).click();
-  await row(lockdown).getByRole('link').click();
+  await row(lockdown).getByRole('link').first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
     `Lockdown · Frankfurt, Sydney · #${lockdown}`,
   );
