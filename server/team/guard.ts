@@ -5,7 +5,7 @@ import { sha256 } from '../crypto';
 import { sessionOver } from '../db/auth';
 import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
-import { recordSignin } from './audit';
+import { recordSignin } from '../signin/log';
 import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
