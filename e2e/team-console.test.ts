@@ -116,7 +116,12 @@ test('the team runs a drill from the console: issue, live roll call, help on top
     .trimEnd()
     .split('\r\n');
   expect(lines[0]).toMatch(/^name,email,office,floor,accounted,status,label,method,by,time,/);
-  const of = (email: string) => lines.find((l) => l.includes(`,${email},`))!.split(',');
+  // Every text cell is quoted; the cells read here hold no commas.
+  const of = (email: string) =>
+    lines
+      .find((l) => l.includes(`,"${email}",`))!
+      .split(',')
+      .map((cell) => cell.replace(/^"(.*)"$/, '$1'));
   expect(of(MAYA).slice(4, 9)).toEqual([
     'safe',
     'assembly',

@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const APP = resolve('app');
+const SERVER = resolve('server');
 const FEATURES: Record<'app' | 'console', string[]> = {
   app: ['home', 'checkin', 'contacts', 'flights', 'onscreen', 'account'],
   console: ['emergencies', 'emergency', 'setup', 'signin'],
@@ -213,5 +214,58 @@ describe('the browser behind the platform folder', () => {
     ["const m = 'window.open is not used';", []],
   ])('%s', (text, expected) => {
     expect(browserGlobals(text)).toEqual(expected);
+  });
+});
+/** Route files: where a domain's requests are declared over its service. */
+const isRouteFile = (file: string) => /(?:^|[-/])routes\.ts$/.test(file);
+
+/** Why a server file may not import `target`, or null when it may. */
+function serverRefusal(file: string, target: string): string | null {
+  const rel = relative(resolve('.'), target).split('\\').join('/');
+  if (rel.startsWith('app/') || rel.startsWith('console/'))
+    return 'the server never imports the app or the console';
+  if (isRouteFile(file) && rel.startsWith('server/db/'))
+    return 'routes reach the database only through services and repositories';
+  return null;
+}
+
+describe('server floors', () => {
+  it('no server file imports the app or the console, and no route file the database', () => {
+    const wrong: string[] = [];
+    for (const file of sources(SERVER)) {
+      for (const spec of importsOf(file)) {
+        const why = serverRefusal(file, resolve(dirname(file), spec));
+        if (why) wrong.push(`${relative(SERVER, file)} imports ${spec}: ${why}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    [
+      'server/team/auth-routes.ts',
+      '../db/auth',
+      'routes reach the database only through services and repositories',
+    ],
+    [
+      'server/checkin/routes.ts',
+      '../db/people',
+      'routes reach the database only through services and repositories',
+    ],
+    ['server/checkin/service.ts', '../db/people', null],
+    ['server/checkin/repository.ts', '../db/schema', null],
+    ['server/http/route.ts', '../db/auth', null],
+    [
+      'server/team/service.ts',
+      '../../app/core/contract',
+      'the server never imports the app or the console',
+    ],
+    [
+      'server/team/console-files.ts',
+      '../../console/core/team-api.service',
+      'the server never imports the app or the console',
+    ],
+  ])('%s importing %s: %s', (file, spec, expected) => {
+    expect(serverRefusal(resolve(file), resolve(dirname(resolve(file)), spec))).toBe(expected);
   });
 });

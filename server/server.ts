@@ -7,6 +7,7 @@ import { describeDatabase } from './db/connect';
 import { markInUse } from './ops/backup';
 import { startDraining } from './ops/health';
 import { metricsPort } from './ops/metrics-routes';
+import { newTeamKeyLines, teamKeyFile } from './team-key-notice';
 import { loadSettings } from './settings';
 
 const HOUSEKEEPING_MS = 5000;
@@ -55,12 +56,8 @@ async function main(): Promise<void> {
     );
   }
   if (newTeamKey) {
-    lines.push(`  Team key:     ${newTeamKey}`);
     lines.push(
-      '                shown only this once; it is stored hashed. Use it as VARN_TEAM_KEY for the team CLI:',
-    );
-    lines.push(
-      `                VARN_TEAM_KEY=${newTeamKey} npm run team -- evacuate London --drill`,
+      ...newTeamKeyLines(newTeamKey, process.stdout.isTTY === true, teamKeyFile(settings.dbPath)),
     );
   } else if (settings.teamKey) {
     lines.push('  Team key:     from VARN_TEAM_KEY');

@@ -22,6 +22,8 @@ export interface Settings {
   firmFile: string | null;
   /** Team key given by the operator; when null one is made at first start and kept hashed. */
   teamKey: string | null;
+  /** The identity provider's provisioning token (VARN_SCIM_TOKEN); null: the one the database keeps. */
+  scimToken: string | null;
   smtpUrl: string | null;
   mailFrom: string;
   /** The text provider of VARN_SMS_URL, with its secret; null: texts go to the outbox. */
@@ -72,6 +74,12 @@ export interface Settings {
   sessionMaxMs: number;
   /** A session ends when it was not used for this long. */
   sessionIdleMs: number;
+  /**
+   * The same two for the team console's sign-ins, much shorter: one can evacuate every office
+   * and read shared locations.
+   */
+  teamSessionMaxMs: number;
+  teamSessionIdleMs: number;
   /** Check-ins and help notes are deleted this long after their emergency is over. */
   checkinKeepMs: number;
   /** The installed app that this server's sign-in links may open (`/.well-known/`). */
@@ -157,7 +165,8 @@ function whole(
   return n;
 }
 
-const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** A hop count, or a comma list of proxy addresses; anything meaning "trust all" is refused. */
 export function proxySetting(value: string | undefined): false | number | string[] {
@@ -245,6 +254,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A key chosen by hand must be as hard to guess as the generated ones (256 bits).
   if (teamKey !== null && teamKey.length < 32)
     throw new Error('VARN_TEAM_KEY must be at least 32 characters');
+  const scimToken = env['VARN_SCIM_TOKEN']?.trim() || null;
+  if (scimToken !== null && scimToken.length < 32)
+    throw new Error('VARN_SCIM_TOKEN must be at least 32 characters');
   return {
     host,
     port,
@@ -256,6 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailDomainsFromEnv: !!env['VARN_MAIL_DOMAINS']?.trim(),
     firmFile: env['VARN_FIRM_FILE']?.trim() || null,
     teamKey,
+    scimToken,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
     sms: smsSetting(env),
@@ -280,6 +293,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxMs: whole('VARN_SESSION_DAYS', env['VARN_SESSION_DAYS'], 180, 1, 3650) * DAY_MS,
     sessionIdleMs:
       whole('VARN_SESSION_IDLE_DAYS', env['VARN_SESSION_IDLE_DAYS'], 90, 1, 3650) * DAY_MS,
+    teamSessionMaxMs:
+      whole('VARN_TEAM_SESSION_HOURS', env['VARN_TEAM_SESSION_HOURS'], 12, 1, 24 * 90) * HOUR_MS,
+    teamSessionIdleMs:
+      whole('VARN_TEAM_SESSION_IDLE_HOURS', env['VARN_TEAM_SESSION_IDLE_HOURS'], 2, 1, 24 * 90) *
+      HOUR_MS,
     checkinKeepMs:
       whole('VARN_CHECKIN_KEEP_DAYS', env['VARN_CHECKIN_KEEP_DAYS'], 30, 0, 3650) * DAY_MS,
     appLinks: appLinkSettings(env),

@@ -9,7 +9,7 @@ import { identityOf } from '../db/people';
 import { findByUndo, getCheckin, markUndone, putCheckin, type CheckinRow } from './repository';
 import { planPoint } from '../feed';
 import { iso } from '../time';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { liveEventOf } from '../me';
 import { RULES } from '../settings';
 import { checkinLabel } from '../wording';
@@ -23,7 +23,7 @@ export function parseClientAt(text: string | undefined, now: number): number {
   if (text === undefined) return now;
   const ms = ISO_TIME.test(text) ? Date.parse(text) : NaN;
   if (!Number.isFinite(ms))
-    fail(400, 'Invalid request: field "clientAt" must be an ISO 8601 date-time.');
+    refuse('invalid', 'Invalid request: field "clientAt" must be an ISO 8601 date-time.');
   return ms;
 }
 
@@ -59,24 +59,28 @@ async function whatWasSeen(
   now: number,
 ): Promise<Seen> {
   const method = body.method ?? 'manual';
-  if (method === 'warden') fail(403, 'Only a warden can record a warden check-in.');
+  if (method === 'warden') refuse('forbidden', 'Only a warden can record a warden check-in.');
   let status: string;
   let point: string | null = null;
   let beacon: string | null = null;
   if (method === 'beacon') {
     if (event.type !== 'evacuate')
-      fail(409, 'Automatic check-in is only for evacuations. Check in by hand.');
-    if (!body.beacon) fail(400, 'Invalid request: a beacon check-in needs the "beacon" it saw.');
+      refuse('conflict', 'Automatic check-in is only for evacuations. Check in by hand.');
+    if (!body.beacon)
+      refuse('invalid', 'Invalid request: a beacon check-in needs the "beacon" it saw.');
     const b = await findBeacon(ctx.db, office, body.beacon);
-    if (!b) fail(400, `That is not a rally-point beacon of ${office}.`);
+    if (!b) refuse('invalid', `That is not a rally-point beacon of ${office}.`);
     // The phone decides when to check in by itself, but the roll call records only a stay
     // that meets the office's own rules.
     if (body.rssi === undefined || body.rssi < RULES.rssiMin) {
-      fail(400, 'The rally-point beacon was too faint to count as being there. Check in by hand.');
+      refuse(
+        'invalid',
+        'The rally-point beacon was too faint to count as being there. Check in by hand.',
+      );
     }
     if (body.dwellSec === undefined || body.dwellSec < RULES.dwellSec) {
-      fail(
-        400,
+      refuse(
+        'invalid',
         `The rally-point beacon must be seen for ${RULES.dwellSec} seconds. Check in by hand.`,
       );
     }
@@ -84,7 +88,7 @@ async function whatWasSeen(
     point = b.point;
     beacon = b.id;
   } else {
-    if (!body.status) fail(400, 'Invalid request: missing field "status" in the request.');
+    if (!body.status) refuse('invalid', 'Invalid request: missing field "status" in the request.');
     status = body.status;
     // Only a point of the office's plan is kept: the label and the texts repeat it to others.
     point = status === 'assembly' ? planPoint(await ctx.feed.get(now), office, body.point) : null;
@@ -103,9 +107,9 @@ export async function checkIn(
 ): Promise<CheckinResult> {
   const now = ctx.now();
   const person = await identityOf(ctx.db, email);
-  if (!person) fail(409, NO_EMERGENCY);
+  if (!person) refuse('conflict', NO_EMERGENCY);
   const event = await liveEventOf(ctx, person.office, now);
-  if (!event) fail(409, NO_EMERGENCY);
+  if (!event) refuse('conflict', NO_EMERGENCY);
   const method = body.method ?? 'manual';
   const { status, point, beacon } = await whatWasSeen(ctx, person.office, event, body, now);
   const note = status === 'help' ? cleanNote(body.note ?? '') || null : null;
@@ -117,8 +121,8 @@ export async function checkIn(
       // entry: the phone is told what stands.
       if (clientAt <= old.client_at) {
         if (old.undone_at !== null)
-          fail(
-            409,
+          refuse(
+            'conflict',
             'You undid a later check-in for this emergency. Check in again when you are safe.',
           );
         return resultOf(old, event, person.name, now);
@@ -127,14 +131,14 @@ export async function checkIn(
       // before, or a beacon check-in queued while the network dropped, still arrives newer.
       // Being near a beacon never overrides what the person, or a warden, said.
       if (method === 'beacon' && old.undone_at === null) {
-        fail(
-          409,
+        refuse(
+          'conflict',
           'You are already checked in for this emergency, so the automatic check-in changed nothing.',
         );
       }
       if (method === 'beacon' && old.auto_blocked === 1) {
-        fail(
-          409,
+        refuse(
+          'conflict',
           'Automatic check-in is off for this emergency because you undid one. Check in by hand.',
         );
       }
@@ -175,11 +179,12 @@ export async function undoCheckin(ctx: AppContext, email: string, ticket: string
   const now = ctx.now();
   await ctx.changes.transaction(ctx.db, async (trx, announce) => {
     const row = await findByUndo(trx, email, ticket);
-    if (!row || row.undone_at !== null) fail(404, 'There is no check-in to undo.');
+    if (!row || row.undone_at !== null) refuse('missing', 'There is no check-in to undo.');
     const e = await getEmergency(trx, row.emergency_id);
-    if (!e || !isLive(e, now)) fail(409, 'This emergency is over; the check-in stays as it was.');
+    if (!e || !isLive(e, now))
+      refuse('conflict', 'This emergency is over; the check-in stays as it was.');
     if (row.undo_until === null || now > row.undo_until)
-      fail(409, 'Too late to undo: the time for it has run out.');
+      refuse('conflict', 'Too late to undo: the time for it has run out.');
     announce({ kind: 'checkin', emergency: row.emergency_id, email });
     await markUndone(trx, row.emergency_id, email, now, row.method === 'beacon');
   });

@@ -2,7 +2,7 @@ import type { EvacuationPlan, LiveFeed } from '../../shared/contract/feed';
 import type { AppContext } from '../context';
 import { findOffice } from '../db/offices';
 import { feedOf } from '../feed';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { RULES } from '../settings';
 
 /**
@@ -23,6 +23,6 @@ export async function feedJson(
 export async function planOf(ctx: AppContext, officeName: string): Promise<EvacuationPlan> {
   const office = await findOffice(ctx.db, officeName);
   const plan = office ? (await ctx.feed.get(ctx.now())).plans.get(office.name) : undefined;
-  if (!plan) fail(404, 'There is no office of that name.');
+  if (!plan) refuse('missing', 'There is no office of that name.');
   return plan;
 }

@@ -7,7 +7,7 @@ import type {
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { identityOf } from '../db/people';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import {
   airportsOf,
   countFlights,
@@ -74,7 +74,7 @@ function airport(raw: string | null | undefined, which: string): string | null {
   const code = (raw ?? '').trim().toUpperCase();
   if (code === '') return null;
   if (!/^[A-Z]{3}$/.test(code))
-    fail(400, `The ${which} airport must be a three-letter code, like EWR.`);
+    refuse('invalid', `The ${which} airport must be a three-letter code, like EWR.`);
   return code;
 }
 
@@ -93,23 +93,24 @@ export function cleanEntry(
 ): CleanEntry {
   const airline = body.airline.trim().toUpperCase();
   if (!/^[A-Z0-9]{2}$/.test(airline))
-    fail(400, 'The airline code must be two letters or digits, like UA.');
+    refuse('invalid', 'The airline code must be two letters or digits, like UA.');
   const m = /^0*(\d{1,4})([A-Z]?)$/.exec(body.number.trim().toUpperCase());
   if (!m)
-    fail(
-      400,
+    refuse(
+      'invalid',
       'The flight number must be 1 to 4 digits, with at most one letter after them, like 1525.',
     );
   const number = String(Number(m[1])) + m[2];
   const date = body.date.trim();
-  if (date === '') fail(400, 'Choose the date of the flight.');
+  if (date === '') refuse('invalid', 'Choose the date of the flight.');
   if (!isCalendarDate(date))
-    fail(400, 'The flight date must be a calendar date written YYYY-MM-DD.');
-  if (date < keepFrom(now)) fail(400, 'That flight date has passed.');
-  if (date > utcDate(now + 366 * DAY_MS)) fail(400, 'The flight date is more than a year ahead.');
+    refuse('invalid', 'The flight date must be a calendar date written YYYY-MM-DD.');
+  if (date < keepFrom(now)) refuse('invalid', 'That flight date has passed.');
+  if (date > utcDate(now + 366 * DAY_MS))
+    refuse('invalid', 'The flight date is more than a year ahead.');
   const from = airport(body.from, 'departure');
   const to = airport(body.to, 'arrival');
-  if (from && to && from === to) fail(400, 'The two airports must differ.');
+  if (from && to && from === to) refuse('invalid', 'The two airports must differ.');
   return { airline, number, date, from, to };
 }
 
@@ -155,10 +156,10 @@ export async function addFlight(
     if (!(await hasFlight(trx, email, e))) {
       const count = await countFlights(trx, email, keepFrom(now), e.date);
       if (count.onDate >= FLIGHT_LIMITS.perDay)
-        fail(400, `You can add at most ${FLIGHT_LIMITS.perDay} flights on one day.`);
+        refuse('invalid', `You can add at most ${FLIGHT_LIMITS.perDay} flights on one day.`);
       if (count.kept >= FLIGHT_LIMITS.kept)
-        fail(
-          400,
+        refuse(
+          'invalid',
           `You have ${FLIGHT_LIMITS.kept} flights saved already. Remove one you no longer need first.`,
         );
     }
@@ -193,7 +194,7 @@ export async function removeFlight(
   id: number | string,
 ): Promise<FlightList> {
   const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
-  if (!Number.isSafeInteger(n)) fail(400, 'That is not a flight of yours.');
+  if (!Number.isSafeInteger(n)) refuse('invalid', 'That is not a flight of yours.');
   await deleteFlight(ctx.db, email, n);
   return listFlights(ctx, email);
 }

@@ -1,26 +1,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { databaseFault } from '../db/errors';
+import { Refusal, type RefusalKind } from '../refusal';
 
-/** A refusal with a message meant for the person using the app. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Headers the refusal carries, such as Retry-After. */
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-export function fail(status: number, message: string, headers?: Record<string, string>): never {
-  throw new HttpError(status, message, headers);
-}
-
-/** A 429 that says when to come back, in its words and in Retry-After. */
-export function tooMany(message: string, waitSec: number): never {
-  fail(429, message, { 'Retry-After': String(waitSec) });
-}
+/** The status each kind of refusal answers with: the one place a refusal becomes HTTP. */
+export const STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unsigned: 401,
+  forbidden: 403,
+  missing: 404,
+  conflict: 409,
+  busy: 429,
+  unreachable: 502,
+};
 
 type ValidationIssue = {
   instancePath?: string;
@@ -58,9 +49,10 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) {
-      return reply.code(err.status).headers(err.headers).send({ error: err.message });
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) {
+      if (err.retryAfterSec !== null) reply.header('Retry-After', String(err.retryAfterSec));
+      return reply.code(STATUS[err.kind]).send({ error: err.message });
     }
     if (err.validation) {
       return reply.code(400).send({

@@ -5,7 +5,7 @@ import { sameDigest, sha256 } from '../crypto';
 import { endSession, findSession, sessionOver, touchSession, type SessionRow } from '../db/auth';
 import { getMeta } from '../db/meta';
 import { RULES } from '../settings';
-import { fail } from './errors';
+import { refuse } from '../refusal';
 
 const TOUCH_EVERY_MS = 3600 * 1000;
 const NOT_SIGNED_IN = 'This phone is not signed in. Sign in again with your work email.';
@@ -23,7 +23,7 @@ export async function requireSession(
   request: FastifyRequest,
 ): Promise<SessionRow> {
   const token = bearer(request);
-  if (!token || !token.startsWith('varnd_')) fail(401, NOT_SIGNED_IN);
+  if (!token || !token.startsWith('varnd_')) refuse('unsigned', NOT_SIGNED_IN);
   const hash = sha256(token);
   const now = ctx.now();
   const session = await ctx.sessions.load(
@@ -31,12 +31,12 @@ export async function requireSession(
     now,
     async () => (await findSession(ctx.db, hash)) ?? undefined,
   );
-  if (!session) fail(401, NOT_SIGNED_IN);
+  if (!session) refuse('unsigned', NOT_SIGNED_IN);
   const { sessionMaxMs, sessionIdleMs } = ctx.settings;
   if (sessionOver(session, now, sessionMaxMs, sessionIdleMs)) {
     ctx.sessions.delete(hash);
     await endSession(ctx.db, session.id, now);
-    fail(401, NOT_SIGNED_IN);
+    refuse('unsigned', NOT_SIGNED_IN);
   }
   // Kept coarse on purpose: a write on every poll would cost more than the answer itself.
   if (now - session.last_seen_at > TOUCH_EVERY_MS) {
@@ -53,7 +53,7 @@ export async function requireSession(
 export function sessionOf(request: FastifyRequest, install: string): SessionRow {
   const { session } = request;
   if (session.install !== install)
-    fail(403, 'This request names another phone than the one signed in.');
+    refuse('forbidden', 'This request names another phone than the one signed in.');
   return session;
 }
 
@@ -71,7 +71,7 @@ export async function requireTeam(
   const key = bearer(request);
   const expected = ctx.teamKeyHash ?? (await getMeta(ctx.db, TEAM_KEY_META));
   if (key && expected && sameDigest(sha256(key), expected)) return;
-  if (!key) fail(401, 'Wrong or missing team key.');
+  if (!key) refuse('unsigned', 'Wrong or missing team key.');
   const now = ctx.now();
   const limitKey = `team-key:${request.ip}`;
   const max = RULES.teamKeyFailuresMax;
@@ -84,11 +84,11 @@ export async function requireTeam(
         { client: request.ip, wrongKeys: max },
         'wrong team keys from one client address: more are refused until the window ends',
       );
-    fail(401, 'Wrong or missing team key.');
+    refuse('unsigned', 'Wrong or missing team key.');
   }
   reply.header('Retry-After', String(wait));
-  fail(
-    429,
+  refuse(
+    'busy',
     `Too many wrong team keys from this address. Try again in ${Math.ceil(wait / 60)} min.`,
   );
 }

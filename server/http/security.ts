@@ -3,8 +3,8 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { Refusal } from '../refusal';
 import { NATIVE_ORIGINS } from '../settings';
-import { HttpError } from './errors';
 
 /** The headers @fastify/helmet sends with these options, read from one answer of a probe. */
 async function headersOf(options: Parameters<typeof helmet>[1]): Promise<Record<string, string>> {
@@ -60,7 +60,7 @@ export async function installSecurity(app: FastifyInstance, ctx: AppContext): Pr
   // the polls' rate) is spent on preflights alone; an answer to an allowed origin names it here.
   // A preflight matches no route of its own, so it is judged by its origin alone: what it allows
   // still takes an answer of an API route to carry the origin. Any other origin is refused.
-  const refused = new HttpError(403, 'This origin may not call the VARN server.');
+  const refused = new Refusal('forbidden', 'This origin may not call the VARN server.');
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     const origin = request.headers.origin;

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
 import { sha256 } from '../crypto';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { bearer } from '../http/guards';
 import { route } from '../http/route';
 
@@ -28,9 +28,8 @@ export async function metricsRoutes(
     logLevel: 'warn',
     handler: async (request, reply) => {
       if (token !== null && !sameToken(bearer(request), token)) {
-        fail(401, 'The metrics need their token (VARN_METRICS_TOKEN) as the bearer.', {
-          'WWW-Authenticate': 'Bearer',
-        });
+        reply.header('WWW-Authenticate', 'Bearer');
+        refuse('unsigned', 'The metrics need their token (VARN_METRICS_TOKEN) as the bearer.');
       }
       return reply.type(registry.contentType).send(await registry.metrics());
     },

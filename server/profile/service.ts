@@ -4,7 +4,7 @@ import type { ProfileBody } from '../../shared/contract/profile';
 import type { AppContext } from '../context';
 import { findOffice } from '../db/offices';
 import { identityOf, rosterNamesOf, saveProfile } from '../db/people';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { buildMe } from '../me';
 
 /** Saves the name, office and floor a user typed in; people on a roster keep the roster's. */
@@ -14,21 +14,21 @@ export async function saveProfileOf(
   body: ProfileBody,
 ): Promise<MeRecord> {
   const name = cleanName(body.name);
-  if (name.split(' ').length < 2) fail(400, 'Please enter your first and last name.');
-  if (name.length > 60) fail(400, 'The name is too long: at most 60 characters.');
+  if (name.split(' ').length < 2) refuse('invalid', 'Please enter your first and last name.');
+  if (name.length > 60) refuse('invalid', 'The name is too long: at most 60 characters.');
   if (hasHiddenCharacters(name))
-    fail(400, 'The name holds a character that cannot be shown. Type it again.');
+    refuse('invalid', 'The name holds a character that cannot be shown. Type it again.');
   const office = await findOffice(ctx.db, body.office);
-  if (!office) fail(400, 'Choose your office.');
+  if (!office) refuse('invalid', 'Choose your office.');
   const known = await identityOf(ctx.db, email);
   if (known?.onRoster)
-    fail(409, `You are on the ${known.office} roster; your details come from it.`);
+    refuse('conflict', `You are on the ${known.office} roster; your details come from it.`);
   // A typed name that reads as a rostered colleague's would stand beside theirs on the roll
   // call, and the team could take one for the other.
   const key = nameKey(name);
   if ((await rosterNamesOf(ctx.db, office.name)).some((n) => nameKey(n) === key))
-    fail(
-      409,
+    refuse(
+      'conflict',
       `Someone on the ${office.name} roster already has this name. If it is yours, ask the emergency team to put your work address on the roster; otherwise add something that tells you apart, such as a middle initial.`,
     );
   const floor = body.floor === '' ? null : body.floor;

@@ -5,7 +5,7 @@ import type { EmergencyRow } from '../db/emergencies';
 import type { SessionRow } from '../db/auth';
 import { listOffices } from '../db/offices';
 import { peopleOf } from '../db/people';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { timeOfDay } from '../wording';
 import {
   deleteEndpoint,
@@ -58,7 +58,7 @@ export async function subscribe(
   };
   if (body.web && !body.native) {
     if (!pushEndpointAllowed(body.web.endpoint, ctx.settings.pushOrigins)) {
-      fail(400, 'This browser’s push service is not one VARN sends alerts through.');
+      refuse('invalid', 'This browser’s push service is not one VARN sends alerts through.');
     }
     await saveSubscription(ctx.db, {
       ...base,
@@ -79,7 +79,7 @@ export async function subscribe(
     });
     return;
   }
-  fail(400, 'Send either a web subscription or a device token.');
+  refuse('invalid', 'Send either a web subscription or a device token.');
 }
 
 export async function unsubscribe(ctx: AppContext, install: string): Promise<void> {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -472,6 +473,30 @@ describe('the TV page', () => {
   afterEach(async () => {
     await tv.close();
   });
+
+  it.each([
+    ['/tv', '/tv/'],
+    ['/tv?office=London&sid=london-lobby', '/tv/?office=London&sid=london-lobby'],
+    ['http://evil.example/tv', '/tv/'],
+    ['http://evil.example/tv?office=London', '/tv/?office=London'],
+  ])(
+    'sends a request for %s to the path %s, whatever host the request names',
+    async (target, to) => {
+      const port = Number(new URL(tv.base).port);
+      const head = await new Promise<string>((resolve, reject) => {
+        const sock = net.connect(port, '127.0.0.1', () =>
+          sock.write(`GET ${target} HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`),
+        );
+        let text = '';
+        sock.on('data', (d: Buffer) => (text += d.toString()));
+        sock.on('end', () => resolve(text.split('\r\n\r\n')[0]!));
+        sock.on('error', reject);
+      });
+      expect(head).toMatch(/^HTTP\/1\.1 301 /);
+      const location = head.split('\r\n').find((l) => /^location:/i.test(l));
+      expect(location?.slice('location:'.length).trim()).toBe(to);
+    },
+  );
 
   it('is served at /tv/ with the app’s strict CSP and the tile server named', async () => {
     const moved = await tv.req('GET', '/tv?office=London&sid=london-lobby');

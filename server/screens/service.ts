@@ -15,7 +15,7 @@ import type {
 import type { OfficeFlight } from '../../shared/contract/flights';
 import { TYPE_TEXT } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
-import { PROGRAMME, type ProgrammeSlide } from './programme';
+import { PROGRAMME_META, programmeOf, type ProgrammeSlide } from './programme';
 import type { EmergencyRow } from '../db/emergencies';
 import { getMeta } from '../db/meta';
 import { findOffice, listOffices, type OfficeRow } from '../db/offices';
@@ -23,7 +23,7 @@ import { peopleOf } from '../db/people';
 import { checkinsOf } from '../checkin/repository';
 import { NOTICE_DAYS, type FeedSnapshot } from '../feed';
 import { iso } from '../time';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { RateLimiter } from '../rate-limit';
 import {
   addTally,
@@ -74,7 +74,8 @@ export class ScreensService {
   private readonly limiter: RateLimiter;
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
-  private readonly programme: ProgrammeSlide[];
+  /** The firm's programme as last read, kept a second like the feed, so a change shows at once after that. */
+  private stored: { at: number; slides: Promise<ProgrammeSlide[]> } | null = null;
   /** The latest TV feed by office and screen as asked for, with when it was made. */
   private readonly tvFeeds = new Map<string, { at: number; feed: Promise<TvFeed> }>();
 
@@ -82,7 +83,6 @@ export class ScreensService {
     private readonly ctx: AppContext,
     private readonly opts: ScreensOptions = {},
   ) {
-    this.programme = opts.programme ?? PROGRAMME;
     this.limiter = new RateLimiter(ctx.db, ctx.now);
   }
 
@@ -106,7 +106,7 @@ export class ScreensService {
     const row = o
       ? (await listScreens(this.ctx.db)).find((s) => s.sid === sid && s.office === o.name)
       : undefined;
-    if (!o || !row) fail(404, `There is no screen ${sid} in ${office}.`);
+    if (!o || !row) refuse('missing', `There is no screen ${sid} in ${office}.`);
     return { row, office: o };
   }
 
@@ -163,6 +163,17 @@ export class ScreensService {
     return { method: 'POST', path: ACT_PATH, body };
   }
 
+  private programme(now: number): Promise<ProgrammeSlide[]> {
+    if (this.opts.programme) return Promise.resolve(this.opts.programme);
+    if (!this.stored || now - this.stored.at >= 1000 || now < this.stored.at) {
+      const slides = getMeta(this.ctx.db, PROGRAMME_META).then(programmeOf);
+      // A failed read is not kept: the next poll reads again.
+      slides.catch(() => (this.stored = null));
+      this.stored = { at: now, slides };
+    }
+    return this.stored.slides;
+  }
+
   /** The items an office's TV runs through now, in order, each with the screen's requests. */
   private async items(
     o: OfficeRow,
@@ -171,7 +182,7 @@ export class ScreensService {
     now: number,
   ): Promise<TvItem[]> {
     const out: TvItem[] = [];
-    for (const s of this.programme) {
+    for (const s of await this.programme(now)) {
       const title = s.title.replace(/\{office\}/g, o.name);
       const item: TvItem = {
         slide: s.slide,
@@ -391,8 +402,8 @@ export class ScreensService {
   async screenFeed(officeName: string, sid = '', beacon = ''): Promise<ScreenFeed> {
     const now = this.ctx.now();
     const office = officeName.trim() ? await findOffice(this.ctx.db, officeName) : null;
-    if (officeName.trim() && !office) fail(404, 'There is no office of that name.');
-    if (!office && !sid && !beacon) fail(400, 'Name the office of the screen.');
+    if (officeName.trim() && !office) refuse('missing', 'There is no office of that name.');
+    if (!office && !sid && !beacon) refuse('invalid', 'Name the office of the screen.');
     const row = ScreensService.match(await listScreens(this.ctx.db), office, sid, beacon);
     const name = office?.name ?? row?.office ?? '';
     if (!row) return { screen: null, office: name, online: false, ageSec: 0, now: null, next: [] };
@@ -437,7 +448,8 @@ export class ScreensService {
       ACT_LIMITS.windowMs,
       now,
     );
-    if (byAddress) fail(429, `Too many requests from this phone. Try again in ${byAddress} s.`);
+    if (byAddress)
+      refuse('busy', `Too many requests from this phone. Try again in ${byAddress} s.`);
     const { row, office: o } = await this.screenAt(body.office, body.sid);
     const byScreen = await this.limiter.hit(
       `tv-screen:${row.sid}`,
@@ -445,27 +457,27 @@ export class ScreensService {
       ACT_LIMITS.windowMs,
       now,
     );
-    if (byScreen) fail(429, `This screen is busy. Try again in ${byScreen} s.`);
-    if (!this.online(row, now)) fail(409, 'That screen is offline right now.');
+    if (byScreen) refuse('busy', `This screen is busy. Try again in ${byScreen} s.`);
+    if (!this.online(row, now)) refuse('conflict', 'That screen is offline right now.');
     const shown = await this.ctx.feed.get(now);
     if (ScreensService.takeoverOf(shown, o.name, now))
-      fail(409, 'That screen is showing an emergency right now.');
+      refuse('conflict', 'That screen is showing an emergency right now.');
     const item = ScreensService.position(await this.items(o, row, shown, now), now).now;
     if (!item || item.slide !== body.slide || item.id !== body.item)
-      fail(409, 'That is no longer on the screen.');
+      refuse('conflict', 'That is no longer on the screen.');
     const action = item.interactions.find((a) => String(a.id) === body.action);
     const offered =
       action &&
       (action.kind === 'choice'
         ? body.choice !== undefined && body.choice < (action.choices?.length ?? 0)
         : action.kind !== 'link' && body.choice === undefined);
-    if (!action || !offered) fail(409, 'That screen does not offer that right now.');
+    if (!action || !offered) refuse('conflict', 'That screen does not offer that right now.');
 
     if (action.cooldownSec) {
       const key = `${row.sid}|${item.slide}|${item.id}|${body.action}`;
       const until = this.cooldowns.get(key) ?? 0;
       if (until > now)
-        fail(429, `Too many taps. Try again in ${Math.ceil((until - now) / 1000)} s.`);
+        refuse('busy', `Too many taps. Try again in ${Math.ceil((until - now) / 1000)} s.`);
       if (this.cooldowns.size > 10_000) {
         for (const [k, u] of this.cooldowns) if (u <= now) this.cooldowns.delete(k);
       }

@@ -78,9 +78,11 @@ export const tvPage: FastifyPluginAsync<{ ctx: AppContext }> = async (app, opts)
   }
 
   app.get('/', async (request, reply) => {
-    // The page's files are relative to it: "/tv" must become "/tv/", keeping the query.
-    const [p, q] = request.url.split(/\?(.*)/s);
-    if (!p!.endsWith('/')) return reply.redirect(`${p}/${q ? `?${q}` : ''}`, 301);
+    // The page's files are relative to it: "/tv" must become "/tv/", keeping the query. Only
+    // the path and query are taken from the request: a request line may name a whole address
+    // ("GET http://elsewhere/tv"), which must not become where the TV is sent.
+    const { pathname, search } = new URL(request.url, 'http://localhost');
+    if (!pathname.endsWith('/')) return reply.redirect(`${app.prefix}/${search}`, 301);
     return send(reply, 'index.html');
   });
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {

@@ -27,7 +27,7 @@ import {
 import { randomToken } from '../crypto';
 import { TextRefused } from '../sms';
 import { liveAt, planPoint, type FeedSnapshot } from '../feed';
-import { fail, tooMany } from '../http/errors';
+import { refuse, tooMany } from '../refusal';
 import { RULES } from '../settings';
 import { textFor } from '../wording';
 
@@ -37,7 +37,7 @@ async function liveAtOffice(ctx: AppContext, officeName: string, over: string) {
   const office = await findOffice(ctx.db, officeName);
   const shown = await ctx.feed.get(now);
   const event = office ? liveAt(shown, office.name, now) : null;
-  if (!office || !event) fail(409, over);
+  if (!office || !event) refuse('conflict', over);
   return { now, office, shown, event };
 }
 
@@ -163,8 +163,8 @@ export async function sendTexts(
   limit: (key: string) => Promise<number>,
 ): Promise<{ texts: TextResult[]; mode: string }> {
   if (body.contacts.length > RULES.contactsMax) {
-    fail(
-      400,
+    refuse(
+      'invalid',
       `At most ${RULES.contactsMax} people can be texted; this request names ${body.contacts.length}.`,
     );
   }
@@ -181,7 +181,7 @@ export async function sendTexts(
   const { results, outgoing } = await ctx.db.transaction().execute(async (trx) => {
     const entry = await getCheckin(trx, event.id, email);
     if (!entry || entry.undone_at !== null)
-      fail(409, 'Check in first; then VARN texts your people.');
+      refuse('conflict', 'Check in first; then VARN texts your people.');
     await setLookup(trx, event.id, email, lookupOf(body.lookup));
     return planTexts(trx, { event, entry, shown, email, name: person?.name ?? email, now }, body);
   });
@@ -229,9 +229,9 @@ export async function shareLocation(
     'The emergency is over. VARN has deleted your location.',
   );
   const person = await identityOf(ctx.db, session.email);
-  if (!person) fail(409, 'Give your name and office in your profile first.');
+  if (!person) refuse('conflict', 'Give your name and office in your profile first.');
   if (!event.offices.includes(person.office))
-    fail(403, `This emergency is not for your office (${person.office}).`);
+    refuse('forbidden', `This emergency is not for your office (${person.office}).`);
   const places = body.precise ? PRECISE_PLACES : APPROXIMATE_PLACES;
   await putLocation(ctx.db, {
     emergency_id: event.id,

@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
-import { gate } from '../http/limits';
 import { route } from '../http/route';
-import { askForLink, peekLink, signOut, verifyLink } from './service';
+import { linkLimits } from './limits';
+import { APP_DOOR, askForLink, peekLink, signOut, verifyLink } from './service';
 
 export const SIGNIN_PREFIX = '/api/m/muster';
 
@@ -12,20 +12,12 @@ export const SIGNIN_PREFIX = '/api/m/muster';
 export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { linkLimitPerIp, linkLimitPerEmail, linkMailsPerEmail, linkLimitWindowMs } = ctx.settings;
-  const gates = {
-    ip: gate(app, linkLimitPerIp, linkLimitWindowMs),
-    emailIp: gate(app, linkLimitPerEmail, linkLimitWindowMs),
-    firstMail: gate(app, 1, linkLimitWindowMs),
-    mails: gate(app, linkMailsPerEmail, linkLimitWindowMs),
-  };
+  const limits = linkLimits(app, ctx.settings);
 
   r.route({
     ...route(SIGNIN_PREFIX, REQUESTS.signinStart),
     handler: async (request) =>
-      askForLink(ctx, request.body.email, request.ip, request.log, (name, key) =>
-        gates[name](request, key),
-      ),
+      askForLink(ctx, APP_DOOR, request.body.email, request.ip, request.log, limits(request)),
   });
 
   r.route({

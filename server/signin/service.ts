@@ -15,8 +15,9 @@ import {
   type SessionRow,
 } from '../db/auth';
 import { deleteLocationsOfInstall } from '../checkin/repository';
+import { isOff } from '../db/person-off';
 import type { LinkPurpose } from '../db/schema';
-import { fail, tooMany } from '../http/errors';
+import { refuse, tooMany } from '../refusal';
 import { RULES } from '../settings';
 import { usableLinkEmail } from './repository';
 
@@ -101,47 +102,86 @@ export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<v
   });
 }
 
-/** Mails a one-time sign-in link to a work address, within the limits per client and address. */
+/** Where a sign-in link leads: the staff app or the team console. */
+export interface SigninDoor {
+  purpose: LinkPurpose;
+  /** Where the link opens, under the public address. */
+  path: string;
+  subject: string;
+  /** The line above the link. */
+  intro: string;
+  /** The log message when the mail could not be sent. */
+  failNote: string;
+  /** Whether the address is sent a link at all; asked only after the answer has gone. */
+  admits(ctx: AppContext, email: string): Promise<boolean>;
+}
+
+/**
+ * Every address of the firm's domains gets a link, listed or not, so the answer never tells
+ * whether a roster knows someone; unlisted people give their name after signing in.
+ */
+export const APP_DOOR: SigninDoor = {
+  purpose: 'app',
+  path: '/app/',
+  subject: 'Your VARN Emergency sign-in link',
+  intro: 'Open this link on your phone to sign in to VARN Emergency:',
+  failNote: 'sign-in mail not sent',
+  admits: async () => true,
+};
+
+/**
+ * Mails a one-time sign-in link to a work address, within the limits per client and address.
+ * The answer is the same for every address and goes before the door is asked whether it admits
+ * the address, so neither its words nor its time tell who is on a list.
+ */
 export async function askForLink(
   ctx: AppContext,
+  door: SigninDoor,
   rawEmail: string,
   ip: string,
   log: FastifyBaseLogger,
   limit: LinkLimit,
-): Promise<SigninLinkReply> {
+): Promise<SigninLinkReply & { devMail: string | null }> {
   const { settings } = ctx;
   const email = workEmail(rawEmail, settings.mailDomains);
   if (!email)
-    fail(400, `Use your work email address, for example first.last@${settings.mailDomains[0]}.`);
+    refuse(
+      'invalid',
+      `Use your work email address, for example first.last@${settings.mailDomains[0]}.`,
+    );
   const now = ctx.now();
   // Per client address, and per address from that client: someone else asking for links for
   // an address never locks its owner out. Past a cap per address, starts are refused with a
   // wait, except each client's first (see mailWait), so nobody can flood an inbox either.
+  // Counted before any list is looked at, so a refusal never tells who is on it.
   const wait =
     (await limit('ip', `ip:${ip}`)) || (await limit('emailIp', `email-ip:${email}|${ip}`));
   if (wait) tooMany(waitMessage(wait), wait);
   const capped = await mailWait(limit, email, ip);
   if (capped)
     tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
-  const answer = {
+  // A leaver (a locked-out address) gets the same answer and no mail, at either door.
+  afterAnswer(log, door.failNote, async () => {
+    if ((await isOff(ctx.db, email)) || !(await door.admits(ctx, email))) return;
+    await mailSigninLink(ctx, { ...door, email, now });
+  });
+  return {
     email,
     minutes: RULES.linkMinutes,
     mode: ctx.mailer.mode,
     devMail: ctx.mailer.outbox && settings.devOutbox ? '/dev/mail' : null,
   };
-  // Every address of the firm's domains gets a link, listed or not, so the answer never tells
-  // whether a roster knows someone; unlisted people give their name after signing in.
-  afterAnswer(log, 'sign-in mail not sent', () =>
-    mailSigninLink(ctx, {
-      email,
-      now,
-      path: '/app/',
-      purpose: 'app',
-      subject: 'Your VARN Emergency sign-in link',
-      intro: 'Open this link on your phone to sign in to VARN Emergency:',
-    }),
-  );
-  return answer;
+}
+
+/** The address of a link of this purpose, using the link up; null when it cannot be used. */
+export async function takeLink(
+  ctx: AppContext,
+  token: string,
+  purpose: LinkPurpose,
+): Promise<string | null> {
+  const email = await useLink(ctx.db, sha256(token), ctx.now(), purpose);
+  // A lock-out drops the address's links, but one may be in use at that very moment.
+  return email && !(await isOff(ctx.db, email)) ? email : null;
 }
 
 /**
@@ -154,7 +194,8 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
   const { token, platform } = body;
   const now = ctx.now();
   const email = await useLink(ctx.db, sha256(token), now, 'app');
-  if (!email) fail(400, LINK_UNUSABLE);
+  // A lock-out drops the address's links, but one may be in use at that very moment.
+  if (!email || (await isOff(ctx.db, email))) refuse('invalid', LINK_UNUSABLE);
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
   const install = await ctx.db.transaction().execute(async (trx) => {
@@ -184,7 +225,7 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
  */
 export async function peekLink(ctx: AppContext, token: string): Promise<{ email: string }> {
   const email = await usableLinkEmail(ctx.db, sha256(token), ctx.now());
-  if (!email) fail(400, LINK_UNUSABLE);
+  if (!email) refuse('invalid', LINK_UNUSABLE);
   return { email };
 }
 

@@ -5,7 +5,7 @@ import { REQUESTS } from '../../shared/contract/requests';
 import { TEAM_BASE } from '../../shared/contract/team';
 import type { AppContext } from '../context';
 import { iso } from '../time';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { workEmail } from '../signin/service';
 import { route } from '../http/route';
 import { requireKey } from './guard';
@@ -29,7 +29,7 @@ export async function consoleRoutes(
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const address = (raw: string) => {
     const email = workEmail(raw, ctx.settings.mailDomains);
-    if (!email) fail(400, `"${raw}" is not an address of the firm.`);
+    if (!email) refuse('invalid', `"${raw}" is not an address of the firm.`);
     return email;
   };
 
@@ -89,7 +89,7 @@ export async function consoleRoutes(
       const email = address(request.body.email);
       const name = request.body.name ? cleanName(request.body.name) || null : null;
       if (name && hasHiddenCharacters(name))
-        fail(400, 'The name holds a character that cannot be shown. Type it again.');
+        refuse('invalid', 'The name holds a character that cannot be shown. Type it again.');
       const added = await addMember(ctx.db, { email, name, added_at: ctx.now() });
       request.log.info({ member: email }, added ? 'team member added' : 'team member renamed');
       await record(
@@ -109,7 +109,8 @@ export async function consoleRoutes(
     handler: async (request) => {
       requireKey(request.actor);
       const email = address(request.body.email);
-      if (!(await removeMember(ctx.db, email))) fail(404, `${email} is not on the team list.`);
+      if (!(await removeMember(ctx.db, email)))
+        refuse('missing', `${email} is not on the team list.`);
       await endTeamSessionsOf(ctx.db, email, ctx.now());
       request.log.info({ member: email }, 'team member removed');
       await record(ctx.db, ctx.now(), request.actor, null, 'member remove', email);

@@ -151,6 +151,26 @@ describe('team sign-in', () => {
     expect((await s.team('GET', `/emergencies/${id}`)).json.state).toBe('live');
   });
 
+  it('lasts 12 hours at most and ends after 2 hours unused, shorter than a phone sign-in', async () => {
+    const HOUR = 3600_000;
+    const idle = await teamSignIn();
+    s.advance(2 * HOUR - 1000);
+    expect((await as(idle).get('/emergencies')).status).toBe(200);
+    s.advance(2 * HOUR + 1000);
+    expect((await as(idle).get('/emergencies')).status).toBe(401);
+    const busy = await teamSignIn();
+    for (let h = 0; h < 11; h++) {
+      s.advance(HOUR);
+      expect((await as(busy).get('/emergencies')).status).toBe(200);
+    }
+    s.advance(HOUR + 1000);
+    expect((await as(busy).get('/emergencies')).status).toBe(401);
+    // Other lengths by setting.
+    const { loadSettings } = await import('../settings');
+    const set = loadSettings({ VARN_TEAM_SESSION_HOURS: '8', VARN_TEAM_SESSION_IDLE_HOURS: '1' });
+    expect([set.teamSessionMaxMs, set.teamSessionIdleMs]).toEqual([8 * HOUR, HOUR]);
+  });
+
   it('ends at once when the address leaves the team list, and at sign-out', async () => {
     const token = await teamSignIn();
     expect((await s.team('POST', '/members/remove', { email: ROWAN })).status).toBe(200);
@@ -362,13 +382,15 @@ describe('the roll call', () => {
 describe('the CSV export', () => {
   it.each([
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['+1 555', "'+1 555"],
-    ['-2+3', "'-2+3"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tcmd', "'\tcmd"],
+    ['+1 555', `"'+1 555"`],
+    ['-2+3', `"'-2+3"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tcmd', `"'\tcmd"`],
     ['a, b', '"a, b"'],
     ['line\nbreak', '"line\nbreak"'],
-    ['plain', 'plain'],
+    // A spreadsheet splitting on ";" still sees one cell.
+    ['x;=1+1;', '"x;=1+1;"'],
+    ['plain', '"plain"'],
     [null, ''],
   ])('writes %j as %j', (value, cell) => {
     expect(csvText(value)).toBe(cell);
@@ -394,16 +416,16 @@ describe('the CSV export', () => {
     expect(lines).toHaveLength(2 + DEMO_ROSTER.filter((p) => p.office === 'London').length);
     const at = new Date(s.now()).toISOString();
     expect(lines[1]).toBe(
-      `Tom Hallworth,${TOM},London,3,need help,help,I need help,manual,,${at},"'=cmd|"" /C calc""!A0",,,,,on the roster`,
+      `"Tom Hallworth","${TOM}","London","3","need help","help","I need help","manual",,${at},"'=cmd|"" /C calc""!A0",,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Maya Okafor,${MAYA},London,3,safe,assembly,Out and OK,warden,team key,${at},,,,,,on the roster`,
+      `"Maya Okafor","${MAYA}","London","3","safe","assembly","Out and OK","warden","team key",${at},,,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Priya Raman,${PRIYA},London,4,not yet,,Not checked in yet,,,,,,,,,on the roster`,
+      `"Priya Raman","${PRIYA}","London","4","not yet",,"Not checked in yet",,,,,,,,,"on the roster"`,
     );
     expect(lines).toContain(
-      `Sam Newcomer,${DEMO_UNLISTED_EMAIL},London,,not yet,,Not checked in yet,,,,,,,,,Not on the roster`,
+      `"Sam Newcomer","${DEMO_UNLISTED_EMAIL}","London",,"not yet",,"Not checked in yet",,,,,,,,,"Not on the roster"`,
     );
   });
 });

@@ -3,10 +3,10 @@ import { TEAM_TOKEN_PREFIX } from '../../shared/contract/team-console';
 import type { AppContext } from '../context';
 import { sha256 } from '../crypto';
 import { sessionOver } from '../db/auth';
-import { fail, HttpError } from '../http/errors';
+import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
 import { recordSignin } from './audit';
-import { endTeamSession, findMember, findTeamSession, touchTeamSession } from './repository';
+import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
 export type TeamActor =
@@ -38,28 +38,31 @@ export async function guardTeam(
   const token = bearer(request);
   if (token?.startsWith('varnd_')) {
     await requireSession(ctx, request);
-    fail(403, 'This is a staff sign-in. The team console needs a sign-in of the emergency team.');
+    refuse(
+      'forbidden',
+      'This is a staff sign-in. The team console needs a sign-in of the emergency team.',
+    );
   }
   if (token?.startsWith(TEAM_TOKEN_PREFIX)) {
     const now = ctx.now();
     const session = await findTeamSession(ctx.db, sha256(token));
     const ended = 'Your team sign-in has ended. Sign in again.';
-    if (!session) fail(401, ended);
+    if (!session) refuse('unsigned', ended);
     if (
       sessionOver(
         { ...session, platform: '', install: '' },
         now,
-        ctx.settings.sessionMaxMs,
-        ctx.settings.sessionIdleMs,
+        ctx.settings.teamSessionMaxMs,
+        ctx.settings.teamSessionIdleMs,
       )
     ) {
       await endTeamSession(ctx.db, session.id, now);
-      fail(401, ended);
+      refuse('unsigned', ended);
     }
-    const member = await findMember(ctx.db, session.email);
+    const member = await findActiveMember(ctx.db, session.email);
     if (!member) {
       await endTeamSession(ctx.db, session.id, now);
-      fail(403, 'This address is no longer on the emergency team list.');
+      refuse('forbidden', 'This address is no longer on the emergency team list.');
     }
     if (now - session.last_seen_at > TOUCH_EVERY_MS)
       await touchTeamSession(ctx.db, session.id, now);
@@ -69,7 +72,7 @@ export async function guardTeam(
     await requireTeam(ctx, request, reply);
   } catch (err) {
     // A wrong key is a refused sign-in for the audit log; a lock-out (429) only repeats one.
-    if (err instanceof HttpError && err.status === 401)
+    if (err instanceof Refusal && err.kind === 'unsigned')
       await recordSignin(ctx.db, ctx.now(), {
         who: null,
         way: 'team key',
@@ -84,5 +87,8 @@ export async function guardTeam(
 /** The refusal of a team request that only the holder of the team key may make. */
 export function requireKey(actor: TeamActor): void {
   if (actor.kind !== 'key')
-    fail(403, 'The team list is kept with the team key: npm run team -- member add|remove|list.');
+    refuse(
+      'forbidden',
+      'The team list is kept with the team key: npm run team -- member add|remove|list.',
+    );
 }

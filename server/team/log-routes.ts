@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { REQUESTS } from '../../shared/contract/requests';
 import { TEAM_BASE } from '../../shared/contract/team';
 import type { AppContext } from '../context';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { route } from '../http/route';
 import { exportLog, parseSince } from './audit';
 
@@ -17,7 +17,10 @@ export async function logRoutes(app: FastifyInstance, opts: { ctx: AppContext })
     handler: async (request, reply) => {
       const since = parseSince(request.query.since);
       if (since === null)
-        fail(400, 'since must be a date (2026-01-01) or a time with its zone (2026-01-01T09:00Z).');
+        refuse(
+          'invalid',
+          'since must be a date (2026-01-01) or a time with its zone (2026-01-01T09:00Z).',
+        );
       const format = request.query.format ?? 'ndjson';
       if (format === 'csv')
         reply.header('Content-Disposition', 'attachment; filename="varn-team-log.csv"');

@@ -37,7 +37,7 @@ import {
 import type { Db } from '../db/schema';
 import { textsOf, type PersonText } from '../db/texts';
 import { iso } from '../time';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import { checkinLabel } from '../wording';
 import { actorBy, actorName, type TeamActor } from './guard';
 import { addLog, deleteCheckin, deleteMark, getMark, logOf, putMark } from './repository';
@@ -227,12 +227,13 @@ export async function listWithCounts(
 
 async function onRollCall(db: Db, e: EmergencyRow, email: string): Promise<RollCallPerson> {
   const found = (await rollCall(db, e)).people.find((p) => p.email === email);
-  if (!found) fail(404, `${email} is not on the roll call of emergency ${e.id}.`);
+  if (!found) refuse('missing', `${email} is not on the roll call of emergency ${e.id}.`);
   return found;
 }
 
 async function liveOrRefuse(ctx: AppContext, e: EmergencyRow): Promise<void> {
-  if (!isLive(e, ctx.now())) fail(409, `Emergency ${e.id} is over; its roll call stays as it was.`);
+  if (!isLive(e, ctx.now()))
+    refuse('conflict', `Emergency ${e.id} is over; its roll call stays as it was.`);
 }
 
 /**
@@ -319,12 +320,12 @@ export async function undoMark(
 ): Promise<RollCallPerson> {
   return changeByHand(ctx, e, email, async (trx, person, now) => {
     const mark = await getMark(trx, e.id, email);
-    if (!mark) fail(404, `${person.name} has no mark by hand to undo.`);
+    if (!mark) refuse('missing', `${person.name} has no mark by hand to undo.`);
     const cur = await getCheckin(trx, e.id, email);
     if (!cur || cur.method !== 'warden' || cur.at !== mark.at || cur.undone_at !== null) {
       await deleteMark(trx, e.id, email);
-      fail(
-        409,
+      refuse(
+        'conflict',
         `${person.name} has checked in from their phone since the mark; that check-in stands.`,
       );
     }
@@ -345,11 +346,14 @@ export async function undoMark(
 /** A spreadsheet runs a cell that begins with one of these as a formula. */
 const FORMULA_LEAD = /^[=+\-@\t\r]/;
 
-/** One CSV cell of outside text: never read as a formula, quoted when it must be. */
+/**
+ * One CSV cell of text: never read as a formula, and always quoted. A spreadsheet in a locale
+ * that splits on ";" would otherwise make "x;=1+1;" three cells, the middle one a formula.
+ */
 export function csvText(value: string | null): string {
   if (value === null || value === '') return '';
   const safe = FORMULA_LEAD.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The roll call as a CSV file: one header row, then one row per person in the roll call's order. */
@@ -380,7 +384,7 @@ export function rollCallCsv(rc: RollCall): string {
       csvText(p.email),
       csvText(p.office),
       csvText(p.floor),
-      accounted,
+      csvText(accounted),
       csvText(p.status),
       csvText(p.label),
       csvText(p.method),
@@ -392,7 +396,7 @@ export function rollCallCsv(rc: RollCall): string {
       num(p.location?.accuracy),
       p.location?.at ?? '',
       // People on no roster typed their own name: the team must be able to tell them apart.
-      p.onRoster ? 'on the roster' : 'Not on the roster',
+      csvText(p.onRoster ? 'on the roster' : 'Not on the roster'),
     ].join(',');
   });
   return [head.join(','), ...rows].join('\r\n') + '\r\n';
@@ -400,7 +404,7 @@ export function rollCallCsv(rc: RollCall): string {
 
 export async function loadEmergency(db: Db, id: number): Promise<EmergencyRow> {
   const e = await getEmergency(db, id);
-  if (!e) fail(404, `There is no emergency ${id}.`);
+  if (!e) refuse('missing', `There is no emergency ${id}.`);
   return e;
 }
 
@@ -461,7 +465,7 @@ export async function issue(
       const o = await findOffice(trx, name);
       if (!o) {
         const known = (await officeNames(trx)).join(', ');
-        fail(400, `There is no office "${name}". Offices: ${known}.`);
+        refuse('invalid', `There is no office "${name}". Offices: ${known}.`);
       }
       if (!offices.includes(o.name)) offices.push(o.name);
     }
@@ -504,7 +508,7 @@ export async function renew(
 ): Promise<TeamEmergency> {
   const renewed = await changeEmergency(ctx, id, async (trx, e, now) => {
     if (e.state === 'ended' || e.until <= now)
-      fail(409, `Emergency ${e.id} is over; issue a new one instead.`);
+      refuse('conflict', `Emergency ${e.id} is over; issue a new one instead.`);
     await setUntil(trx, e.id, now + minutes * 60_000);
     await record(trx, now, actor, e.id, 'renew', `Renewed for ${minutes} min`);
   });
@@ -523,7 +527,7 @@ export async function allClear(
   // The emergency's own message ("Fire on floor 3") would mislead under an all clear.
   const message = b.message?.trim() || null;
   const cleared = await changeEmergency(ctx, id, async (trx, e, now) => {
-    if (!isLive(e, now)) fail(409, `Emergency ${e.id} is already over.`);
+    if (!isLive(e, now)) refuse('conflict', `Emergency ${e.id} is already over.`);
     const until = now + (b.minutes ?? RULES.allClearMinutes) * 60_000;
     await setAllClear(trx, e.id, now, until, message);
     await record(trx, now, actor, e.id, 'all-clear', `All clear${message ? `: "${message}"` : ''}`);
@@ -541,7 +545,7 @@ export async function end(
   log: FastifyBaseLogger,
 ): Promise<TeamEmergency> {
   const ended = await changeEmergency(ctx, id, async (trx, e, now) => {
-    if (e.state === 'ended') fail(409, `Emergency ${e.id} has already ended.`);
+    if (e.state === 'ended') refuse('conflict', `Emergency ${e.id} has already ended.`);
     await setEnded(trx, e.id, now);
     await record(trx, now, actor, e.id, 'end', 'Ended');
   });
@@ -563,18 +567,18 @@ export async function sendNotice(
   b: NoticeBody,
 ): Promise<NoticeAnswer> {
   if ((b.emails === undefined) === (b.office === undefined))
-    fail(400, 'Send the notice either to "emails" or to an "office", not both.');
+    refuse('invalid', 'Send the notice either to "emails" or to an "office", not both.');
   const emails: string[] = [];
   for (const raw of b.emails ?? []) {
     const email = workEmail(raw, ctx.settings.mailDomains);
-    if (!email) fail(400, `"${raw}" is not an address of the firm.`);
+    if (!email) refuse('invalid', `"${raw}" is not an address of the firm.`);
     emails.push(email);
   }
   const answer = await ctx.db.transaction().execute(async (trx) => {
     let office: string | null = null;
     if (b.office !== undefined) {
       const o = await findOffice(trx, b.office);
-      if (!o) fail(400, `There is no office "${b.office}".`);
+      if (!o) refuse('invalid', `There is no office "${b.office}".`);
       office = o.name;
     }
     const now = ctx.now();

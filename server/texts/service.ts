@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { optIn, optOut, setTextState } from '../db/texts';
-import { fail } from '../http/errors';
+import { refuse } from '../refusal';
 import type { CallbackRequest } from '../sms';
 
 // Replies that take a number off VARN's texts, and the ones that put it back: the words the
@@ -26,7 +26,7 @@ const NUMBER = /^\+[1-9]\d{6,14}$/;
 export async function takeCallback(ctx: AppContext, req: CallbackRequest): Promise<void> {
   const now = ctx.now();
   const events = ctx.texts.readCallback(req, now);
-  if (events === null) fail(403, 'This callback is not signed by the text provider.');
+  if (events === null) refuse('forbidden', 'This callback is not signed by the text provider.');
   await ctx.db.transaction().execute(async (trx) => {
     for (const e of events) {
       if (e.kind === 'status') {
