@@ -9,8 +9,11 @@ import type { AppContext } from '../context';
 import { sha256 } from '../crypto';
 import { isPostgresUrl } from '../db/connect';
 import { sweep } from '../db/emergencies';
+import { letIn, lockOut } from '../db/person-off';
 import type { Db } from '../db/schema';
 import { refuse } from '../refusal';
+import { scimEmails } from '../scim/repository';
+import { PROGRAMME_META } from '../screens/programme';
 import { TV_BEACON_META } from '../screens/repository';
 import { setMeta } from '../db/meta';
 import { RULES } from '../settings';
@@ -18,14 +21,7 @@ import { addLog, endTeamSessionsOf } from '../team/repository';
 import { FIRM_MAX_BYTES, problemText, type Firm, type FirmOffice, type Problem } from './firm';
 import { readFirmFile } from './firm-file';
 import { planFirm, sameOffice, summary, type Counts, type FirmPlan } from './plan';
-import {
-  deleteOffice,
-  endSessionsOf,
-  loadFirm,
-  renameOffice,
-  setMailDomains,
-  writeOffice,
-} from './repository';
+import { deleteOffice, loadFirm, renameOffice, setMailDomains, writeOffice } from './repository';
 import { parseRoster, rosterCsv } from './roster-csv';
 
 export const FIRM_APPLY = 'firm-apply';
@@ -38,6 +34,12 @@ export interface FirmInput {
 }
 
 export interface ApplyOptions {
+  /**
+   * The caller holds the team key. The team list is kept with the key alone (a member signed in
+   * to the console cannot add themselves or others), so only the key may apply a file that
+   * changes it.
+   */
+  teamKey?: boolean;
   /** The file's own mail domains bound its addresses even when VARN_MAIL_DOMAINS is set (the demo). */
   ownDomains?: boolean;
   prune?: boolean | undefined;
@@ -86,6 +88,7 @@ function readRoster(ctx: AppContext, input: FirmInput, current: Firm): Wanted {
   // The roster alone: every office as it is, so only people can change.
   const firm: Firm = {
     mailDomains: null,
+    screenProgramme: null,
     screenBeaconUuid: null,
     team: null,
     offices: current.offices,
@@ -116,13 +119,34 @@ async function makePlan(
   const wanted =
     kind === 'firm' ? readFirm(ctx, input, opts.ownDomains) : readRoster(ctx, input, current);
   if (!wanted.firm) return { plan: null, problems: wanted.problems };
-  const plan = planFirm(current, wanted.firm, {
-    prune: opts.prune ?? false,
-    maxRemovals: opts.maxRemovals ?? null,
-    liveOffices: await liveOffices(db, ctx.now()),
-    peopleAt: wanted.peopleAt,
-    file: input.name,
-  });
+  // People the identity provider keeps are its own: a file neither changes nor removes them.
+  const provided = await scimEmails(db);
+  const inFile = wanted.firm.people;
+  const fromFile = inFile ? inFile.filter((p) => !provided.has(p.email)) : null;
+  const skipped = (inFile?.length ?? 0) - (fromFile?.length ?? 0);
+  const plan = planFirm(
+    current,
+    { ...wanted.firm, people: fromFile },
+    {
+      prune: opts.prune ?? false,
+      maxRemovals: opts.maxRemovals ?? null,
+      liveOffices: await liveOffices(db, ctx.now()),
+      peopleAt: wanted.peopleAt,
+      file: input.name,
+    },
+  );
+  if (skipped)
+    plan.kept.push(
+      `${skipped} ${skipped === 1 ? 'person' : 'people'} of the file as the identity provider has them`,
+    );
+  if (!opts.teamKey && plan.touchedMembers.length)
+    plan.problems.push({
+      file: input.name,
+      line: null,
+      col: null,
+      path: 'team',
+      message: `the team list is kept with the team key (${plan.touchedMembers.join(', ')}): apply this with npm run firm and the team key, or leave team as the database has it`,
+    });
   return { plan, problems: plan.problems };
 }
 
@@ -262,15 +286,17 @@ async function write(
   const curPeople = new Map(current.people.map((p) => [p.email, p]));
   for (const email of plan.removedPeople)
     await db.deleteFrom('roster').where('email', '=', email).execute();
+  const added: string[] = [];
   for (const [email, p] of wantedPeople) {
     const c = curPeople.get(email);
     const row = { name: p.name, office: p.office, floor: p.floor, team: p.team };
-    if (!c)
+    if (!c) {
       await db
         .insertInto('roster')
         .values({ email, ...row })
         .execute();
-    else if (
+      added.push(email);
+    } else if (
       c.name !== p.name ||
       renamed(c.office) !== p.office ||
       c.floor !== p.floor ||
@@ -362,12 +388,18 @@ async function write(
 
   if (t.mailDomains && JSON.stringify(t.mailDomains) !== JSON.stringify(current.mailDomains))
     await setMailDomains(db, t.mailDomains);
+  if (
+    t.screenProgramme &&
+    JSON.stringify(t.screenProgramme) !== JSON.stringify(current.screenProgramme)
+  )
+    await setMeta(db, PROGRAMME_META, JSON.stringify(t.screenProgramme));
   if (t.screenBeaconUuid && t.screenBeaconUuid !== current.screenBeaconUuid)
     await setMeta(db, TV_BEACON_META, t.screenBeaconUuid);
 
-  // A person taken off the roster is signed out everywhere; their past check-ins stay until
-  // the usual sweep.
-  const sessions = await endSessionsOf(db, plan.removedPeople, now);
+  // A person taken off the roster is a leaver: signed out everywhere and refused sign-in until
+  // a roster lists them again; their past check-ins stay until the usual sweep.
+  await letIn(db, added);
+  const sessions = await lockOut(db, plan.removedPeople, now, 'roster');
   return { people: [...people], sessions };
 }
 
@@ -380,6 +412,7 @@ export async function exportFirm(
   const doc: Record<string, unknown> = {};
   if (f.mailDomains) doc['mailDomains'] = f.mailDomains;
   if (f.screenBeaconUuid) doc['screenBeaconUuid'] = f.screenBeaconUuid;
+  if (f.screenProgramme) doc['screenProgramme'] = f.screenProgramme;
   doc['team'] = f.team.map((m) => (m.name ? { email: m.email, name: m.name } : { email: m.email }));
   doc['offices'] = f.offices.map(officeDoc);
   doc['people'] = peopleFile;
@@ -479,6 +512,7 @@ export async function applyFirmFileAtStart(ctx: AppContext, file: string): Promi
   try {
     return await applyFirm(ctx, { name: path.basename(file), text, people }, 'firm', {
       actor: 'VARN_FIRM_FILE',
+      teamKey: true,
     });
   } catch (e) {
     throw new Error(`VARN_FIRM_FILE ${file}: ${(e as Error).message}`);

@@ -7,7 +7,7 @@ import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
 import { recordSignin } from './audit';
 import { ssoActor } from './sso/service';
-import { endTeamSession, findMember, findTeamSession, touchTeamSession } from './repository';
+import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
 export type TeamActor =
@@ -62,12 +62,12 @@ export async function guardTeam(
       await endTeamSession(ctx.db, session.id, now);
       refuse('unsigned', ended);
     }
-    // Through the identity provider with a team group, the group made the member at sign-in;
-    // otherwise the team list decides, on every request.
+    // Through the identity provider with a team group, the group made the member at sign-in
+    // (a lock-out ends such a sign-in too); otherwise the team list decides, on every request.
     const byGroup = session.sso === 1 && !!ctx.settings.sso?.teamValue;
     const member = byGroup
       ? { email: session.email, name: session.name }
-      : await findMember(ctx.db, session.email);
+      : await findActiveMember(ctx.db, session.email);
     if (!member) {
       await endTeamSession(ctx.db, session.id, now);
       refuse('forbidden', 'This address is no longer on the emergency team list.');

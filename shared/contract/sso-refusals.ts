@@ -8,6 +8,7 @@ export const SSO_REFUSALS = {
   unverified:
     "Your firm's sign-in service has not verified this account's address. Ask your IT team, or use the emailed link.",
   domain: "This account's address is not on one of the firm's mail domains.",
+  off: 'This address is locked out of VARN. Ask your IT team.',
   unreachable: "Your firm's sign-in service does not answer. Try again, or use the emailed link.",
   expired: 'This sign-in took too long or was already used. Start it again.',
   failed: "Your firm's sign-in service did not sign you in. Try again, or use the emailed link.",

@@ -8,6 +8,7 @@ import {
 } from '../../../shared/contract/team-console';
 import type { AppContext } from '../../context';
 import { randomToken, sameDigest, sha256 } from '../../crypto';
+import { isOff } from '../../db/person-off';
 import { refuse } from '../../refusal';
 import { workEmail } from '../../signin/service';
 import { recordSignin } from '../audit';
@@ -98,6 +99,8 @@ async function refusalOf(
   if (!email) return { why: 'domain', email: raw ? raw.toLowerCase().slice(0, 254) : null };
   // Only a provider's word that the address is its owner's lets someone be that address here.
   if (claims['email_verified'] !== true) return { why: 'unverified', email };
+  // A leaver locked out of VARN stays out, whatever groups the provider still lists.
+  if (await isOff(ctx.db, email)) return { why: 'off', email };
   if (s.teamValue) {
     const held = claims[s.teamClaim];
     const values = Array.isArray(held) ? held : [held];
@@ -194,6 +197,7 @@ const REFUSAL_LOG: Record<SsoRefusal, string> = {
   list: 'not on the team list',
   unverified: 'address not verified',
   domain: 'outside the mail domains',
+  off: 'locked out',
   unreachable: 'identity provider does not answer',
   expired: 'sign-in expired or used',
   failed: 'identity provider answer refused',

@@ -12,6 +12,7 @@ import {
   type TestProvider,
 } from '../../test/oidc-provider';
 import { ON_POSTGRES, startTestServer, type TestServer } from '../../test/server';
+import { lockOut } from '../../db/person-off';
 import { FLOW_MS } from './service';
 
 const PUBLIC = 'http://varn.test';
@@ -237,6 +238,13 @@ describe('the console signs in through the firm identity provider', () => {
     expect(await s.storedText()).not.toContain(state);
     const rest = await b.signIn('rowan');
     expect(rest.token).toMatch(/^varnc_/);
+  });
+
+  it('keeps a leaver out: a lock-out ends the sign-in, and the next one is refused', async () => {
+    const { token } = await new Browser(() => s).signIn('ines');
+    await lockOut(s.ctx.db, [ACCOUNTS['ines']!.email], s.now(), 'test');
+    expect((await s.req('GET', '/api/team/auth/me', { token: token! })).status).toBe(401);
+    expect((await new Browser(() => s).signIn('ines')).refused).toBe('off');
   });
 });
 
