@@ -211,6 +211,26 @@ describe('leavers', () => {
     expect((await askLink(s, ADA)).mailed).toBe(true);
   });
 
+  it('a new userName moves the roster row and ends the old address’s sign-ins', async () => {
+    const s = await start();
+    const id = await provision(s, ADA);
+    const phone = await s.signIn(ADA);
+    const renamed = await scim(s, 'PATCH', `/Users/${id}`, {
+      schemas: [SCHEMA_PATCH],
+      Operations: [{ op: 'replace', path: 'userName', value: 'ada.wed@vessary.example' }],
+    });
+    expect(renamed.status, renamed.text).toBe(200);
+    expect((await me(s, phone.token)).status).toBe(401);
+    const rows = await s.ctx.db
+      .selectFrom('roster')
+      .select('email')
+      .where('source', '=', 'scim')
+      .execute();
+    expect(rows).toEqual([{ email: 'ada.wed@vessary.example' }]);
+    expect((await askLink(s, ADA)).mailed).toBe(false);
+    expect((await askLink(s, 'ada.wed@vessary.example')).mailed).toBe(true);
+  });
+
   it.skipIf(!ON_POSTGRES)('ends the session on every instance at once', async () => {
     const a = await start();
     const b = await start(a);
