@@ -5,8 +5,11 @@ import { atomically, type Db } from '../db/schema';
 // both: who (when known), when, from which client address, and whether it was let in. Never the
 // token, link, key or install id that was tried.
 
-/** Where a sign-in was tried: the phone's mail link, the console's, or the team key. */
-export type SigninWay = 'staff app' | 'team console' | 'team key';
+/**
+ * Where a sign-in was tried: the phone's mail link, the console's, the console through the
+ * firm's identity provider, or the team key of the API and CLI.
+ */
+export type SigninWay = 'staff app' | 'team console' | 'team console (SSO)' | 'team key';
 
 export const SIGNIN_LINK = 'sign-in link';
 export const SIGNED_IN = 'sign-in';
