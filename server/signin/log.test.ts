@@ -85,7 +85,7 @@ describe('staff sign-ins in the team log', () => {
     });
   });
 
-  it('records starts refused for too many links, one row per client however many', async () => {
+  it('records starts refused for too many links, one row per client whatever addresses it types', async () => {
     for (let i = 0; i < 3; i++) expect((await start(MAYA, '203.0.113.7')).status).toBe(200);
     for (const email of [MAYA, 'ada.lind@vessary.example', 'bo.tan@vessary.example'])
       expect((await start(email, '203.0.113.7')).status).toBe(429);
@@ -94,7 +94,7 @@ describe('staff sign-ins in the team log', () => {
       [MAYA, 'sign-in link'],
       [MAYA, 'sign-in link'],
       [MAYA, 'sign-in link'],
-      [MAYA, 'sign-in refused'],
+      ['(unknown)', 'sign-in refused'],
     ]);
     expect(lines[3].detail).toBe(
       'staff app from 203.0.113.7: too many links asked for from this client (refused 3 times from this client within 15 minutes)',

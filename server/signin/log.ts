@@ -35,9 +35,10 @@ export interface Signin {
 }
 
 /**
- * Records one sign-in step. A refusal from a client that was already refused at that door in the
- * window only counts up that row, so someone trying links or keys by the thousand cannot fill the
- * database; the row keeps the first attempt's address and reason.
+ * Records one sign-in step. A refusal of the same person (or of no one known) from a client that
+ * was already refused at that door in the window only counts up that row, so someone trying links
+ * or keys by the thousand cannot fill the database; the row keeps the first attempt's reason.
+ * Callers name no one in a refusal anyone can repeat with made-up addresses.
  */
 export async function recordSignin(db: Db, at: number, s: Signin): Promise<void> {
   const client = `${s.way} from ${s.address}`;
@@ -62,6 +63,7 @@ export async function recordSignin(db: Db, at: number, s: Signin): Promise<void>
       .select(['id', 'detail'])
       .where('emergency_id', 'is', null)
       .where('action', '=', SIGNIN_REFUSED)
+      .where('actor', '=', actor)
       .where('at', '>', at - REFUSALS_WINDOW_MS)
       .where(sql<SqlBool>`substr(detail, 1, ${prefix.length}) = ${prefix}`)
       .orderBy('id', 'desc')

@@ -150,8 +150,8 @@ export async function askForLink(
   const email = workEmail(rawEmail, settings.mailDomains);
   const now = ctx.now();
   // Refusals are logged for the team too; what was typed is not, as it may be anything.
-  const logged = (refused?: string) =>
-    recordSignin(ctx.db, now, { who: email, way: door.way, address: ip, asked: true, refused });
+  const logged = (refused?: string, who = email) =>
+    recordSignin(ctx.db, now, { who, way: door.way, address: ip, asked: true, refused });
   if (!email) {
     await logged('not a work address');
     refuse(
@@ -163,10 +163,15 @@ export async function askForLink(
   // an address never locks its owner out. Past a cap per address, starts are refused with a
   // wait, except each client's first (see mailWait), so nobody can flood an inbox either.
   // Counted before any list is looked at, so a refusal never tells who is on it.
-  const wait =
-    (await limit('ip', `ip:${ip}`)) || (await limit('emailIp', `email-ip:${email}|${ip}`));
+  const ipWait = await limit('ip', `ip:${ip}`);
+  if (ipWait) {
+    // Named by no one: a client past its limit could type a new address each time.
+    await logged('too many links asked for from this client', null);
+    tooMany(waitMessage(ipWait), ipWait);
+  }
+  const wait = await limit('emailIp', `email-ip:${email}|${ip}`);
   if (wait) {
-    await logged('too many links asked for from this client');
+    await logged('too many links asked for this address from this client');
     tooMany(waitMessage(wait), wait);
   }
   const capped = await mailWait(limit, email, ip);
