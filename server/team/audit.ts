@@ -5,7 +5,7 @@ import { addLog, logSince } from './repository';
 import { csvText } from './service';
 
 /** How a sign-in was tried: the console's mail link, or the team key of the API and CLI. */
-export type SigninWay = 'team console' | 'team key';
+export type SigninWay = 'team console' | 'team key' | 'scim token';
 
 /**
  * One sign-in, kept in the team log beside the team's actions: who (when known), from which
