@@ -12,6 +12,7 @@ import { describeDatabase, openDatabase } from './db/connect';
 import { BackupError, backupDatabase, restoreDatabase } from './ops/backup';
 import { loadSettings } from './settings';
 import { MEMBER_HELP, memberCommand } from './team/cli-members';
+import { addLog } from './team/repository';
 import { plain, plainLines } from './team/cli-text';
 
 const HELP = `VARN emergency team
@@ -176,6 +177,15 @@ async function main(argv: string[]): Promise<void> {
     const db = await openDatabase(settings.dbPath, settings.pgPool);
     try {
       const key = await newTeamKey(db);
+      // Who ran it is not known here, only that the key changed: the log keeps that much.
+      await addLog(db, {
+        emergency_id: null,
+        at: Date.now(),
+        actor: 'team CLI',
+        action: 'new team key',
+        detail:
+          'A new team key was made with npm run team -- new-key; the old one stopped working.',
+      });
       console.log(
         `New team key for ${describeDatabase(settings.dbPath)} (shown only now; the old key no longer works):\n${key}`,
       );

@@ -17,6 +17,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const f = demoFiles();
   await applyFirm(ctx, { name: f.name, text: f.text, people: f.people }, 'firm', {
     actor: 'VARN demo',
+    teamKey: true,
     ownDomains: true,
   });
   const now = ctx.now();

@@ -175,6 +175,44 @@ describe('the firm file', () => {
     expect(texts(bomb).join()).toMatch(/alias/i);
   });
 
+  it('reads the TV programme, and names what is wrong in its slides and actions', () => {
+    const programme = `screenProgramme:
+  - { slide: welcome, kind: notice, title: "Welcome to {office}", body: Sign in at the desk., sec: 10 }
+  - slide: get-app
+    kind: interact
+    title: Get the app
+    sec: 15
+    actions: [{ id: app, kind: link, label: Open VARN, href: /app/ }]
+`;
+    const good = read(GOOD.replace('offices:\n', `${programme}offices:\n`));
+    expect(good.problems).toEqual([]);
+    expect(good.firm!.screenProgramme).toEqual([
+      {
+        slide: 'welcome',
+        kind: 'notice',
+        title: 'Welcome to {office}',
+        body: 'Sign in at the desk.',
+        sec: 10,
+      },
+      {
+        slide: 'get-app',
+        kind: 'interact',
+        title: 'Get the app',
+        sec: 15,
+        actions: [{ id: 'app', kind: 'link', label: 'Open VARN', href: '/app/' }],
+      },
+    ]);
+    const bad = programme
+      .replace('kind: notice', 'kind: poster')
+      .replace('href: /app/', 'href: "javascript:alert(1)"')
+      .replace('sec: 15', 'sec: 1');
+    expect(texts(GOOD.replace('offices:\n', `${bad}offices:\n`))).toEqual([
+      'varn.yaml:6:23: screenProgramme[0].kind: "poster" is not one of clock, notice, notices, interact, flights',
+      'varn.yaml:10:5: screenProgramme[1].sec: 1 must be a whole number from 3 to 600',
+      'varn.yaml:11:56: screenProgramme[1].actions[0].href: "javascript:alert(1)" must be a path on this server (/app/) or an https address',
+    ]);
+  });
+
   it('refuses a file over 2 MB unread', () => {
     const r = read(`# ${'x'.repeat(2 * 1024 * 1024)}\noffices: []\n`);
     expect(r.problems.map(problemText)).toEqual(['varn.yaml: is larger than 2 MB']);

@@ -22,6 +22,7 @@ import {
   type Problem,
 } from './firm';
 import { parseRoster } from './roster-csv';
+import type { ProgrammeAction, ProgrammeSlide } from '../screens/programme';
 
 type Seg = string | number;
 
@@ -212,7 +213,93 @@ class Checker {
   }
 }
 
-const TOP = ['mailDomains', 'screenBeaconUuid', 'team', 'offices', 'people'] as const;
+const TOP = [
+  'mailDomains',
+  'screenBeaconUuid',
+  'screenProgramme',
+  'team',
+  'offices',
+  'people',
+] as const;
+
+const SLIDE_KINDS = ['clock', 'notice', 'notices', 'interact', 'flights'] as const;
+const ACTION_KINDS = ['tap', 'choice', 'link'] as const;
+
+/** The office TVs' programme: slides in order, each shown for `sec` seconds. */
+function readProgramme(c: Checker, v: unknown): ProgrammeSlide[] {
+  const out: ProgrammeSlide[] = [];
+  const ids = new Set<string>();
+  c.list(v, ['screenProgramme']).forEach((raw, i) => {
+    const p: Seg[] = ['screenProgramme', i];
+    const o = c.object(raw, p, ['slide', 'kind', 'title', 'body', 'sec', 'actions']);
+    if (!o) return;
+    const slide = c.text(o['slide'], [...p, 'slide'], { required: true, max: 60 });
+    if (slide !== null && !SID_PATTERN.test(slide))
+      c.bad([...p, 'slide'], `${quote(slide)} may hold only lower-case letters, digits and dashes`);
+    else if (slide !== null && ids.has(slide)) c.bad([...p, 'slide'], `${slide} is listed twice`);
+    if (slide !== null) ids.add(slide);
+    const kind = o['kind'];
+    if (!(SLIDE_KINDS as readonly unknown[]).includes(kind))
+      c.bad([...p, 'kind'], `${quote(kind ?? null)} is not one of ${SLIDE_KINDS.join(', ')}`);
+    const title = c.text(o['title'], [...p, 'title'], { required: true, max: 120 });
+    const body = c.text(o['body'], [...p, 'body'], { max: 500 });
+    const sec = c.integer(o['sec'], [...p, 'sec'], 3, 600);
+    const actions: ProgrammeAction[] = [];
+    c.list(o['actions'], [...p, 'actions']).forEach((a, j) => {
+      const ap: Seg[] = [...p, 'actions', j];
+      const known = ['id', 'kind', 'label', 'prompt', 'choices', 'cooldownSec', 'accent', 'href'];
+      const ao = c.object(a, ap, known);
+      if (!ao) return;
+      const id = c.text(ao['id'], [...ap, 'id'], { required: true, max: 40 });
+      const akind = ao['kind'];
+      if (!(ACTION_KINDS as readonly unknown[]).includes(akind))
+        c.bad([...ap, 'kind'], `${quote(akind ?? null)} is not one of ${ACTION_KINDS.join(', ')}`);
+      const label = c.text(ao['label'], [...ap, 'label'], { required: true, max: 60 });
+      const action: ProgrammeAction = {
+        id: id ?? '',
+        kind: akind as ProgrammeAction['kind'],
+        label: label ?? '',
+      };
+      if (akind === 'choice') {
+        action.prompt = c.text(ao['prompt'], [...ap, 'prompt'], { required: true, max: 200 }) ?? '';
+        const choices = c
+          .list(ao['choices'], [...ap, 'choices'])
+          .map((x, k) => c.text(x, [...ap, 'choices', k], { required: true, max: 60 }) ?? '');
+        if (choices.length < 2 || choices.length > 6)
+          c.bad([...ap, 'choices'], 'must list 2 to 6 answers');
+        action.choices = choices;
+      }
+      if (ao['cooldownSec'] !== undefined) {
+        const cd = c.integer(ao['cooldownSec'], [...ap, 'cooldownSec'], 0, 3600);
+        if (cd !== null) action.cooldownSec = cd;
+      }
+      const accent = c.text(ao['accent'], [...ap, 'accent'], { max: 20 });
+      if (accent !== null) action.accent = accent;
+      if (akind === 'link') {
+        const href = c.text(ao['href'], [...ap, 'href'], { required: true, max: 500 });
+        // A phone opens it: a page of this server, or an https address.
+        if (href !== null && !/^(\/(?!\/)\S*|https:\/\/\S+)$/.test(href))
+          c.bad(
+            [...ap, 'href'],
+            `${quote(href)} must be a path on this server (/app/) or an https address`,
+          );
+        else if (href !== null) action.href = href;
+      }
+      actions.push(action);
+    });
+    if (slide === null || title === null || sec === null) return;
+    out.push({
+      slide,
+      kind: kind as ProgrammeSlide['kind'],
+      title,
+      ...(body !== null ? { body } : {}),
+      sec,
+      ...(actions.length ? { actions } : {}),
+    });
+  });
+  if (!out.length && !c.problems.length) c.bad(['screenProgramme'], 'must hold at least one slide');
+  return out;
+}
 const OFFICE = [
   'name',
   'renamedFrom',
@@ -498,6 +585,9 @@ export function readFirmFile(input: FirmFileInput): FirmFileResult {
     else if (u !== null) screenBeaconUuid = u.toLowerCase();
   }
 
+  const screenProgramme =
+    top['screenProgramme'] === undefined ? null : readProgramme(c, top['screenProgramme']);
+
   let team: FirmMember[] | null = null;
   if (top['team'] !== undefined) {
     team = [];
@@ -562,6 +652,7 @@ export function readFirmFile(input: FirmFileInput): FirmFileResult {
   return {
     firm: {
       mailDomains,
+      screenProgramme,
       screenBeaconUuid,
       team,
       offices: offices.map((o) => o.office),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_ROSTER } from '../demo/demo';
+import { DEMO_ROSTER, DEMO_TEAM_MEMBER } from '../demo/demo';
 import { demoFiles } from '../demo/files';
 import { createContext } from '../context';
 import { loadSettings } from '../settings';
@@ -330,7 +330,12 @@ describe('the demo firm', () => {
     expect((await apply(s, renamed)).json.error).toContain(
       'office London has a live emergency: it cannot be renamed',
     );
-    // A change to it goes through, and is on the phones' feed at once.
+    // A change to it goes through, and is on the phones' feed and the office TV at once.
+    const lobby = { office: 'London', sid: 'london-lobby' };
+    const tv = async () =>
+      (await s!.req('GET', '/api/onscreen/tv/feed?office=London&sid=london-lobby')).json;
+    await s.req('POST', '/api/onscreen/tv/checkin', { body: lobby });
+    expect((await tv()).takeover.plan.notes).toContain('yellow vests');
     const changed = await demoExport(s, (t) =>
       t
         .replace('Wardens wear yellow vests', 'Wardens wear red vests')
@@ -339,6 +344,31 @@ describe('the demo firm', () => {
     expect((await apply(s, changed)).json.counts).toEqual({ add: 0, change: 1, remove: 0 });
     const feed = (await s.req('GET', '/api/safeapp/active')).json;
     expect(feed.active[0].plan.notes).toContain('red vests');
+    s.advance(3000); // the TV polls every 3 s
+    expect((await tv()).takeover.plan.notes).toContain('red vests');
+  });
+
+  it('runs the programme a firm file gives on every office TV, and exports it back', async () => {
+    s = await startTestServer();
+    const lobby = { office: 'London', sid: 'london-lobby' };
+    await s.req('POST', '/api/onscreen/tv/checkin', { body: lobby });
+    const tv = async () =>
+      (await s!.req('GET', '/api/onscreen/tv/feed?office=London&sid=london-lobby')).json;
+    const before = (await tv()).programme;
+    const slides = (p: { now: { slide: string }; next: { slide: string }[] }) =>
+      [p.now, ...p.next].map((i) => i.slide);
+    expect(slides(before)).toContain('quiz-assembly');
+    const programme =
+      'screenProgramme:\n  - { slide: welcome, kind: notice, title: "Welcome to {office}", sec: 10 }\n';
+    const own = await demoExport(s, (t) => t.replace('team:\n', `${programme}team:\n`));
+    const r = await apply(s, own);
+    expect(r.json.changes).toEqual(['~ firm: screenProgramme the built-in one → 1 slides']);
+    s.advance(3000);
+    expect((await tv()).programme.now).toMatchObject({
+      slide: 'welcome',
+      title: 'Welcome to London',
+    });
+    expect((await plan(s, await demoExport(s))).json.summary).toBe('No changes.');
   });
 
   it('renames an office with its history, its people and its screens', async () => {
@@ -417,6 +447,44 @@ describe('the demo firm', () => {
       ['london-lobby', false],
       ['london-kitchen', false],
     ]);
+  });
+});
+
+describe('a team member signed in to the console', () => {
+  it('applies a firm file, but only the team key may change the team list through one', async () => {
+    s = await startTestServer();
+    const start = await s.req('POST', '/api/team/auth/start', {
+      body: { email: DEMO_TEAM_MEMBER.email },
+    });
+    expect(start.status).toBe(200);
+    const mail = s.ctx.mailer.outbox!.list()[0]!;
+    const verify = await s.req('POST', '/api/team/auth/verify', {
+      body: { token: new URL(mail.link!).searchParams.get('signin') },
+    });
+    const token = verify.json.token as string;
+    const asMember = (p: string, body: unknown) =>
+      s!.req('POST', `/api/team/firm/${p}`, { token, body });
+
+    const demo = await demoExport(s);
+    const joined = demo.file.replace(
+      'team:\n',
+      'team:\n  - { email: new.member@vessary.example, name: New Member }\n',
+    );
+    const planned = (await asMember('plan', { ...demo, file: joined })).json;
+    expect(planned.problems).toEqual([
+      expect.stringMatching(
+        /^varn\.yaml: team: the team list is kept with the team key \(new\.member@vessary\.example\)/,
+      ),
+    ]);
+    expect((await asMember('apply', { ...demo, file: joined })).status).toBe(400);
+    expect(await s.ctx.db.selectFrom('team_member').select('email').execute()).toHaveLength(1);
+
+    const notes = demo.file.replace('Wardens wear orange vests', 'Wardens wear green vests');
+    const applied = await asMember('apply', { ...demo, file: notes });
+    expect(applied.json).toMatchObject({ applied: true, counts: { add: 0, change: 1, remove: 0 } });
+    const log = (await s.team('GET', '/firm/setup')).json.applies[0];
+    expect(log.actor).toBe(DEMO_TEAM_MEMBER.email);
+    expect((await apply(s, { ...demo, file: joined })).json.applied).toBe(true);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { ProgrammeSlide } from '../screens/programme';
+
 // The firm as a firm file describes it: offices with their plans, points, beacons and screens,
 // the team list, the roster and the mail domains. The same shape is read from a file, exported
 // from the database and compared by the plan.
@@ -78,6 +80,8 @@ export interface FirmPerson {
  */
 export interface Firm {
   mailDomains: string[] | null;
+  /** What every office TV runs outside an emergency; null: the built-in programme. */
+  screenProgramme: ProgrammeSlide[] | null;
   /** The iBeacon UUID every office TV's beacon shares (major and minor are per screen). */
   screenBeaconUuid: string | null;
   team: FirmMember[] | null;

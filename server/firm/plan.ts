@@ -41,6 +41,8 @@ export interface FirmPlan {
   removedOffices: string[];
   removedPeople: string[];
   removedMembers: string[];
+  /** Addresses the team list gains, loses or renames. */
+  touchedMembers: string[];
   /** Addresses whose roster entry is new, changed or removed: their cached identity goes. */
   touchedPeople: string[];
   id: string;
@@ -253,6 +255,13 @@ export function planFirm(
   };
   settingLine('mailDomains', current.mailDomains, wanted.mailDomains);
   settingLine('screenBeaconUuid', current.screenBeaconUuid, wanted.screenBeaconUuid);
+  if (wanted.screenProgramme && show(wanted.screenProgramme) !== show(current.screenProgramme)) {
+    const slides = (p: unknown[] | null) => (p ? `${p.length} slides` : 'the built-in one');
+    changes.push(
+      `~ firm: screenProgramme ${slides(current.screenProgramme)} → ${slides(wanted.screenProgramme)}`,
+    );
+    counts.change++;
+  }
 
   // The team list and the roster: keyed by address.
   const members = keyed(
@@ -358,6 +367,7 @@ export function planFirm(
   const target = {
     mailDomains: wanted.mailDomains ?? current.mailDomains,
     screenBeaconUuid: wanted.screenBeaconUuid ?? current.screenBeaconUuid,
+    screenProgramme: wanted.screenProgramme ?? current.screenProgramme,
     team: members.final,
     people: finalPeople,
     offices: offices.map((o) => ({
@@ -384,6 +394,7 @@ export function planFirm(
     removedOffices,
     removedPeople,
     removedMembers: members.removed,
+    touchedMembers: members.touched,
     touchedPeople: people.touched,
     id,
   };

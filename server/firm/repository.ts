@@ -2,6 +2,7 @@
 // Plain functions, the handle first; the service runs them inside one transaction.
 import { getMeta, setMeta } from '../db/meta';
 import type { Db } from '../db/schema';
+import { PROGRAMME_META, programmeOf } from '../screens/programme';
 import { TV_BEACON_META } from '../screens/repository';
 import type {
   Firm,
@@ -29,24 +30,36 @@ function list<T>(text: string | null): T[] {
 export async function loadFirm(
   db: Db,
 ): Promise<Firm & { team: FirmMember[]; people: FirmPerson[] }> {
-  const [offices, plans, points, beacons, screens, airports, members, roster, domains, uuid] =
-    await Promise.all([
-      db.selectFrom('office').selectAll().orderBy('sort').orderBy('name').execute(),
-      db.selectFrom('plan').selectAll().execute(),
-      db.selectFrom('assembly_point').selectAll().orderBy('rank').orderBy('id').execute(),
-      db.selectFrom('beacon').selectAll().orderBy('id').execute(),
-      db.selectFrom('screen').selectAll().orderBy('sort').orderBy('sid').execute(),
-      db
-        .withTables<{ office_airport: { office: string; code: string } }>()
-        .selectFrom('office_airport')
-        .selectAll()
-        .orderBy('code')
-        .execute(),
-      db.selectFrom('team_member').selectAll().orderBy('email').execute(),
-      db.selectFrom('roster').selectAll().orderBy('email').execute(),
-      getMeta(db, MAIL_DOMAINS_META),
-      getMeta(db, TV_BEACON_META),
-    ]);
+  const [
+    offices,
+    plans,
+    points,
+    beacons,
+    screens,
+    airports,
+    members,
+    roster,
+    domains,
+    uuid,
+    programme,
+  ] = await Promise.all([
+    db.selectFrom('office').selectAll().orderBy('sort').orderBy('name').execute(),
+    db.selectFrom('plan').selectAll().execute(),
+    db.selectFrom('assembly_point').selectAll().orderBy('rank').orderBy('id').execute(),
+    db.selectFrom('beacon').selectAll().orderBy('id').execute(),
+    db.selectFrom('screen').selectAll().orderBy('sort').orderBy('sid').execute(),
+    db
+      .withTables<{ office_airport: { office: string; code: string } }>()
+      .selectFrom('office_airport')
+      .selectAll()
+      .orderBy('code')
+      .execute(),
+    db.selectFrom('team_member').selectAll().orderBy('email').execute(),
+    db.selectFrom('roster').selectAll().orderBy('email').execute(),
+    getMeta(db, MAIL_DOMAINS_META),
+    getMeta(db, TV_BEACON_META),
+    getMeta(db, PROGRAMME_META),
+  ]);
   const planOf = new Map(plans.map((p) => [p.office, p]));
   const out: FirmOffice[] = offices.map((o) => {
     const p = planOf.get(o.name);
@@ -93,6 +106,7 @@ export async function loadFirm(
   return {
     mailDomains: domains ? list<string>(domains) : null,
     screenBeaconUuid: uuid,
+    screenProgramme: programme ? programmeOf(programme) : null,
     team: members.map((m) => ({ email: m.email, name: m.name })),
     offices: out,
     people: roster.map((r) => ({

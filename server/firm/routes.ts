@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FIRM_BASE, FIRM_BODY_LIMIT } from '../../shared/contract/firm';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
@@ -15,6 +15,7 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const big = { bodyLimit: FIRM_BODY_LIMIT };
+  const byKey = (request: FastifyRequest) => request.actor.kind === 'key';
   const firmInput = (b: {
     file: string;
     name?: string | undefined;
@@ -33,7 +34,8 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
   r.route({
     ...route(FIRM_PREFIX, REQUESTS.firmPlan),
     ...big,
-    handler: async (request) => planOf(ctx, firmInput(request.body), 'firm', request.body),
+    handler: async (request) =>
+      planOf(ctx, firmInput(request.body), 'firm', { ...request.body, teamKey: byKey(request) }),
   });
   r.route({
     ...route(FIRM_PREFIX, REQUESTS.firmApply),
@@ -41,6 +43,7 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     handler: async (request) =>
       applyFirm(ctx, firmInput(request.body), 'firm', {
         ...request.body,
+        teamKey: byKey(request),
         actor: actorName(request.actor),
       }),
   });

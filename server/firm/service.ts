@@ -11,6 +11,7 @@ import { isPostgresUrl } from '../db/connect';
 import { sweep } from '../db/emergencies';
 import type { Db } from '../db/schema';
 import { refuse } from '../refusal';
+import { PROGRAMME_META } from '../screens/programme';
 import { TV_BEACON_META } from '../screens/repository';
 import { setMeta } from '../db/meta';
 import { RULES } from '../settings';
@@ -38,6 +39,12 @@ export interface FirmInput {
 }
 
 export interface ApplyOptions {
+  /**
+   * The caller holds the team key. The team list is kept with the key alone (a member signed in
+   * to the console cannot add themselves or others), so only the key may apply a file that
+   * changes it.
+   */
+  teamKey?: boolean;
   /** The file's own mail domains bound its addresses even when VARN_MAIL_DOMAINS is set (the demo). */
   ownDomains?: boolean;
   prune?: boolean | undefined;
@@ -86,6 +93,7 @@ function readRoster(ctx: AppContext, input: FirmInput, current: Firm): Wanted {
   // The roster alone: every office as it is, so only people can change.
   const firm: Firm = {
     mailDomains: null,
+    screenProgramme: null,
     screenBeaconUuid: null,
     team: null,
     offices: current.offices,
@@ -123,6 +131,14 @@ async function makePlan(
     peopleAt: wanted.peopleAt,
     file: input.name,
   });
+  if (!opts.teamKey && plan.touchedMembers.length)
+    plan.problems.push({
+      file: input.name,
+      line: null,
+      col: null,
+      path: 'team',
+      message: `the team list is kept with the team key (${plan.touchedMembers.join(', ')}): apply this with npm run firm and the team key, or leave team as the database has it`,
+    });
   return { plan, problems: plan.problems };
 }
 
@@ -362,6 +378,11 @@ async function write(
 
   if (t.mailDomains && JSON.stringify(t.mailDomains) !== JSON.stringify(current.mailDomains))
     await setMailDomains(db, t.mailDomains);
+  if (
+    t.screenProgramme &&
+    JSON.stringify(t.screenProgramme) !== JSON.stringify(current.screenProgramme)
+  )
+    await setMeta(db, PROGRAMME_META, JSON.stringify(t.screenProgramme));
   if (t.screenBeaconUuid && t.screenBeaconUuid !== current.screenBeaconUuid)
     await setMeta(db, TV_BEACON_META, t.screenBeaconUuid);
 
@@ -380,6 +401,7 @@ export async function exportFirm(
   const doc: Record<string, unknown> = {};
   if (f.mailDomains) doc['mailDomains'] = f.mailDomains;
   if (f.screenBeaconUuid) doc['screenBeaconUuid'] = f.screenBeaconUuid;
+  if (f.screenProgramme) doc['screenProgramme'] = f.screenProgramme;
   doc['team'] = f.team.map((m) => (m.name ? { email: m.email, name: m.name } : { email: m.email }));
   doc['offices'] = f.offices.map(officeDoc);
   doc['people'] = peopleFile;
@@ -479,6 +501,7 @@ export async function applyFirmFileAtStart(ctx: AppContext, file: string): Promi
   try {
     return await applyFirm(ctx, { name: path.basename(file), text, people }, 'firm', {
       actor: 'VARN_FIRM_FILE',
+      teamKey: true,
     });
   } catch (e) {
     throw new Error(`VARN_FIRM_FILE ${file}: ${(e as Error).message}`);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onResponseHookHandler } from 'fastify';
 import client from 'prom-client';
 import { REQUESTS } from '../../shared/contract/requests';
 import type { AppContext } from '../context';
@@ -157,16 +157,17 @@ export class Metrics {
     client.collectDefaultMetrics({ register: this.registry });
     const routes = this.routes;
     for (const metric of routes.metrics()) this.registry.registerMetric(metric as never);
-    app.addHook('onResponse', (request, reply, done) => {
-      // The route's pattern, never the address asked for: one series per route, whatever the
-      // ids and queries in the addresses.
-      routes.add(
-        request.routeOptions.url ?? '(none)',
-        request.method,
-        reply.statusCode,
-        reply.elapsedTime / 1000,
-      );
-      done();
+    // Each route gets a hook of its own with its pattern in hand: the pattern is never the
+    // address asked for, so one series per route whatever the ids and queries, and reading it
+    // from the request (request.routeOptions) would build an object on every request.
+    app.addHook('onRoute', (options) => {
+      const route = options.url;
+      const count: onResponseHookHandler = (request, reply, done) => {
+        routes.add(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
+        done();
+      };
+      const given = options.onResponse;
+      options.onResponse = given ? [...(Array.isArray(given) ? given : [given]), count] : [count];
     });
     new client.Gauge({
       name: 'varn_emergencies_live',

@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ON_POSTGRES, startTestServer, type TestServer } from '../test/server';
+import { startTestServer, type TestServer } from '../test/server';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ?? null;
 const CLIENT = '127.0.0.2';
@@ -98,8 +98,9 @@ function loggedRequest(id: string) {
     .find((l) => l.reqId === id && l.msg === 'incoming request');
 }
 
-// The proxy does not depend on the database: once, on the SQLite run.
-describe.skipIf(!NGINX || ON_POSTGRES)('behind nginx as documented', () => {
+// CI installs nginx (.ci/run); both runs of the server suite take it, since CI names the
+// PostgreSQL server for the whole of `npm test`.
+describe.skipIf(!NGINX)('behind nginx as documented', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-nginx-'));
     execFileSync(

@@ -79,3 +79,17 @@ export const PROGRAMME: ProgrammeSlide[] = [
     sec: 15,
   },
 ];
+
+/** The meta key of the programme a firm file gave, as JSON; without it the one above runs. */
+export const PROGRAMME_META = 'screen_programme';
+
+/** The stored programme, or the built-in one when none (or an unreadable one) is stored. */
+export function programmeOf(stored: string | null): ProgrammeSlide[] {
+  if (!stored) return PROGRAMME;
+  try {
+    const v: unknown = JSON.parse(stored);
+    return Array.isArray(v) && v.length ? (v as ProgrammeSlide[]) : PROGRAMME;
+  } catch {
+    return PROGRAMME;
+  }
+}

@@ -15,7 +15,7 @@ import type {
 import type { OfficeFlight } from '../../shared/contract/flights';
 import { TYPE_TEXT } from '../../shared/emergency/texts';
 import type { AppContext } from '../context';
-import { PROGRAMME, type ProgrammeSlide } from './programme';
+import { PROGRAMME_META, programmeOf, type ProgrammeSlide } from './programme';
 import type { EmergencyRow } from '../db/emergencies';
 import { getMeta } from '../db/meta';
 import { findOffice, listOffices, type OfficeRow } from '../db/offices';
@@ -74,7 +74,8 @@ export class ScreensService {
   private readonly limiter: RateLimiter;
   /** Until when a tap action of a screen's item rests, by screen, slide, item and action. */
   private readonly cooldowns = new Map<string, number>();
-  private readonly programme: ProgrammeSlide[];
+  /** The firm's programme as last read, kept a second like the feed, so a change shows at once after that. */
+  private stored: { at: number; slides: Promise<ProgrammeSlide[]> } | null = null;
   /** The latest TV feed by office and screen as asked for, with when it was made. */
   private readonly tvFeeds = new Map<string, { at: number; feed: Promise<TvFeed> }>();
 
@@ -82,7 +83,6 @@ export class ScreensService {
     private readonly ctx: AppContext,
     private readonly opts: ScreensOptions = {},
   ) {
-    this.programme = opts.programme ?? PROGRAMME;
     this.limiter = new RateLimiter(ctx.db, ctx.now);
   }
 
@@ -163,6 +163,17 @@ export class ScreensService {
     return { method: 'POST', path: ACT_PATH, body };
   }
 
+  private programme(now: number): Promise<ProgrammeSlide[]> {
+    if (this.opts.programme) return Promise.resolve(this.opts.programme);
+    if (!this.stored || now - this.stored.at >= 1000 || now < this.stored.at) {
+      const slides = getMeta(this.ctx.db, PROGRAMME_META).then(programmeOf);
+      // A failed read is not kept: the next poll reads again.
+      slides.catch(() => (this.stored = null));
+      this.stored = { at: now, slides };
+    }
+    return this.stored.slides;
+  }
+
   /** The items an office's TV runs through now, in order, each with the screen's requests. */
   private async items(
     o: OfficeRow,
@@ -171,7 +182,7 @@ export class ScreensService {
     now: number,
   ): Promise<TvItem[]> {
     const out: TvItem[] = [];
-    for (const s of this.programme) {
+    for (const s of await this.programme(now)) {
       const title = s.title.replace(/\{office\}/g, o.name);
       const item: TvItem = {
         slide: s.slide,

@@ -1,10 +1,14 @@
 // The team log exported for a log system (NDJSON) and for a spreadsheet (CSV): a drill's actions
 // with their sign-ins, never a token, and through the CLI as well as the API.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TEAM_MEMBER } from '../demo/demo';
+import { openDatabase } from '../db/connect';
+import { exportLog } from './audit';
 import { addLog } from './repository';
 import { START, startTestServer, TEST_KEY, type TestServer } from '../test/server';
 
@@ -134,6 +138,32 @@ describe('team log export', () => {
   ])('refuses %s', async (_what, query, token, status) => {
     const r = await s.req('GET', `/api/team/log?${query}`, token ? { token } : {});
     expect(r.status).toBe(status);
+  });
+
+  it('records a new team key made with the CLI, without the key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-key-'));
+    try {
+      const file = path.join(dir, 'varn.db');
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', path.join('server', 'cli.ts'), 'new-key'],
+        { env: { ...process.env, VARN_DB: file, DATABASE_URL: '', VARN_TEAM_KEY: '' } },
+      );
+      const key = /varnt_\S+/.exec(stdout)![0];
+      const db = await openDatabase(file);
+      try {
+        const text = await exportLog(db, 0, 'ndjson');
+        expect(JSON.parse(text.trim())).toMatchObject({
+          actor: 'team CLI',
+          action: 'new team key',
+        });
+        expect(text).not.toContain(key);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('comes out of the team CLI as it comes from the server', async () => {
