@@ -140,6 +140,10 @@ test('the screen has no serious or critical axe findings, with people, an error 
   await expect(page.getByRole('alert')).toHaveText(
     "Type the number as it is dialled in your office's country, e.g. 07400 123456, or + and the country code.",
   );
+  await expect(page.getByLabel('Mobile number')).toBeFocused();
+  await expect(page.getByLabel('Mobile number')).toHaveAccessibleDescription(
+    "Type the number as it is dialled in your office's country, e.g. 07400 123456, or + and the country code.",
+  );
   await expect(cards(page).nth(1)).toContainText('No name');
   await expect(page.getByRole('button', { name: 'Remove +447700900124' })).toBeVisible();
   expect(await axeFindings(page)).toEqual([]);

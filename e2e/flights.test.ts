@@ -52,7 +52,7 @@ async function openFlights(page: Page, server: VarnServer): Promise<void> {
 
 async function choosePhoto(page: Page, png: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Or choose a photo of the boarding pass barcode').click();
+  await page.getByLabel('Choose a photo of the boarding pass barcode').click();
   await (await chooser).setFiles({ name: 'boarding-pass.png', mimeType: 'image/png', buffer: png });
 }
 
@@ -247,19 +247,20 @@ test('flights from the calendar: candidates unticked, the ticked ones added', as
   ]);
 });
 
-test('in a browser without a calendar, the calendar button says it needs the installed app', async ({
+test('in a browser only what works there is offered, and what the installed app adds is said once', async ({
   page,
   server,
 }) => {
   await openFlights(page, server);
-  await page.getByRole('button', { name: 'Find my flights in my calendar' }).click();
-  await expect(alert(page)).toHaveText(
-    'Finding flights in your calendar needs the installed VARN TV app. On the web, type the flight or read your boarding pass.',
-  );
-  await page.getByRole('button', { name: 'Scan my boarding pass' }).click();
-  await expect(alert(page)).toHaveText(
-    'The camera is not available in this browser. Choose a photo of the boarding pass instead, or type the flight in.',
-  );
+  await expect(page.getByRole('button', { name: 'Find my flights in my calendar' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Scan my boarding pass' })).toHaveCount(0);
+  await expect(
+    page.getByText(
+      "The installed VARN Emergency app also finds your flights in the phone's calendar and scans the boarding pass with the camera.",
+    ),
+  ).toHaveCount(1);
+  await expect(page.getByLabel('Choose a photo of the boarding pass barcode')).toBeVisible();
+  await expect(page.getByText('VARN TV app')).toHaveCount(0);
 });
 
 test("the office TV lists today's flight from a photo under the name chosen", async ({

@@ -83,3 +83,41 @@ test('precise sharing sends the position as the phone gives it, and "Stop" delet
   await expect(page.locator('varn-share-bar').getByRole('status')).toBeHidden();
   await expect.poll(() => server.db('SELECT 1 FROM location')).toEqual([]);
 });
+
+test('offline the sharing bar says when it last went out and that it waits, with no page errors', async ({
+  page,
+  context,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await signIn(page, server, MAYA);
+  await server.team('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London'],
+    drill: false,
+    minutes: 60,
+  });
+  const card = page.locator('.share');
+  await pollUntilVisible(page, card, 15_000);
+  await card.getByRole('button', { name: 'Share my location until the emergency ends' }).click();
+  const bar = page.locator('varn-share-bar').getByRole('status');
+  await expect(bar).toContainText(/ · sent \d{1,2}:\d{2}/);
+
+  await context.setOffline(true);
+  // The next poll finds no connection; the next share is due three minutes on.
+  await page.clock.runFor(200_000);
+  await expect(bar).toHaveText(
+    /^\s*Location sharing:\s+Waiting for signal · last sent \d{1,2}:\d{2}\s[AP]M\s*Stop$/,
+  );
+  // Started again without signal, from the offline copy: still no uncaught failures.
+  await page.reload();
+  await page.clock.runFor(20_000);
+  await expect(bar).toContainText('Waiting for signal');
+  expect(errors).toEqual([]);
+
+  await context.setOffline(false);
+  await page.clock.runFor(200_000);
+  await expect(bar).toContainText(/^Sharing your approximate location .* · sent \d{1,2}:\d{2}/);
+});

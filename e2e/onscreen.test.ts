@@ -190,12 +190,14 @@ test("the simulator's beacon finds the nearest TV", async ({ page, context, serv
   const major = list.offices.find((o) => o.name === 'London')!.major;
   const lobbyBeacon = `ibeacon:${list.beaconUuid.toLowerCase()}:${major}:1`;
 
-  // Without the simulator a browser cannot look.
+  // Without the simulator a browser cannot look: it is not offered, and the page says what the
+  // installed app adds.
   await page.goto(`${server.appUrl}on-screen`);
-  await page.getByRole('button', { name: 'Find the nearest TV' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'needs the installed' })).toHaveText(
-    'Finding the nearest TV needs the installed VARN TV app (or the beacon simulator in Settings). Scan a QR on the TV or pick it from the list.',
-  );
+  await expect(page.getByRole('heading', { name: 'Which screen are you at?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Find the nearest TV' })).toHaveCount(0);
+  await expect(
+    page.getByText('The installed VARN Emergency app also finds the nearest TV by Bluetooth.'),
+  ).toBeVisible();
 
   await page.goto(`${server.appUrl}settings`);
   await page.getByRole('switch', { name: 'Beacon simulator' }).check();

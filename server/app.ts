@@ -21,6 +21,8 @@ import { consoleFiles } from './team/console-files';
 import { endLapsed, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
 import { refreshMailDomains } from './firm/service';
 import { FIRM_PREFIX, firmRoutes } from './firm/routes';
+import { PEOPLE_PREFIX, peopleRoutes } from './scim/people-routes';
+import { SCIM_PREFIX, scimRoutes } from './scim/routes';
 import { SMS_PREFIX, smsRoutes } from './texts/routes';
 import { RULES } from './settings';
 import { wellKnownRoutes } from './well-known/routes';
@@ -85,6 +87,8 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   await app.register(teamPlugin, { ctx, prefix: TEAM_PREFIX });
   await app.register(firmRoutes, { ctx, prefix: FIRM_PREFIX });
   await app.register(smsRoutes, { ctx, prefix: SMS_PREFIX });
+  await app.register(scimRoutes, { ctx, prefix: SCIM_PREFIX });
+  await app.register(peopleRoutes, { ctx, prefix: PEOPLE_PREFIX });
   await app.register(outboxRoutes, { ctx, prefix: OUTBOX_PREFIX });
   await app.register(flightsPlugin, { ctx, prefix: FLIGHTS_PREFIX });
   await app.register(screensRoutes, {

@@ -10,6 +10,7 @@ import type { TeamEmergency } from '../shared/contract/team';
 import { newTeamKey } from './context';
 import { describeDatabase, openDatabase } from './db/connect';
 import { BackupError, backupDatabase, restoreDatabase } from './ops/backup';
+import { newScimToken } from './scim/guard';
 import { loadSettings } from './settings';
 import { MEMBER_HELP, memberCommand } from './team/cli-members';
 import { addLog } from './team/repository';
@@ -41,6 +42,9 @@ ${MEMBER_HELP}
   restore <file>            put a backup in the database's place, with the server stopped;
                             the file is checked first and the old database is kept beside it
   new-key                   make a new team key (written to the database of VARN_DB; shown once)
+  person disable <address>  lock a leaver out: every sign-in ends at once, no new sign-in mail
+  person enable <address>   let the address sign in again
+  scim-token                make the identity provider's provisioning token (shown once)
 
 Settings: VARN_URL (server address), VARN_TEAM_KEY (or --key <key>).
 Office names may be given in any letter case; quote names with spaces ("New York").`;
@@ -195,6 +199,24 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
 
+  if (command === 'scim-token') {
+    const settings = loadSettings();
+    if (settings.scimToken)
+      throw new CliError(
+        'VARN_SCIM_TOKEN is set: the server uses that token. Change the setting instead.',
+      );
+    const db = await openDatabase(settings.dbPath, settings.pgPool);
+    try {
+      const token = await newScimToken(db);
+      console.log(
+        `New provisioning token for ${describeDatabase(settings.dbPath)} (shown only now; the old one no longer works).\nGive it to the identity provider as the bearer token of ${settings.publicUrl}/scim/v2:\n${token}`,
+      );
+    } finally {
+      await db.destroy();
+    }
+    return;
+  }
+
   if (command === 'backup' || command === 'restore') {
     const file = rest[0];
     if (!file) throw new CliError(`Name the file: npm run team -- ${command} FILE`);
@@ -319,6 +341,20 @@ async function main(argv: string[]): Promise<void> {
           throw new CliError(m);
         },
       );
+    case 'person': {
+      const [sub, address] = rest;
+      if ((sub !== 'disable' && sub !== 'enable') || !address)
+        throw new CliError('Use: npm run team -- person disable|enable ADDRESS');
+      const r = await call(key, sub === 'disable' ? 'teamPersonDisable' : 'teamPersonEnable', {
+        email: address,
+      });
+      console.log(
+        sub === 'disable'
+          ? `${r.email} is locked out${r.changed ? '' : ' (it was already)'}: ${r.sessionsEnded} sign-in${r.sessionsEnded === 1 ? '' : 's'} ended, and sign-in sends it no mail.`
+          : `${r.email} ${r.changed ? 'can sign in again' : 'was not locked out'}.`,
+      );
+      return;
+    }
     case 'log': {
       if (!values.since)
         throw new CliError('Say from when: npm run team -- log --since 2026-01-01 [--format csv]');

@@ -22,6 +22,8 @@ export interface Settings {
   firmFile: string | null;
   /** Team key given by the operator; when null one is made at first start and kept hashed. */
   teamKey: string | null;
+  /** The identity provider's provisioning token (VARN_SCIM_TOKEN); null: the one the database keeps. */
+  scimToken: string | null;
   smtpUrl: string | null;
   mailFrom: string;
   /** The text provider of VARN_SMS_URL, with its secret; null: texts go to the outbox. */
@@ -252,6 +254,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A key chosen by hand must be as hard to guess as the generated ones (256 bits).
   if (teamKey !== null && teamKey.length < 32)
     throw new Error('VARN_TEAM_KEY must be at least 32 characters');
+  const scimToken = env['VARN_SCIM_TOKEN']?.trim() || null;
+  if (scimToken !== null && scimToken.length < 32)
+    throw new Error('VARN_SCIM_TOKEN must be at least 32 characters');
   return {
     host,
     port,
@@ -263,6 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailDomainsFromEnv: !!env['VARN_MAIL_DOMAINS']?.trim(),
     firmFile: env['VARN_FIRM_FILE']?.trim() || null,
     teamKey,
+    scimToken,
     smtpUrl: env['VARN_SMTP_URL']?.trim() || null,
     mailFrom: env['VARN_MAIL_FROM']?.trim() || `VARN Emergency <no-reply@${mailDomains[0]}>`,
     sms: smsSetting(env),

@@ -14,7 +14,13 @@ import {
 } from '../platform/testing';
 import { PUSH_DENIED } from '../platform/push';
 import { ALERTS_ON } from '../core/alerts.service';
-import { SERVER_SAVED, SettingsPage, WIPE_QUESTION } from './settings.page';
+import {
+  DEVELOPER_TAPS,
+  SERVER_SAVED,
+  SettingsPage,
+  TESTING_SHOWN,
+  WIPE_QUESTION,
+} from './settings.page';
 import { seedFeed } from '../core/live.testing';
 
 @Component({ template: '' })
@@ -200,5 +206,50 @@ describe('SettingsPage', () => {
       ]);
       expect(TestBed.inject(FakePush).target).toBeNull();
     });
+  });
+});
+
+describe('SettingsPage testing controls', () => {
+  async function open(feed: { demo?: boolean } | null, cfg: { sim?: boolean; server?: string }) {
+    TestBed.configureTestingModule({
+      providers: [providePlatformFakes(), provideRouter([{ path: 'signin', component: Blank }])],
+    });
+    const state = TestBed.inject(StateService);
+    await state.load();
+    await state.patch(cfg);
+    if (feed) {
+      seedFeed(TestBed.inject(LiveService), {
+        feed: { active: [], offices: [], sms: 'simulated', ...feed } as never,
+      });
+    }
+    const fixture = TestBed.createComponent(SettingsPage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, el, shown: () => el.textContent!.includes('Beacon simulator') };
+  }
+
+  it.each([
+    ['a server with demo data', { demo: true }, {}, true],
+    ['a server without demo data', { demo: false }, {}, false],
+    ['a server that does not say', {}, {}, false],
+    ['no answer from the server yet', null, {}, false],
+    // What is switched on can always be switched off again.
+    ['the simulator on', { demo: false }, { sim: true }, true],
+    ['a server address set', { demo: false }, { server: 'https://test.vessary.example' }, true],
+  ])('with %s: shown %j', async (_what, feed, cfg, expected) => {
+    const { shown } = await open(feed, cfg);
+    expect(shown()).toBe(expected);
+  });
+
+  it('five taps on the footer show them, as a developer switch', async () => {
+    const { fixture, el, shown } = await open({ demo: false }, {});
+    const footer = el.querySelector<HTMLElement>('.footer')!;
+    for (let i = 1; i < DEVELOPER_TAPS; i++) footer.click();
+    await fixture.whenStable();
+    expect(shown()).toBe(false);
+    footer.click();
+    await fixture.whenStable();
+    expect(shown()).toBe(true);
+    expect(el.querySelector('[role="status"]')!.textContent).toContain(TESTING_SHOWN);
   });
 });

@@ -16,6 +16,9 @@ export const BAD_SERVER = 'The server address must start with http:// or https:/
 export const SIM_SAVED = 'Saved on this phone.';
 export const SERVER_SAVED = 'Saved. Sign in again if this is a different server.';
 export const WIPE_QUESTION = 'Sign out and delete your contacts and choices from this phone?';
+export const TESTING_SHOWN = 'Testing controls shown.';
+/** Taps on the footer that show the testing controls, as a developer switch. */
+export const DEVELOPER_TAPS = 5;
 export const ALERTS_IOS_FIRST =
   'On iPhone and iPad, first add VARN Emergency to your home screen (Share, then Add to Home Screen) and open it from there.';
 export const ALERTS_NO_PUSH = 'This browser cannot show alerts while the app is closed.';
@@ -93,6 +96,24 @@ export class SettingsPage {
   }
 
   protected readonly privacy = PRIVACY_ROWS;
+
+  private readonly _developer = signal(false);
+  private footerTaps = 0;
+  /**
+   * The simulator and the server address are for demos and development: shown when the server
+   * runs with demo data, after the developer switch, or while one of them is in use, so it can
+   * be switched back.
+   */
+  readonly testing = computed(() => {
+    const cfg = this.state.cfg();
+    return this.live.live()?.demo === true || this._developer() || cfg.sim || cfg.server !== '';
+  });
+
+  footerTapped(): void {
+    if (this._developer() || ++this.footerTaps < DEVELOPER_TAPS) return;
+    this._developer.set(true);
+    this._flash.set(TESTING_SHOWN);
+  }
   readonly profile = computed(() => this.live.me()?.profile ?? null);
   readonly footerText = computed(
     () =>

@@ -124,6 +124,21 @@ describe('LocationService sharing', () => {
     expect(loc.shareErr()).toBe('');
   });
 
+  it('knows when a share waits for a connection, and when it went out again', async () => {
+    const { loc, http } = setup();
+    await loc.startShare(ev(7, 'London'), false);
+    expect(loc.shareWaiting()).toBe(false);
+    http.offline();
+    await vi.advanceTimersByTimeAsync(180000);
+    expect(loc.shareWaiting()).toBe(true);
+    // The time of the last one that went out stays, for the bar to say.
+    expect(loc.shareAt()).toBe(NOW);
+    http.offline(false);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(loc.shareWaiting()).toBe(false);
+    expect(loc.shareAt()).toBeGreaterThan(NOW);
+  });
+
   it('switching on without a position keeps the share and shows why', async () => {
     const { loc, http, state, geo } = setup();
     geo.error = new GeolocationError('User denied Geolocation', true);

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { API, type EmergencyEvent, type LocationBody } from '../core/contract';
-import { ApiError, messageOf } from '../core/api-error';
+import { ApiError, isNetworkError, messageOf } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
 import { StateService, type ShareRecord } from '../core/state.service';
@@ -62,6 +62,7 @@ export class LocationService {
   private readonly _locating = signal(false);
   private readonly _shareAt = signal(0);
   private readonly _shareErr = signal('');
+  private readonly _shareWaiting = signal(false);
   private readonly _flash = signal('');
 
   readonly pos = this._pos.asReadonly();
@@ -71,6 +72,8 @@ export class LocationService {
   readonly locating = this._locating.asReadonly();
   readonly shareAt = this._shareAt.asReadonly();
   readonly shareErr = this._shareErr.asReadonly();
+  /** The last send found no connection: the location waits to go out at the next try. */
+  readonly shareWaiting = this._shareWaiting.asReadonly();
   readonly flash = this._flash.asReadonly();
   /** The emergency `flash` speaks of: a note about one that is over must not stand over the next. */
   private flashAbout: { id: unknown; office: string } | null = null;
@@ -179,12 +182,14 @@ export class LocationService {
       await this.api.request(API.location, body);
       this._shareAt.set(Date.now());
       this._shareErr.set('');
+      this._shareWaiting.set(false);
     } catch (e) {
       if (e instanceof ApiError && e.status === 409) {
         if (sameShare(this.state.cfg().share, share)) await this.state.patch({ share: null });
         this.setFlash(EMERGENCY_OVER_SHARE, share);
         return;
       }
+      this._shareWaiting.set(isNetworkError(e));
       this._shareErr.set(messageOf(e) || 'Could not send');
     }
   }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { LiveService } from '../core/live.service';
 import { StateService } from '../core/state.service';
 import { timeText } from '../core/display-tables';
 import { CheckinLoader } from './checkin-loader.service';
@@ -11,7 +12,12 @@ import { CheckinLoader } from './checkin-loader.service';
     @if (share()) {
       <div class="sharebar" role="status">
         <span class="dot" aria-hidden="true"></span>
-        <span class="text" [class.wraps]="!!shareErr()" [attr.title]="text()">{{ text() }}</span>
+        @if (waiting()) {
+          <span class="sr-only">Location sharing: </span>
+        }
+        <span class="text" [class.wraps]="!!shareErr() || waiting()" [attr.title]="text()">{{
+          text()
+        }}</span>
         <button type="button" class="stop" (click)="stop()">Stop</button>
       </div>
     }
@@ -76,15 +82,27 @@ import { CheckinLoader } from './checkin-loader.service';
 })
 export class ShareBar {
   private readonly state = inject(StateService);
+  private readonly live = inject(LiveService);
   // Sharing is on, so the start-up is loading the location service already; the bar shows
   // from the saved record until it is there.
   private readonly loader = inject(CheckinLoader);
 
   readonly share = computed(() => this.state.cfg().share);
   readonly shareErr = computed(() => this.loader.feature()?.loc.shareErr() ?? '');
+  /** No connection, by the last send or the last feed load: nothing goes out until it is back. */
+  readonly waiting = computed(
+    () => !!this.loader.feature()?.loc.shareWaiting() || this.live.offline(),
+  );
   readonly text = computed(() => {
     const share = this.share();
     const at = this.loader.feature()?.loc.shareAt() ?? 0;
+    // Offline, "sent 6:30 AM" would read as if it were still going out: the waiting comes first,
+    // where a narrow screen still shows it.
+    if (this.waiting()) {
+      // Short, so that on a small phone it takes two lines at most above the banner; the bar
+      // itself says it is about the location.
+      return at ? `Waiting for signal · last sent ${timeText(at)}` : 'Waiting for signal to send';
+    }
     const err = this.shareErr();
     return (
       `Sharing your ${share?.precise ? 'precise' : 'approximate'} location with the VARN emergency team until the emergency ends` +

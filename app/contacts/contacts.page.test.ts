@@ -202,8 +202,11 @@ describe('ContactsPage', () => {
       expect(q(fixture, '[role="alert"]')?.textContent).toBe(message);
       expect(state.cfg().contacts).toEqual([SAM]);
       expect(prefs.data.get(CFG_KEY)).toBe(before);
-      // The form keeps what was typed, to be corrected.
-      expect(q<HTMLInputElement>(fixture, '#contacts-to')!.value).toBe(typed);
+      // The form keeps what was typed, to be corrected; the message belongs to that field.
+      const field = q<HTMLInputElement>(fixture, '#contacts-to')!;
+      expect(field.value).toBe(typed);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(field.getAttribute('aria-describedby')).toBe(q(fixture, '[role="alert"]')!.id);
     },
   );
 

@@ -76,6 +76,9 @@ export class ContactsPage {
   readonly addName = this._addName.asReadonly();
   readonly addTo = this._addTo.asReadonly();
   readonly err = this._err.asReadonly();
+  /** The error is about the typed number: the field carries it for screen readers. */
+  private readonly _numberErr = signal(false);
+  readonly numberErr = this._numberErr.asReadonly();
 
   /** Only the newest pick may fill the form: the native picker never answers a cancel. */
   private pickSeq = 0;
@@ -124,14 +127,17 @@ export class ContactsPage {
       this._err.set(
         this.northAmerican() ? BAD_NUMBER_NA : example ? badNational(example) : BAD_NUMBER,
       );
+      this.numberRefused();
       return;
     }
     const contacts = this.state.cfg().contacts;
     if (contacts.some((c) => c.to === to)) {
       this._err.set(ALREADY_LISTED);
+      this.numberRefused();
       return;
     }
     this._err.set('');
+    this._numberErr.set(false);
     const entry: Contact = { name: this._addName().trim().slice(0, NAME_MAX), to, level: 'safe' };
     this._addName.set('');
     this._addTo.set('');
@@ -170,6 +176,12 @@ export class ContactsPage {
     return this.host.nativeElement.querySelector<HTMLElement>(selector);
   }
 
+  /** The user fixes the number where the message points: the focus goes there. */
+  private numberRefused(): void {
+    this._numberErr.set(true);
+    this.focusAfterRender(() => this.find('#contacts-to'));
+  }
+
   private focusAfterRender(target: () => HTMLElement | null): void {
     afterNextRender(() => target()?.focus(), { injector: this.injector });
   }
@@ -181,10 +193,13 @@ export class ContactsPage {
       const picked = await this.picker.pick();
       if (ticket !== this.pickSeq || !picked) return;
       this._err.set('');
+      this._numberErr.set(false);
       this._addName.set(picked.name);
       this._addTo.set(picked.phone);
     } catch (e) {
-      if (ticket === this.pickSeq) this._err.set(messageOf(e) || PICK_FAILED);
+      if (ticket !== this.pickSeq) return;
+      this._err.set(messageOf(e) || PICK_FAILED);
+      this._numberErr.set(false);
     }
   }
 }

@@ -3,10 +3,10 @@ import type { FlightList, MyFlight } from '../core/contract';
 import { CALENDAR, FakeCalendar } from '../platform/calendar';
 import { CAMERA_SCANNER, FakeCameraScanner } from '../platform/camera-scanner';
 import { FakeImageBarcodes, IMAGE_BARCODES } from '../platform/image-barcodes';
-import { FakeDialog, FakeHttp, providePlatformFakes } from '../platform/testing';
+import { FakeDialog, FakeHttp, FakeNative, providePlatformFakes } from '../platform/testing';
 import { addDays, dayText, localDateText } from './flight-dates';
 import { FLIGHT_MESSAGES } from './flights.service';
-import { FlightsPage, PAGE_MESSAGES } from './flights.page';
+import { FlightsPage, INSTALLED_ADDS, PAGE_MESSAGES } from './flights.page';
 
 const BASE = '/api/m/flights/me/flights';
 const TODAY = localDateText();
@@ -51,7 +51,10 @@ const TWO_LEGS =
   julian(SOON) +
   'Y014C0002 100';
 
-async function setup(first: FlightList | { status: number; text: string } = list()) {
+async function setup(
+  first: FlightList | { status: number; text: string } = list(),
+  { installed = true } = {},
+) {
   TestBed.configureTestingModule({
     providers: [
       providePlatformFakes(),
@@ -63,6 +66,8 @@ async function setup(first: FlightList | { status: number; text: string } = list
       { provide: IMAGE_BARCODES, useExisting: FakeImageBarcodes },
     ],
   });
+  if (installed) TestBed.inject(FakeNative).setNative('ios');
+  else TestBed.inject(FakeCalendar).native = false;
   const http = TestBed.inject(FakeHttp);
   http.queue('status' in first ? first : ok(first));
   const fixture = TestBed.createComponent(FlightsPage);
@@ -220,14 +225,27 @@ describe('FlightsPage', () => {
     expect(text(fixture)).toContain('Added UA 1525.');
   });
 
-  it('says so when the calendar holds no flights, and in a browser never asks it', async () => {
+  it('says so when the calendar holds no flights', async () => {
     const { fixture, page, calendar } = await setup();
     await click(fixture, 'Find my flights in my calendar');
     expect(page.err()).toBe(PAGE_MESSAGES.noCalendarFlights);
-    calendar.native = false;
-    await click(fixture, 'Find my flights in my calendar');
-    expect(page.err()).toBe(FLIGHT_MESSAGES.calendarWeb);
     expect(calendar.accessAsked).toBe(1);
+  });
+
+  it('on the web offers only what works there, and says once what the installed app adds', async () => {
+    const { fixture } = await setup(list(), { installed: false });
+    const names = [...el(fixture).querySelectorAll('button')].map((b) => b.textContent!.trim());
+    expect(names).not.toContain('Find my flights in my calendar');
+    expect(names).not.toContain('Scan my boarding pass');
+    expect(el(fixture).querySelector('label[for="flights-photo"]')!.textContent!.trim()).toBe(
+      'Choose a photo of the boarding pass barcode',
+    );
+    expect(text(fixture).split(INSTALLED_ADDS)).toHaveLength(2);
+  });
+
+  it('in the installed app does not tell what the installed app adds', async () => {
+    const { fixture } = await setup();
+    expect(text(fixture)).not.toContain(INSTALLED_ADDS);
   });
 
   it('sends a typed flight in capitals with empty airports as null, and keeps the form', async () => {

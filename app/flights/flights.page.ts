@@ -28,6 +28,8 @@ export const PAGE_MESSAGES = {
 } as const;
 
 export const A_COLLEAGUE = 'A colleague';
+export const INSTALLED_ADDS =
+  "The installed VARN Emergency app also finds your flights in the phone's calendar and scans the boarding pass with the camera.";
 
 /** " · EWR to ORD" when the flight has an airport, else nothing. */
 export function routeText(from: string | null | undefined, to: string | null | undefined): string {
@@ -55,6 +57,13 @@ export class FlightsPage {
   private readonly dialog = inject(DIALOG);
 
   readonly today = localDateText();
+  /**
+   * The calendar and the camera barcode scanner exist only in the installed app: on the web
+   * their buttons could only fail, so they are not shown.
+   */
+  readonly canCalendar = this.flights.canReadCalendar();
+  readonly installed = this.flights.canScanPass();
+  protected readonly installedAdds = INSTALLED_ADDS;
   /** Which capture filled `picks` last; the add request names it. */
   private pickSource: FlightSource = 'calendar';
 

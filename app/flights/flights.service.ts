@@ -19,7 +19,7 @@ const DAY_MS = 86_400_000;
 
 export const FLIGHT_MESSAGES = {
   calendarWeb:
-    'Finding flights in your calendar needs the installed VARN TV app. On the web, type the flight or read your boarding pass.',
+    'Finding flights in your calendar needs the installed VARN Emergency app. On the web, type the flight or read your boarding pass.',
   calendarRefused:
     "The calendar was not shared, so nothing was read. You can allow it in the phone's Settings, or add the flight another way.",
   cameraNative:
@@ -47,6 +47,16 @@ export class FlightsService {
   private readonly scanner = inject(CAMERA_SCANNER);
   private readonly images = inject(IMAGE_BARCODES);
   private readonly native = inject(NATIVE);
+
+  /** There is a calendar to read: the installed app (or a calendar stand-in on a test page). */
+  canReadCalendar(): boolean {
+    return this.calendar.available();
+  }
+
+  /** The camera barcode scanner is the installed app's; a browser reads photos only. */
+  canScanPass(): boolean {
+    return this.native.isNative();
+  }
 
   list(): Promise<FlightList> {
     return this.api.request(API.flightsList, {});

@@ -7,13 +7,15 @@ import {
   FakeHttp,
   FakePage,
   FakePreferences,
+  FakeNative,
   FakeQrDetector,
   providePlatformFakes,
 } from '../platform/testing';
+import { StateService } from '../core/state.service';
 import { LiveService } from '../core/live.service';
 import { seedFeed } from '../core/live.testing';
 import { OnScreenPage, SENT } from './on-screen.page';
-import { NOT_OURS, NO_CAMERA_TEXT } from './screen-picker';
+import { INSTALLED_FINDS_TV, NOT_OURS, NO_CAMERA_TEXT } from './screen-picker';
 import { PICK_KEY, ScreenService } from './screen.service';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
@@ -91,7 +93,15 @@ const json = (v: unknown, status = 200) => ({ status, text: JSON.stringify(v) })
 
 async function setup(
   url = '/on-screen',
-  opts: { stored?: object; reducedMotion?: boolean; noCamera?: boolean; office?: string } = {},
+  opts: {
+    stored?: object;
+    reducedMotion?: boolean;
+    noCamera?: boolean;
+    cameraless?: boolean;
+    office?: string;
+    sim?: boolean;
+    installed?: boolean;
+  } = {},
 ) {
   TestBed.configureTestingModule({
     providers: [
@@ -102,6 +112,13 @@ async function setup(
   if (opts.stored) TestBed.inject(FakePreferences).data.set(PICK_KEY, JSON.stringify(opts.stored));
   TestBed.inject(FakePage).motionReduced = opts.reducedMotion ?? false;
   TestBed.inject(FakeCamera).present = !opts.noCamera;
+  TestBed.inject(FakeCamera).cameras = !opts.cameraless;
+  if (opts.installed) TestBed.inject(FakeNative).setNative('android');
+  if (opts.sim) {
+    const state = TestBed.inject(StateService);
+    await state.load();
+    await state.patch({ sim: true });
+  }
   if (opts.office) {
     seedFeed(TestBed.inject(LiveService), {
       me: {
@@ -460,9 +477,22 @@ describe('OnScreenPage: scanning a QR code', () => {
     expect(TestBed.inject(FakeQrDetector).detections).toBe(seen);
   });
 
-  it("without a camera, offers the phone's own camera instead", async () => {
-    const { text, button } = await setup('/on-screen', { noCamera: true });
+  it.each([
+    ['no camera access', { noCamera: true }],
+    ['camera access but no camera', { cameraless: true }],
+  ])("with %s, offers the phone's own camera instead", async (_what, opts) => {
+    const { text, button } = await setup('/on-screen', opts);
     expect(button('Scan a QR code on the TV')).toBeUndefined();
     expect(text()).toContain("Or scan any QR code on the TV with your phone's camera");
+  });
+
+  it.each([
+    ['a browser', {}, false],
+    ['a browser with the simulator', { sim: true }, true],
+    ['the installed app', { installed: true }, true],
+  ])('in %s offers "Find the nearest TV" only where it can work', async (_what, opts, offered) => {
+    const { text, button } = await setup('/on-screen', opts);
+    expect(button('Find the nearest TV') !== undefined).toBe(offered);
+    expect(text().includes(INSTALLED_FINDS_TV)).toBe(!offered);
   });
 });

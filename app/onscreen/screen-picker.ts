@@ -12,7 +12,10 @@ import {
 } from '@angular/core';
 import { messageOf } from '../core/api-error';
 import { LiveService } from '../core/live.service';
+import { StateService } from '../core/state.service';
+import { BleBeaconScanner } from '../platform/beacon-scanner';
 import { CAMERA, type CameraStream } from '../platform/camera';
+import { NATIVE } from '../platform/native';
 import { QR_DETECTOR, type QrReader } from '../platform/qr-detector';
 import { parseScreenLink } from './screen-finder';
 import { ScreenService } from './screen.service';
@@ -20,6 +23,8 @@ import { ScreenService } from './screen.service';
 export const NO_CAMERA_TEXT = 'The camera is not available. Pick the screen from the list instead.';
 export const NOT_OURS = 'That code is not from a VARN screen.';
 export const NO_READER = 'The QR reader could not start. Pick the screen from the list instead.';
+export const INSTALLED_FINDS_TV =
+  'The installed VARN Emergency app also finds the nearest TV by Bluetooth.';
 const SCAN_EVERY_MS = 250;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -39,6 +44,8 @@ export class ScreenPicker {
   private readonly camera = inject(CAMERA);
   private readonly qr = inject(QR_DETECTOR);
   private readonly live = inject(LiveService);
+  private readonly native = inject(NATIVE);
+  private readonly state = inject(StateService);
 
   /** The screen to go back to, when one is chosen: its label, or "the screen". */
   readonly backTo = input<string | null>(null);
@@ -47,8 +54,17 @@ export class ScreenPicker {
 
   protected readonly view = viewChild<ElementRef<HTMLVideoElement>>('camera');
 
-  /** Fixed when made: the platform can both open a camera and read QR codes in its frames. */
-  readonly canScan = this.camera.available() && this.qr.available();
+  /**
+   * The platform can both open a camera and read QR codes in its frames; a device that turns out
+   * to have no camera at all is not offered a scan that could only fail.
+   */
+  private readonly _canScan = signal(this.camera.available() && this.qr.available());
+  readonly canScan = this._canScan.asReadonly();
+  /** Looking for the nearest TV needs Bluetooth (the installed app) or the simulator. */
+  readonly canFind = computed(
+    () => BleBeaconScanner.available(this.native) || this.state.cfg().sim,
+  );
+  protected readonly installedAdds = INSTALLED_FINDS_TV;
 
   /** The office the user chose in the list, or the one of the screen already chosen. */
   private readonly _office = signal('');
@@ -88,6 +104,11 @@ export class ScreenPicker {
       this.stopScan();
     });
     void this.openList();
+    if (this._canScan()) {
+      void this.camera.hasCamera().then((has) => {
+        if (!has) this._canScan.set(false);
+      });
+    }
   }
 
   private async openList(): Promise<void> {
@@ -116,7 +137,7 @@ export class ScreenPicker {
 
   async scanQr(): Promise<void> {
     this._scanErr.set('');
-    if (!this.canScan || this._scanning()) return;
+    if (!this._canScan() || this._scanning()) return;
     let stream: CameraStream;
     try {
       stream = await this.camera.openBack();

@@ -25,7 +25,7 @@ export const SIM_INTERVAL_MS = 400;
 
 export const POLL_OFFLINE = 'No connection - trying again…';
 export const NO_SCANNER =
-  'Finding the nearest TV needs the installed VARN TV app (or the beacon simulator in Settings). Scan a QR on the TV or pick it from the list.';
+  'Finding the nearest TV needs the installed VARN Emergency app (or the beacon simulator in Settings). Scan a QR on the TV or pick it from the list.';
 export const NO_TV_BEACONS =
   'No TV beacons are set up yet. Scan a QR on the TV or pick it from the list.';
 export const LOOKING = 'Looking for the nearest TV…';

@@ -12,6 +12,11 @@ export interface CameraStream {
 export interface Camera {
   /** The platform can open a camera at all (a secure page with media devices). */
   available(): boolean;
+  /**
+   * Whether there is a camera to open: false only when the device list is known and holds none
+   * (a desktop without one), so a button that could only fail is not offered.
+   */
+  hasCamera(): Promise<boolean>;
   /** Opens the back-facing camera (any camera where there is no back one). */
   openBack(): Promise<CameraStream>;
 }
@@ -47,6 +52,17 @@ export class BrowserCamera implements Camera {
     return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
   }
 
+  async hasCamera(): Promise<boolean> {
+    if (!this.available()) return false;
+    try {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      // An empty list says nothing: some browsers list nothing before permission.
+      return devices.length === 0 || devices.some((d) => d.kind === 'videoinput');
+    } catch {
+      return true;
+    }
+  }
+
   async openBack(): Promise<CameraStream> {
     if (!this.available()) throw new Error(NO_CAMERA);
     const stream = await navigator.mediaDevices.getUserMedia({
@@ -77,12 +93,18 @@ export class FakeCameraStream implements CameraStream {
 
 export class FakeCamera implements Camera {
   present = true;
+  /** False for a platform that could open a camera but has none. */
+  cameras = true;
   /** Makes `openBack` fail, as a refused permission does. */
   refuse: Error | null = null;
   readonly streams: FakeCameraStream[] = [];
 
   available(): boolean {
     return this.present;
+  }
+
+  async hasCamera(): Promise<boolean> {
+    return this.present && this.cameras;
   }
 
   async openBack(): Promise<CameraStream> {

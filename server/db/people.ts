@@ -67,13 +67,17 @@ export interface Person extends Profile {
   email: string;
 }
 
-/** Everyone whose office is one of `offices`: roster people first, then typed-in profiles. */
+/**
+ * Everyone whose office is one of `offices`: roster people first, then typed-in profiles. Leavers
+ * (locked-out addresses) are in no building's people any more.
+ */
 export async function peopleOf(db: Db, offices: string[]): Promise<Person[]> {
   if (!offices.length) return [];
   const roster = await db
     .selectFrom('roster')
     .selectAll()
     .where('office', 'in', offices)
+    .where('email', 'not in', db.selectFrom('person_off').select('email'))
     .orderBy('name')
     .execute();
   const listed = new Set(roster.map((r) => r.email));
@@ -81,6 +85,7 @@ export async function peopleOf(db: Db, offices: string[]): Promise<Person[]> {
     .selectFrom('profile')
     .selectAll()
     .where('office', 'in', offices)
+    .where('email', 'not in', db.selectFrom('person_off').select('email'))
     .orderBy('name')
     .execute();
   return [

@@ -61,6 +61,28 @@ export interface RosterTable {
   office: string;
   floor: string | null;
   team: string | null;
+  /** Where the row came from: "file" (the firm file or roster CSV) or "scim" (the identity provider). */
+  source: Generated<string>;
+}
+
+/** A user as the identity provider last sent it; `doc` is the resource's JSON, without id and meta. */
+export interface ScimUserTable {
+  id: string;
+  /** The userName, lower-cased: the work address. */
+  email: string;
+  external_id: string | null;
+  active: number;
+  doc: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** An address locked out of VARN: a leaver. */
+export interface PersonOffTable {
+  email: string;
+  at: number;
+  /** Who locked it out: the identity provider, the roster, or the command line. */
+  by: string;
 }
 
 /** Identity typed in by a user whom no roster lists. */
@@ -252,6 +274,8 @@ export interface Database {
   assembly_point: AssemblyPointTable;
   beacon: BeaconTable;
   roster: RosterTable;
+  scim_user: ScimUserTable;
+  person_off: PersonOffTable;
   profile: ProfileTable;
   signin_link: SigninLinkTable;
   session: SessionTable;

@@ -55,7 +55,8 @@ export async function loadFirm(
       .orderBy('code')
       .execute(),
     db.selectFrom('team_member').selectAll().orderBy('email').execute(),
-    db.selectFrom('roster').selectAll().orderBy('email').execute(),
+    // The identity provider's people are not the file's: see the Setup page's counts.
+    db.selectFrom('roster').selectAll().where('source', '<>', 'scim').orderBy('email').execute(),
     getMeta(db, MAIL_DOMAINS_META),
     getMeta(db, TV_BEACON_META),
     getMeta(db, PROGRAMME_META),

@@ -9,8 +9,10 @@ import type { AppContext } from '../context';
 import { sha256 } from '../crypto';
 import { isPostgresUrl } from '../db/connect';
 import { sweep } from '../db/emergencies';
+import { letIn, lockOut } from '../db/person-off';
 import type { Db } from '../db/schema';
 import { refuse } from '../refusal';
+import { scimEmails } from '../scim/repository';
 import { PROGRAMME_META } from '../screens/programme';
 import { TV_BEACON_META } from '../screens/repository';
 import { setMeta } from '../db/meta';
@@ -19,14 +21,7 @@ import { addLog, endTeamSessionsOf } from '../team/repository';
 import { FIRM_MAX_BYTES, problemText, type Firm, type FirmOffice, type Problem } from './firm';
 import { readFirmFile } from './firm-file';
 import { planFirm, sameOffice, summary, type Counts, type FirmPlan } from './plan';
-import {
-  deleteOffice,
-  endSessionsOf,
-  loadFirm,
-  renameOffice,
-  setMailDomains,
-  writeOffice,
-} from './repository';
+import { deleteOffice, loadFirm, renameOffice, setMailDomains, writeOffice } from './repository';
 import { parseRoster, rosterCsv } from './roster-csv';
 
 export const FIRM_APPLY = 'firm-apply';
@@ -124,13 +119,26 @@ async function makePlan(
   const wanted =
     kind === 'firm' ? readFirm(ctx, input, opts.ownDomains) : readRoster(ctx, input, current);
   if (!wanted.firm) return { plan: null, problems: wanted.problems };
-  const plan = planFirm(current, wanted.firm, {
-    prune: opts.prune ?? false,
-    maxRemovals: opts.maxRemovals ?? null,
-    liveOffices: await liveOffices(db, ctx.now()),
-    peopleAt: wanted.peopleAt,
-    file: input.name,
-  });
+  // People the identity provider keeps are its own: a file neither changes nor removes them.
+  const provided = await scimEmails(db);
+  const inFile = wanted.firm.people;
+  const fromFile = inFile ? inFile.filter((p) => !provided.has(p.email)) : null;
+  const skipped = (inFile?.length ?? 0) - (fromFile?.length ?? 0);
+  const plan = planFirm(
+    current,
+    { ...wanted.firm, people: fromFile },
+    {
+      prune: opts.prune ?? false,
+      maxRemovals: opts.maxRemovals ?? null,
+      liveOffices: await liveOffices(db, ctx.now()),
+      peopleAt: wanted.peopleAt,
+      file: input.name,
+    },
+  );
+  if (skipped)
+    plan.kept.push(
+      `${skipped} ${skipped === 1 ? 'person' : 'people'} of the file as the identity provider has them`,
+    );
   if (!opts.teamKey && plan.touchedMembers.length)
     plan.problems.push({
       file: input.name,
@@ -278,15 +286,17 @@ async function write(
   const curPeople = new Map(current.people.map((p) => [p.email, p]));
   for (const email of plan.removedPeople)
     await db.deleteFrom('roster').where('email', '=', email).execute();
+  const added: string[] = [];
   for (const [email, p] of wantedPeople) {
     const c = curPeople.get(email);
     const row = { name: p.name, office: p.office, floor: p.floor, team: p.team };
-    if (!c)
+    if (!c) {
       await db
         .insertInto('roster')
         .values({ email, ...row })
         .execute();
-    else if (
+      added.push(email);
+    } else if (
       c.name !== p.name ||
       renamed(c.office) !== p.office ||
       c.floor !== p.floor ||
@@ -386,9 +396,10 @@ async function write(
   if (t.screenBeaconUuid && t.screenBeaconUuid !== current.screenBeaconUuid)
     await setMeta(db, TV_BEACON_META, t.screenBeaconUuid);
 
-  // A person taken off the roster is signed out everywhere; their past check-ins stay until
-  // the usual sweep.
-  const sessions = await endSessionsOf(db, plan.removedPeople, now);
+  // A person taken off the roster is a leaver: signed out everywhere and refused sign-in until
+  // a roster lists them again; their past check-ins stay until the usual sweep.
+  await letIn(db, added);
+  const sessions = await lockOut(db, plan.removedPeople, now, 'roster');
   return { people: [...people], sessions };
 }
 

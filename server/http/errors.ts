@@ -3,7 +3,7 @@ import { databaseFault } from '../db/errors';
 import { Refusal, type RefusalKind } from '../refusal';
 
 /** The status each kind of refusal answers with: the one place a refusal becomes HTTP. */
-const STATUS: Record<RefusalKind, number> = {
+export const STATUS: Record<RefusalKind, number> = {
   invalid: 400,
   unsigned: 401,
   forbidden: 403,

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS, type RequestLine } from '../../shared/contract/requests';
+import { SCIM_MEDIA } from '../../shared/contract/scim';
 import { onlyFromTable } from '../app';
 import { RULES } from '../settings';
 import { startTestServer, type TestServer } from '../test/server';
@@ -38,7 +39,12 @@ describe('the shared request table', () => {
       if (line.bearer === 'none') expect(answer.status).not.toBe(401);
       else {
         expect(answer.status).toBe(401);
-        expect(answer.json).toEqual({ error: expect.any(String) });
+        // The identity provider's lines refuse in SCIM's own error shape.
+        expect(answer.json).toEqual(
+          line.media === SCIM_MEDIA
+            ? expect.objectContaining({ status: '401', detail: expect.any(String) })
+            : { error: expect.any(String) },
+        );
       }
     },
   );

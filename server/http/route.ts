@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../../shared/contract/common';
 import { within, type Bearer, type RequestLine } from '../../shared/contract/requests';
+import { SCIM_MEDIA, ScimErrorSchema } from '../../shared/contract/scim';
 import type { AppContext } from '../context';
 import type { SessionRow } from '../db/auth';
+import { requireScimToken } from '../scim/guard';
 import { guardTeam, type TeamActor } from '../team/guard';
 import { requireSession } from './guards';
 
@@ -33,6 +35,9 @@ const GUARDS: Record<Bearer, Guard | null> = {
   team: async (request, reply) => {
     request.actor = await guardTeam(request.server.ctx, request, reply);
   },
+  scim: async (request) => {
+    await requireScimToken(request.server.ctx, request);
+  },
 };
 
 /**
@@ -48,7 +53,8 @@ export function route<L extends RequestLine>(prefix: string, line: L) {
     response: {
       200: line.answer as L['answer'],
       201: line.answer as L['answer'],
-      '4xx': ErrorAnswer,
+      // The identity provider reads refusals in SCIM's error shape.
+      '4xx': line.media === SCIM_MEDIA ? ScimErrorSchema : ErrorAnswer,
     },
   };
   // Fastify warns about a schema member that is there but empty; a request without a body or

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
+import { settled } from '../after-answer';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ?? null;
 const CLIENT = '127.0.0.2';
@@ -242,6 +243,8 @@ describe.skipIf(!NGINX)('behind nginx as documented', () => {
     const email = 'maya.okafor@vessary.example';
     const start = await through('POST', '/api/m/muster/auth/start', { body: { email } });
     expect(start.status).toBe(200);
+    // The mail goes after the answer.
+    await settled();
     const mail = s.ctx.mailer.outbox!.list().find((m) => m.to === email)!;
     const link = new URL(mail.link!);
     expect(link.origin).toBe(`https://${HOST}`);

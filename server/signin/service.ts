@@ -15,6 +15,7 @@ import {
   type SessionRow,
 } from '../db/auth';
 import { deleteLocationsOfInstall } from '../checkin/repository';
+import { isOff } from '../db/person-off';
 import type { LinkPurpose } from '../db/schema';
 import { refuse, tooMany } from '../refusal';
 import { RULES } from '../settings';
@@ -159,8 +160,9 @@ export async function askForLink(
   const capped = await mailWait(limit, email, ip);
   if (capped)
     tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
+  // A leaver (a locked-out address) gets the same answer and no mail, at either door.
   afterAnswer(log, door.failNote, async () => {
-    if (!(await door.admits(ctx, email))) return;
+    if ((await isOff(ctx.db, email)) || !(await door.admits(ctx, email))) return;
     await mailSigninLink(ctx, { ...door, email, now });
   });
   return {
@@ -177,7 +179,9 @@ export async function takeLink(
   token: string,
   purpose: LinkPurpose,
 ): Promise<string | null> {
-  return useLink(ctx.db, sha256(token), ctx.now(), purpose);
+  const email = await useLink(ctx.db, sha256(token), ctx.now(), purpose);
+  // A lock-out drops the address's links, but one may be in use at that very moment.
+  return email && !(await isOff(ctx.db, email)) ? email : null;
 }
 
 /**
@@ -190,7 +194,8 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
   const { token, platform } = body;
   const now = ctx.now();
   const email = await useLink(ctx.db, sha256(token), now, 'app');
-  if (!email) refuse('invalid', LINK_UNUSABLE);
+  // A lock-out drops the address's links, but one may be in use at that very moment.
+  if (!email || (await isOff(ctx.db, email))) refuse('invalid', LINK_UNUSABLE);
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
   const install = await ctx.db.transaction().execute(async (trx) => {

@@ -102,6 +102,19 @@ describe('team log export', () => {
     expect(later.text.trimEnd().split('\n')).toHaveLength(2);
   });
 
+  it('records who was refused when their address left the team list after the link was sent', async () => {
+    const link = await teamLink(ROWAN);
+    await s.team('POST', '/members/remove', { email: ROWAN });
+    const r = await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
+    expect(r.status).toBe(403);
+    const last = (await exported('since=2026-03-10')).text.trimEnd().split('\n').at(-1)!;
+    expect(JSON.parse(last)).toMatchObject({
+      actor: ROWAN,
+      action: 'sign-in refused',
+      detail: 'team console from 127.0.0.1: not on the team list',
+    });
+  });
+
   it('writes CSV whose cells a spreadsheet never runs as formulas', async () => {
     await s.team('POST', '/members', {
       email: 'ada.lind@vessary.example',

@@ -6,7 +6,7 @@ import { sessionOver } from '../db/auth';
 import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
 import { recordSignin } from './audit';
-import { endTeamSession, findMember, findTeamSession, touchTeamSession } from './repository';
+import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
 export type TeamActor =
@@ -59,7 +59,7 @@ export async function guardTeam(
       await endTeamSession(ctx.db, session.id, now);
       refuse('unsigned', ended);
     }
-    const member = await findMember(ctx.db, session.email);
+    const member = await findActiveMember(ctx.db, session.email);
     if (!member) {
       await endTeamSession(ctx.db, session.id, now);
       refuse('forbidden', 'This address is no longer on the emergency team list.');

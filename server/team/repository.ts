@@ -25,6 +25,18 @@ export async function findMember(db: Db, email: string): Promise<MemberRow | nul
   );
 }
 
+/** The member, unless the address is locked out (a leaver loses the console with the app). */
+export async function findActiveMember(db: Db, email: string): Promise<MemberRow | null> {
+  return (
+    (await db
+      .selectFrom('team_member')
+      .selectAll()
+      .where('email', '=', email)
+      .where('email', 'not in', db.selectFrom('person_off').select('email'))
+      .executeTakeFirst()) ?? null
+  );
+}
+
 /** Adds the address, or renames it when a name is given; gives whether it was new. */
 export async function addMember(db: Db, m: MemberRow): Promise<boolean> {
   const old = await findMember(db, m.email);

@@ -9,6 +9,7 @@ import * as ops from './ops';
 import * as outboxes from './outboxes';
 import * as profile from './profile';
 import * as push from './push';
+import * as scim from './scim';
 import * as screens from './screens';
 import * as signin from './signin';
 import * as team from './team';
@@ -20,8 +21,9 @@ import * as texts from './texts';
 // The server registers its routes from these; the app checks its own small table of methods
 // and paths against this one at compile time (it ships no schema).
 
-export type Method = 'GET' | 'POST' | 'PUT';
-export type Bearer = 'none' | 'session' | 'team';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+/** `scim`: the identity provider's provisioning token (VARN_SCIM_TOKEN or `npm run team -- scim-token`). */
+export type Bearer = 'none' | 'session' | 'team' | 'scim';
 
 export interface RequestLine {
   readonly method: Method;
@@ -31,7 +33,7 @@ export interface RequestLine {
   readonly params?: TSchema;
   readonly body?: TSchema;
   /** The answer's media type when it is not JSON. */
-  readonly media?: 'text/csv';
+  readonly media?: 'text/csv' | typeof scim.SCIM_MEDIA;
   readonly answer: TSchema;
 }
 
@@ -436,6 +438,112 @@ export const REQUESTS = {
     bearer: 'team',
     query: ops.TeamLogQuery,
     answer: ops.TeamLogAnswer,
+  }),
+
+  // Leavers locked out by hand (team key only), and let in again.
+  teamPersonDisable: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/people/disable`,
+    bearer: 'team',
+    body: scim.PersonLockSchema,
+    answer: scim.PersonLockAnswerSchema,
+  }),
+  teamPersonEnable: line({
+    method: 'POST',
+    path: `${team.TEAM_BASE}/people/enable`,
+    bearer: 'team',
+    body: scim.PersonLockSchema,
+    answer: scim.PersonLockAnswerSchema,
+  }),
+
+  // Provisioning from the firm's identity provider (SCIM 2.0): answers and refusals in SCIM's
+  // own media type and error shape.
+  scimConfig: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/ServiceProviderConfig`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    answer: scim.ScimObject,
+  }),
+  scimResourceTypes: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/ResourceTypes`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    answer: scim.ScimObject,
+  }),
+  scimSchemas: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/Schemas`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    answer: scim.ScimObject,
+  }),
+  scimUsers: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/Users`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    query: scim.ScimListQuery,
+    answer: scim.ScimObject,
+  }),
+  scimUserCreate: line({
+    method: 'POST',
+    path: `${scim.SCIM_BASE}/Users`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    body: scim.ScimObject,
+    answer: scim.ScimObject,
+  }),
+  scimUser: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/Users/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    answer: scim.ScimObject,
+  }),
+  scimUserReplace: line({
+    method: 'PUT',
+    path: `${scim.SCIM_BASE}/Users/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    body: scim.ScimObject,
+    answer: scim.ScimObject,
+  }),
+  scimUserPatch: line({
+    method: 'PATCH',
+    path: `${scim.SCIM_BASE}/Users/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    body: scim.ScimObject,
+    answer: scim.ScimObject,
+  }),
+  scimUserDelete: line({
+    method: 'DELETE',
+    path: `${scim.SCIM_BASE}/Users/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    answer: scim.ScimNoContent,
+  }),
+  scimGroups: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/Groups`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    query: scim.ScimListQuery,
+    answer: scim.ScimObject,
+  }),
+  scimGroupCreate: line({
+    method: 'POST',
+    path: `${scim.SCIM_BASE}/Groups`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    body: scim.ScimObject,
+    answer: scim.ScimObject,
   }),
 
   // Asked by the machines around a running server: load balancers and metrics scrapers. The

@@ -9,6 +9,7 @@ import * as textState from './0011-text-state';
 import * as linkPurpose from './0012-link-purpose';
 import * as officeCountry from './0013-office-country';
 import * as textTold from './0014-text-told';
+import * as provisioning from './0015-provisioning';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012-link-purpose': linkPurpose,
   '0013-office-country': officeCountry,
   '0014-text-told': textTold,
+  '0015-provisioning': provisioning,
 };
