@@ -52,10 +52,16 @@ const externals = {
   },
 };
 
-export async function buildServer(outfile = SERVER_OUT) {
+/** The command-line tools compiled beside the server, by their `npm run` names. */
+export const TOOLS = { team: join('server', 'cli.ts'), firm: join('server', 'firm', 'main.ts') };
+
+/** Where a tool's compiled module goes. */
+export const toolOut = (name) => join(root, 'dist', 'server', `${name}.mjs`);
+
+async function compile(entry, outfile) {
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: [join(root, 'server', 'server.ts')],
+    entryPoints: [join(root, entry)],
     outfile,
     bundle: true,
     plugins: [externals],
@@ -74,6 +80,19 @@ export async function buildServer(outfile = SERVER_OUT) {
   return outfile;
 }
 
+export async function buildServer(outfile = SERVER_OUT) {
+  return compile(join('server', 'server.ts'), outfile);
+}
+
+/**
+ * Compiles one command-line tool (the team CLI, the firm CLI) like the server: plain Node runs
+ * it, so production needs no TypeScript loader and no compiler binary.
+ */
+export async function buildTool(name, outfile = toolOut(name)) {
+  return compile(TOOLS[name], outfile);
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   await buildServer();
+  for (const name of Object.keys(TOOLS)) await buildTool(name);
 }

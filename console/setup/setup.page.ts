@@ -105,7 +105,13 @@ function peopleFileOf(yaml: string): string | null {
     @if (setup(); as s) {
       <p class="muted">
         {{ s.offices.length }} offices · {{ s.people }} people on the roster ·
+        @if (s.fromProvider) {
+          {{ s.fromProvider }} from the identity provider ·
+        }
         {{ s.teamMembers }} on the emergency team
+        @if (s.lockedOut) {
+          · {{ s.lockedOut }} locked out as leavers
+        }
       </p>
       @for (o of s.offices; track o.name) {
         <section class="card office" [attr.aria-labelledby]="'office-' + $index">
@@ -113,6 +119,9 @@ function peopleFileOf(yaml: string): string | null {
           <p class="muted">
             {{ o.timeZone }} · {{ o.people }} {{ o.people === 1 ? 'person' : 'people' }} on the
             roster
+            @if (o.fromProvider) {
+              · {{ o.fromProvider }} from the identity provider
+            }
             @if (o.airports.length) {
               · airports {{ o.airports.join(', ') }}
             }

@@ -1,5 +1,6 @@
 // What the console's Setup page shows: each office as the phones and TVs get it, whether its
-// screens checked in lately, how many people its roster holds, and the log of applies.
+// screens checked in lately, how many people its roster holds and how many the identity
+// provider keeps, and the log of applies.
 import type { Setup } from '../../shared/contract/firm';
 import type { AppContext } from '../context';
 import { ONLINE_SEC } from '../screens/service';
@@ -8,7 +9,7 @@ import { loadFirm } from './repository';
 
 export async function setupOf(ctx: AppContext): Promise<Setup> {
   const now = ctx.now();
-  const [firm, screens, log] = await Promise.all([
+  const [firm, screens, log, provided, lockedOut] = await Promise.all([
     loadFirm(ctx.db),
     ctx.db.selectFrom('screen').select(['sid', 'last_seen_at']).execute(),
     ctx.db
@@ -19,6 +20,11 @@ export async function setupOf(ctx: AppContext): Promise<Setup> {
       .orderBy('id', 'desc')
       .limit(50)
       .execute(),
+    ctx.db.selectFrom('roster').select('office').where('source', '=', 'scim').execute(),
+    ctx.db
+      .selectFrom('person_off')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   const seen = new Map(screens.map((s) => [s.sid, s.last_seen_at]));
   return {
@@ -45,9 +51,12 @@ export async function setupOf(ctx: AppContext): Promise<Setup> {
         };
       }),
       people: firm.people.filter((p) => p.office === o.name).length,
+      fromProvider: provided.filter((p) => p.office === o.name).length,
     })),
     teamMembers: firm.team.length,
     people: firm.people.length,
+    fromProvider: provided.length,
+    lockedOut: Number(lockedOut.n),
     applies: log.map((e) => {
       let d: {
         file?: string;

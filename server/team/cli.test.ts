@@ -1,13 +1,29 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// @ts-expect-error: plain ES module scripts without types
+import { buildTool } from '../../scripts/build-server.mjs';
 import { DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import { startTestServer, TEST_KEY, type TestServer } from '../test/server';
 import { plain } from './cli-text';
 
 const run = promisify(execFile);
 const MAYA = 'maya.okafor@vessary.example';
+
+// The CLI as `npm run team` runs it: compiled like the server, on plain Node.
+let outDir: string;
+let cli: string;
+beforeAll(async () => {
+  const dist = path.join(process.cwd(), 'dist');
+  fs.mkdirSync(dist, { recursive: true });
+  outDir = fs.mkdtempSync(path.join(dist, '.cli-test-'));
+  cli = (await buildTool('team', path.join(outDir, 'team.mjs'))) as string;
+});
+afterAll(() => {
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
 
 let s: TestServer;
 beforeEach(async () => {
@@ -19,11 +35,10 @@ afterEach(async () => {
 
 /** The team CLI as the team runs it, against the test server; gives what it printed. */
 async function team(...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'cli.ts'), ...args],
-    { env: { ...process.env, VARN_URL: s.base, VARN_TEAM_KEY: TEST_KEY }, timeout: 30_000 },
-  );
+  const { stdout } = await run(process.execPath, [cli, ...args], {
+    env: { ...process.env, VARN_URL: s.base, VARN_TEAM_KEY: TEST_KEY },
+    timeout: 30_000,
+  });
   return stdout;
 }
 

@@ -91,6 +91,8 @@ export const SetupOfficeSchema = Type.Object({
     }),
   ),
   people: Type.Integer(),
+  /** People at this office whom the identity provider keeps (SCIM), beside the roster's. */
+  fromProvider: Type.Integer(),
 });
 
 export const SetupApplySchema = Type.Object({
@@ -107,6 +109,9 @@ export const SetupSchema = Type.Object({
   offices: Type.Array(SetupOfficeSchema),
   teamMembers: Type.Integer(),
   people: Type.Integer(),
+  fromProvider: Type.Integer(),
+  /** Addresses locked out as leavers: no sign-in until let in again. */
+  lockedOut: Type.Integer(),
   applies: Type.Array(SetupApplySchema),
 });
 
