@@ -4,8 +4,11 @@ import { iso } from '../time';
 import { addLog, logSince } from './repository';
 import { csvText } from './service';
 
-/** How a sign-in was tried: the console's mail link, or the team key of the API and CLI. */
-export type SigninWay = 'team console' | 'team key';
+/**
+ * How a sign-in was tried: the console's mail link, the console through the firm's identity
+ * provider, or the team key of the API and CLI.
+ */
+export type SigninWay = 'team console' | 'team console (SSO)' | 'team key';
 
 /**
  * One sign-in, kept in the team log beside the team's actions: who (when known), from which

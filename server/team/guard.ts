@@ -6,16 +6,19 @@ import { sessionOver } from '../db/auth';
 import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
 import { recordSignin } from './audit';
+import { ssoActor } from './sso/service';
 import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
 export type TeamActor =
-  { kind: 'member'; email: string; name: string | null; session: string } | { kind: 'key' };
+  | { kind: 'member'; email: string; name: string | null; session: string; sso: boolean }
+  | { kind: 'key' };
 
 export const KEY_ACTOR = 'team key';
 
 export function actorName(a: TeamActor): string {
-  return a.kind === 'key' ? KEY_ACTOR : a.email;
+  if (a.kind === 'key') return KEY_ACTOR;
+  return a.sso ? ssoActor(a.email) : a.email;
 }
 
 /** The name a manual mark carries as its `by`: the member's name when the list has one. */
@@ -59,14 +62,25 @@ export async function guardTeam(
       await endTeamSession(ctx.db, session.id, now);
       refuse('unsigned', ended);
     }
-    const member = await findActiveMember(ctx.db, session.email);
+    // Through the identity provider with a team group, the group made the member at sign-in
+    // (a lock-out ends such a sign-in too); otherwise the team list decides, on every request.
+    const byGroup = session.sso === 1 && !!ctx.settings.sso?.teamValue;
+    const member = byGroup
+      ? { email: session.email, name: session.name }
+      : await findActiveMember(ctx.db, session.email);
     if (!member) {
       await endTeamSession(ctx.db, session.id, now);
       refuse('forbidden', 'This address is no longer on the emergency team list.');
     }
     if (now - session.last_seen_at > TOUCH_EVERY_MS)
       await touchTeamSession(ctx.db, session.id, now);
-    return { kind: 'member', email: member.email, name: member.name, session: session.id };
+    return {
+      kind: 'member',
+      email: member.email,
+      name: member.name,
+      session: session.id,
+      sso: session.sso === 1,
+    };
   }
   try {
     await requireTeam(ctx, request, reply);

@@ -10,6 +10,7 @@ import * as linkPurpose from './0012-link-purpose';
 import * as officeCountry from './0013-office-country';
 import * as textTold from './0014-text-told';
 import * as provisioning from './0015-provisioning';
+import * as teamSso from './0019-team-sso';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013-office-country': officeCountry,
   '0014-text-told': textTold,
   '0015-provisioning': provisioning,
+  '0019-team-sso': teamSso,
 };

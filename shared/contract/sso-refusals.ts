@@ -1,0 +1,21 @@
+// Why the firm's identity provider's sign-in did not let someone into the team console. The
+// server sends the reason's name back to the console's sign-in page, which says it in words;
+// a name, not a text, so nothing from the address can be shown as if the system said it.
+
+export const SSO_REFUSALS = {
+  group: "Your firm's account is not in the emergency team's group. Ask your IT team to add you.",
+  list: 'This address is not on the emergency team list.',
+  unverified:
+    "Your firm's sign-in service has not verified this account's address. Ask your IT team, or use the emailed link.",
+  domain: "This account's address is not on one of the firm's mail domains.",
+  off: 'This address is locked out of VARN. Ask your IT team.',
+  unreachable: "Your firm's sign-in service does not answer. Try again, or use the emailed link.",
+  expired: 'This sign-in took too long or was already used. Start it again.',
+  failed: "Your firm's sign-in service did not sign you in. Try again, or use the emailed link.",
+} as const;
+
+export type SsoRefusal = keyof typeof SSO_REFUSALS;
+
+export function ssoRefusalText(name: string): string | null {
+  return Object.hasOwn(SSO_REFUSALS, name) ? SSO_REFUSALS[name as SsoRefusal] : null;
+}
