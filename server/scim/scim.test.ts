@@ -470,6 +470,25 @@ describe('what the provisioning service refuses', () => {
     );
     expect(sneaky.status).toBe(429);
     expect((await scimReq(s, 'GET', '/Users')).json.totalResults).toBe(1);
+    // Each refused token is a refused sign-in in the team log, never the token itself.
+    const log = (await s.team('GET', '/log?since=2026-01-01')).text;
+    expect(log.match(/scim token from [^"]*: wrong or missing token/g)).toHaveLength(11);
+    expect(log).not.toContain('wrong-0');
+  });
+
+  it('takes bodies sent as application/scim+json with a charset, or as plain JSON', async () => {
+    for (const [type, name] of [
+      ['application/scim+json; charset=utf-8', 'cara'],
+      ['application/json', 'dev'],
+    ] as const) {
+      const a = await s.req('POST', `${SCIM}/Users`, {
+        token: TOKEN,
+        raw: JSON.stringify({ userName: `${name}@vessary.example` }),
+        headers: { 'content-type': type },
+      });
+      expect(a.status, a.text).toBe(201);
+      await scimReq(s, 'DELETE', `/Users/${a.json.id}`);
+    }
   });
 
   it('says what it supports, and pages with integer counts', async () => {

@@ -7,9 +7,11 @@ import { atomically, type Db } from '../db/schema';
 
 /**
  * Where a sign-in was tried: the phone's mail link, the console's, the console through the
- * firm's identity provider, or the team key of the API and CLI.
+ * firm's identity provider, the team key of the API and CLI, or the identity provider's
+ * provisioning token.
  */
-export type SigninWay = 'staff app' | 'team console' | 'team console (SSO)' | 'team key';
+export type SigninWay =
+  'staff app' | 'team console' | 'team console (SSO)' | 'team key' | 'scim token';
 
 export const SIGNIN_LINK = 'sign-in link';
 export const SIGNED_IN = 'sign-in';

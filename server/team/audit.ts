@@ -2,7 +2,7 @@ import type { LogFormat, TeamLogEntry } from '../../shared/contract/ops';
 import type { Db } from '../db/schema';
 import { iso } from '../time';
 import { logSince } from './repository';
-import { csvText } from './service';
+import { csvText } from '../csv';
 
 const CSV_HEAD = 'at,actor,action,emergency,detail\r\n';
 
