@@ -2,7 +2,7 @@ import type { LogFormat, TeamLogEntry } from '../../shared/contract/ops';
 import type { Db } from '../db/schema';
 import { iso } from '../time';
 import { addLog, logSince } from './repository';
-import { csvText } from './service';
+import { csvText } from '../csv';
 
 /**
  * How a sign-in was tried: the console's mail link, the console through the firm's identity
