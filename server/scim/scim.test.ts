@@ -470,6 +470,10 @@ describe('what the provisioning service refuses', () => {
     );
     expect(sneaky.status).toBe(429);
     expect((await scimReq(s, 'GET', '/Users')).json.totalResults).toBe(1);
+    // Each refused token is a refused sign-in in the team log, never the token itself.
+    const log = (await s.team('GET', '/log?since=2026-01-01')).text;
+    expect(log.match(/scim token from [^"]*: wrong or missing token/g)).toHaveLength(11);
+    expect(log).not.toContain('wrong-0');
   });
 
   it('says what it supports, and pages with integer counts', async () => {

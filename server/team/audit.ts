@@ -2,13 +2,13 @@ import type { LogFormat, TeamLogEntry } from '../../shared/contract/ops';
 import type { Db } from '../db/schema';
 import { iso } from '../time';
 import { addLog, logSince } from './repository';
-import { csvText } from './service';
+import { csvText } from '../csv';
 
 /**
  * How a sign-in was tried: the console's mail link, the console through the firm's identity
- * provider, or the team key of the API and CLI.
+ * provider, the team key of the API and CLI, or the identity provider's provisioning token.
  */
-export type SigninWay = 'team console' | 'team console (SSO)' | 'team key';
+export type SigninWay = 'team console' | 'team console (SSO)' | 'team key' | 'scim token';
 
 /**
  * One sign-in, kept in the team log beside the team's actions: who (when known), from which
