@@ -516,6 +516,12 @@ describe('what the provisioning service refuses', () => {
       SCHEMA_ENTERPRISE,
       SCHEMA_VARN,
     ]);
+    expect((await scimReq(s, 'GET', `/Schemas/${SCHEMA_VARN}`)).json.attributes).toEqual([
+      expect.objectContaining({ name: 'office', type: 'string' }),
+      expect.objectContaining({ name: 'floor', type: 'string' }),
+    ]);
+    expect((await scimReq(s, 'GET', '/ResourceTypes/User')).json.endpoint).toBe('/Users');
+    expect((await scimReq(s, 'GET', '/Schemas/urn:nothing')).status).toBe(404);
     expect((await scimReq(s, 'GET', '/Groups')).json).toMatchObject({
       totalResults: 0,
       Resources: [],
