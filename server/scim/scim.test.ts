@@ -476,6 +476,21 @@ describe('what the provisioning service refuses', () => {
     expect(log).not.toContain('wrong-0');
   });
 
+  it('takes bodies sent as application/scim+json with a charset, or as plain JSON', async () => {
+    for (const [type, name] of [
+      ['application/scim+json; charset=utf-8', 'cara'],
+      ['application/json', 'dev'],
+    ] as const) {
+      const a = await s.req('POST', `${SCIM}/Users`, {
+        token: TOKEN,
+        raw: JSON.stringify({ userName: `${name}@vessary.example` }),
+        headers: { 'content-type': type },
+      });
+      expect(a.status, a.text).toBe(201);
+      await scimReq(s, 'DELETE', `/Users/${a.json.id}`);
+    }
+  });
+
   it('says what it supports, and pages with integer counts', async () => {
     const config = (await scimReq(s, 'GET', '/ServiceProviderConfig')).json;
     expect(config).toMatchObject({
@@ -498,6 +513,12 @@ describe('what the provisioning service refuses', () => {
       SCHEMA_ENTERPRISE,
       SCHEMA_VARN,
     ]);
+    expect((await scimReq(s, 'GET', `/Schemas/${SCHEMA_VARN}`)).json.attributes).toEqual([
+      expect.objectContaining({ name: 'office', type: 'string' }),
+      expect.objectContaining({ name: 'floor', type: 'string' }),
+    ]);
+    expect((await scimReq(s, 'GET', '/ResourceTypes/User')).json.endpoint).toBe('/Users');
+    expect((await scimReq(s, 'GET', '/Schemas/urn:nothing')).status).toBe(404);
     expect((await scimReq(s, 'GET', '/Groups')).json).toMatchObject({
       totalResults: 0,
       Resources: [],

@@ -10,6 +10,7 @@ export const SSO_REFUSALS = {
   domain: "This account's address is not on one of the firm's mail domains.",
   off: 'This address is locked out of VARN. Ask your IT team.',
   unreachable: "Your firm's sign-in service does not answer. Try again, or use the emailed link.",
+  busy: 'Too many sign-ins were started from here. Try again in a few minutes.',
   expired: 'This sign-in took too long or was already used. Start it again.',
   failed: "Your firm's sign-in service did not sign you in. Try again, or use the emailed link.",
 } as const;
