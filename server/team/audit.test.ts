@@ -91,7 +91,7 @@ describe('team log export', () => {
       'team console from 127.0.0.1',
       'team console from 127.0.0.1: link expired or used',
       'team console from 127.0.0.1: link expired or used',
-      'team key from 127.0.0.1: wrong or missing key',
+      'team key from 127.0.0.1: wrong key',
     ]);
     expect(lines[5].detail).toContain('drill evacuate for London');
     for (const secret of [link, staffLink, member, wrongKey, TEST_KEY])
@@ -140,6 +140,55 @@ describe('team log export', () => {
     expect(last).toBe(
       `${new Date(START + 1).toISOString()},"'=cmd|calc","'+member add",,"'@SUM(A1:A9)"`,
     );
+  });
+
+  it('writes no row for requests without a key, and one counted row per client for wrong keys', async () => {
+    await s.close();
+    // Behind one proxy, so each request can come from a client address of its own.
+    s = await startTestServer({ VARN_TRUST_PROXY: '1' });
+    const rows = async () =>
+      Number(
+        (
+          await s.ctx.db
+            .selectFrom('team_log')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await rows();
+    const from = (ip: string, authorization?: string) =>
+      s.req('GET', '/api/team/offices', {
+        headers: { 'x-forwarded-for': ip, ...(authorization ? { authorization } : {}) },
+      });
+    const NAT = '198.51.100.7';
+    // No key at all, or no bearer key: nothing was tried, so nothing is written down.
+    for (let i = 0; i < 200; i++)
+      expect((await from(NAT, i % 2 ? 'Basic Zm9vOmJhcg==' : undefined)).status).toBe(401);
+    expect(await rows()).toBe(before);
+
+    const statuses = [];
+    for (let i = 0; i < 50; i++) statuses.push((await from(NAT, `Bearer wrong-key-${i}`)).status);
+    expect(statuses.filter((c) => c === 401)).toHaveLength(10);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(40);
+    expect((await from(NAT, `Bearer ${TEST_KEY}`)).status).toBe(200);
+    s.advance(60_000);
+    expect((await from('203.0.113.9', 'Bearer wrong-key')).status).toBe(401);
+    expect(await rows()).toBe(before + 2);
+    const warnings = s.logs
+      .map((l) => JSON.parse(l) as { level: number; msg: string; client?: string })
+      .filter((l) => l.level === 40 && l.msg.startsWith('wrong team keys'));
+    expect(warnings.map((w) => w.client)).toEqual([NAT]);
+
+    // Past the window, the same client's next wrong key starts a row of its own.
+    s.advance(15 * 60_000);
+    expect((await from(NAT, 'Bearer wrong-key')).status).toBe(401);
+    const csv = (await exported('since=2026-03-10&format=csv')).text.split('\r\n');
+    const at = (ms: number) => new Date(START + ms).toISOString();
+    expect(csv.filter((l) => l.includes('"sign-in refused"'))).toEqual([
+      `${at(0)},"(unknown)","sign-in refused",,"team key from ${NAT}: wrong key (refused 50 times from this client within 15 minutes)"`,
+      `${at(60_000)},"(unknown)","sign-in refused",,"team key from 203.0.113.9: wrong key"`,
+      `${at(16 * 60_000)},"(unknown)","sign-in refused",,"team key from ${NAT}: wrong key"`,
+    ]);
   });
 
   it.each([
