@@ -14,11 +14,20 @@ import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
 import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
 import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
 import { SHARING_PREFIX, sharingRoutes } from './sharing/routes';
+import { sweepSignins } from './signin/log';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
-import { endLapsed, keepReports, sweepTeam, TEAM_PREFIX, teamPlugin } from './team/index';
+import {
+  endLapsed,
+  keepReports,
+  SSO_PREFIX,
+  ssoBrowserRoutes,
+  sweepTeam,
+  TEAM_PREFIX,
+  teamPlugin,
+} from './team/index';
 import { refreshMailDomains } from './firm/service';
 import { FIRM_PREFIX, firmRoutes } from './firm/routes';
 import { PEOPLE_PREFIX, peopleRoutes } from './scim/people-routes';
@@ -33,7 +42,7 @@ import { requestIds, sendRequestIds } from './ops/request-id';
 
 /** Removes sign-in tokens and install ids from addresses before they reach a log line. */
 export function scrubUrl(url: string): string {
-  return url.replace(/([?&](?:signin|token|device)=)[^&#]*/gi, '$1[hidden]');
+  return url.replace(/([?&](?:signin|token|device|sso|code|state)=)[^&#]*/gi, '$1[hidden]');
 }
 
 const TABLE = new Set(Object.values(REQUESTS).map((l) => `${l.method} ${l.path}`));
@@ -98,6 +107,7 @@ async function varnRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Prom
   });
   await app.register(tvPage, { prefix: '/tv', ctx });
   await app.register(wellKnownRoutes, { prefix: '/.well-known', appLinks: ctx.settings.appLinks });
+  await app.register(ssoBrowserRoutes, { ctx, prefix: SSO_PREFIX });
   await app.register(consoleFiles, { ctx, prefix: '/team' });
   await app.register(appFiles, { ctx });
 }
@@ -110,6 +120,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
   await keepReports(ctx);
   await endLapsed(ctx);
   await purgeLinks(ctx.db, now);
+  await sweepSignins(ctx.db, now);
   await sweepFlights(ctx.db, now);
   await sweepPush(ctx.db);
   await sweepTeam(ctx.db, now, {

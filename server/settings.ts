@@ -3,6 +3,7 @@ import path from 'node:path';
 import { smsSetting, type SmsSetting } from './texts/sms-setting';
 import { opsSettings, type OpsSettings } from './ops/settings';
 import { appLinkSettings, type AppLinkSettings } from './well-known/settings';
+import { ssoSettings, type SsoSettings } from './team/sso/settings';
 
 /** Everything the server can be told from outside. Read once at start; never changed later. */
 export interface Settings {
@@ -53,6 +54,8 @@ export interface Settings {
   logLevel: string;
   /** Health, metrics and shutdown drain for the machines that watch the server. */
   ops: OpsSettings;
+  /** The team console's sign-in with the firm's identity provider; null when not set up. */
+  sso: SsoSettings | null;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none), a number of proxy hops
    * in front of VARN, or the proxies' own addresses (IPs or CIDR ranges). Never "every hop":
@@ -286,6 +289,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tileUrl: tileUrl(env['VARN_TILE_URL']),
     logLevel: env['VARN_LOG_LEVEL']?.trim() || 'info',
     ops: opsSettings(env),
+    sso: ssoSettings(env),
     trustProxy: proxySetting(env['VARN_TRUST_PROXY']),
     devOutbox,
     linkLimitPerEmail: whole('VARN_LINK_LIMIT_EMAIL', env['VARN_LINK_LIMIT_EMAIL'], 5, 1, 100000),

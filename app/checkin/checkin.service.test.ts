@@ -10,7 +10,7 @@ import {
   type SentRequest,
 } from '../platform/testing';
 import { timeText } from '../core/display-tables';
-import { CheckinService, UNDONE_FLASH } from './checkin.service';
+import { CheckinDeclined, CheckinService, UNDONE_FLASH } from './checkin.service';
 import { seedFeed } from '../core/live.testing';
 import { startAppServices } from '../app-services';
 import { CheckinLoader } from './checkin-loader.service';
@@ -180,29 +180,46 @@ describe('CheckinService.submit', () => {
     const { ci, http, state, live, world } = await setup();
     seedFeed(live, { feed: world.feed });
     seedFeed(live, { me: meOn(null) });
-    await expect(
-      ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK'),
-    ).rejects.toMatchObject({
-      message: 'There is no emergency for your office right now.',
-      status: 409,
-    });
+    await expect(ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK')).rejects.toThrow(
+      new CheckinDeclined('There is no emergency for your office right now.'),
+    );
     expect(http.to(CHECKIN)).toHaveLength(0);
     expect(state.cfg().queue).toEqual([]);
   });
 
-  it('answers "sent" to a second tap while the first is on its way, without a second request', async () => {
-    const { ci, http, show, world } = await setup();
-    show();
-    let answer!: () => void;
-    world.checkin = () => new Promise((r) => (answer = () => r(json(result()))));
-    const first = ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ci.busy()).toBe(true);
-    expect(await ci.submit({ method: 'manual', status: 'help' }, 'I need help')).toBe('sent');
-    answer();
-    expect(await first).toBe('sent');
-    expect(http.to(CHECKIN)).toHaveLength(1);
-  });
+  it.each([
+    ['sent', () => json(result())],
+    ['queued', NO_SIGNAL],
+  ] as const)(
+    "gives a second tap while the first is on its way the first one's outcome (%s), sending once",
+    async (outcome, answerWith) => {
+      const { ci, http, show, world } = await setup();
+      show();
+      let answer!: () => void;
+      world.checkin = () =>
+        new Promise((resolve, reject) => {
+          answer = () => {
+            try {
+              resolve(answerWith());
+            } catch (e) {
+              reject(e);
+            }
+          };
+        });
+      const first = ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ci.busy()).toBe(true);
+      let second: string | null = null;
+      void ci.submit({ method: 'manual', status: 'help' }, 'I need help').then((r) => (second = r));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second).toBeNull();
+      answer();
+      expect(await first).toBe(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second).toBe(outcome);
+      expect(http.to(CHECKIN)).toHaveLength(1);
+    },
+  );
 
   it('passes a server refusal on and queues nothing', async () => {
     const { ci, show, world, state } = await setup();

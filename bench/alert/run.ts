@@ -26,7 +26,7 @@ import type { ServerConfig } from './server';
 const INSTALLS = Number(process.env['BENCH_INSTALLS']) || 10_000;
 const TEXTS = Math.min(Number(process.env['BENCH_TEXTS']) || 2_000, INSTALLS);
 const WEB = Math.round(INSTALLS * 0.8);
-const KEY = 'bench-team-key-0123456789abcdef';
+const KEY = 'bench-team-key-0123456789abcdef-0123456789';
 const PARALLEL = 20;
 
 interface Ready {
@@ -140,9 +140,10 @@ async function main(): Promise<void> {
     // The flags `npm start` runs the server with.
     execArgv: [...serverFlags, '--expose-gc'],
   });
-  const base = await new Promise<string>((resolve) =>
-    server.on('message', (m: { ready?: string }) => m.ready && resolve(m.ready)),
-  );
+  const base = await new Promise<string>((resolve, reject) => {
+    server.on('message', (m: { ready?: string }) => m.ready && resolve(m.ready));
+    server.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
+  });
   const cores = os.availableParallelism();
   const pinned =
     cores >= 4 &&
@@ -287,5 +288,6 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error(err);
+  // The stand-ins' process ends with this one (it is forked with an IPC channel).
   process.exit(1);
 });

@@ -60,6 +60,8 @@ async function main(): Promise<void> {
   }, 25).unref();
   const gc = (globalThis as { gc?: () => void }).gc;
 
+  // Ends with the bench, however the bench ends.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', (m: { ask: string }) => {
     const done = (extra: Record<string, unknown> = {}) => process.send!({ done: m.ask, ...extra });
     if (m.ask === 'settle') {

@@ -145,6 +145,8 @@ async function main(): Promise<void> {
 
   const gateway = await startStandIn('webhook');
 
+  // Ends with the bench, however the bench ends.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', (msg: { ask: string }) => {
     if (msg.ask === 'stats') {
       const ids = new Set(gateway.taken.map((t) => t.id));

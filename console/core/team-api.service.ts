@@ -31,6 +31,8 @@ type Line<K extends RequestName> = readonly [
 const PATHS = {
   teamSigninStart: ['POST', '/api/team/auth/start', false],
   teamSigninVerify: ['POST', '/api/team/auth/verify', false],
+  teamSigninWays: ['GET', '/api/team/auth/ways', false],
+  teamSsoTake: ['POST', '/api/team/auth/sso', false],
   teamWho: ['GET', '/api/team/auth/me', true],
   teamSignout: ['POST', '/api/team/auth/signout', true],
   teamOffices: ['GET', '/api/team/offices', true],

@@ -12,32 +12,48 @@ import { TeamAuth } from '../core/team-auth.service';
       @if (auth.linkProblem(); as problem) {
         <p class="error" role="alert">{{ problem }}</p>
       }
-      @if (sent(); as to) {
-        <p role="status">
-          If <strong>{{ to.email }}</strong> is on the emergency team list, a sign-in link is on its
-          way. It works once, for {{ to.minutes }} minutes.
-        </p>
-        @if (to.devMail) {
-          <p>This is a demo server: the link is in its <a [href]="to.devMail">mail outbox</a>.</p>
+      @if (auth.ways(); as ways) {
+        @if (ways.sso) {
+          <p class="muted">Sign in the way you sign in to your firm's other tools.</p>
+          <a class="sso" href="/team/auth/start">Sign in with your firm's account</a>
         }
-        <button type="button" class="ghost" (click)="again()">Use another address</button>
-      } @else {
-        <p class="muted">Only addresses on the emergency team list can sign in here.</p>
-        <form (submit)="send($event)">
-          <label for="email">Work email</label>
-          <input
-            id="email"
-            name="email"
-            type="email"
-            autocomplete="email"
-            required
-            [value]="email()"
-            (input)="email.set($any($event.target).value)"
-          />
-          <button type="submit" [disabled]="busy()">Send me a sign-in link</button>
-        </form>
-        @if (error(); as e) {
-          <p class="error" role="alert">{{ e }}</p>
+        @if (ways.link) {
+          @if (sent(); as to) {
+            <p role="status">
+              If <strong>{{ to.email }}</strong> is on the emergency team list, a sign-in link is on
+              its way. It works once, for {{ to.minutes }} minutes.
+            </p>
+            @if (to.devMail) {
+              <p>
+                This is a demo server: the link is in its <a [href]="to.devMail">mail outbox</a>.
+              </p>
+            }
+            <button type="button" class="ghost" (click)="again()">Use another address</button>
+          } @else {
+            @if (ways.sso) {
+              <h2 class="or">Or get a sign-in link by email</h2>
+            } @else {
+              <p class="muted">Only addresses on the emergency team list can sign in here.</p>
+            }
+            <form (submit)="send($event)">
+              <label for="email">Work email</label>
+              <input
+                id="email"
+                name="email"
+                type="email"
+                autocomplete="email"
+                required
+                [value]="email()"
+                (input)="email.set($any($event.target).value)"
+              />
+              <button type="submit" [class.ghost]="ways.sso" [disabled]="busy()">
+                Send me a sign-in link
+              </button>
+            </form>
+            @if (error(); as e) {
+              <p class="error" role="alert">{{ e }}</p>
+            }
+          }
         }
       }
     </section>
@@ -51,6 +67,23 @@ import { TeamAuth } from '../core/team-auth.service';
       display: grid;
       gap: 8px;
       margin-top: 12px;
+    }
+    .sso {
+      display: block;
+      margin: 12px 0 4px;
+      padding: 12px 14px;
+      border-radius: 6px;
+      background: var(--accent);
+      color: var(--accent-ink);
+      font-weight: 600;
+      text-align: center;
+      text-decoration: none;
+    }
+    .or {
+      margin-top: 24px;
+      padding-top: 16px;
+      border-top: 1px solid var(--line);
+      font-size: 1rem;
     }
   `,
 })
@@ -67,6 +100,7 @@ export class SigninPage {
   } | null>(null);
 
   constructor() {
+    void this.auth.loadWays();
     effect(() => {
       if (this.auth.signedIn()) void this.router.navigate(['/']);
     });

@@ -237,6 +237,28 @@ export interface TeamSessionTable {
   created_at: number;
   last_seen_at: number;
   ended_at: number | null;
+  /** 1: signed in through the firm's identity provider. */
+  sso: Generated<number>;
+  /** The identity provider's name for the person; null for a mailed link's sign-in. */
+  name: Generated<string | null>;
+}
+
+/**
+ * A console sign-in through the identity provider: a `flow` from its start to the provider's
+ * answer (keyed by the state's hash, bound to the browser by a cookie's hash), then a one-time
+ * `handoff` from the answer to the console's page. The state, the cookie and the handoff code
+ * are kept as hashes; the PKCE verifier and the nonce in the clear, since the checks of the
+ * provider's answer need them and they are worth nothing without its one-time code.
+ */
+export interface TeamSsoTable {
+  key_hash: string;
+  kind: 'flow' | 'handoff';
+  browser_hash: string | null;
+  verifier: string | null;
+  nonce: string | null;
+  email: string | null;
+  name: string | null;
+  expires_at: number;
 }
 
 /** One team action; `detail` is a JSON object. */
@@ -298,6 +320,7 @@ export interface Database {
   opt_out: OptOutTable;
   team_member: TeamMemberTable;
   team_session: TeamSessionTable;
+  team_sso: TeamSsoTable;
   team_log: TeamLogTable;
   team_mark: TeamMarkTable;
   emergency_report: EmergencyReportTable;

@@ -317,6 +317,17 @@ async function write(
     for (const s of o.screens)
       if (!keepScreens.has(s.sid)) await db.deleteFrom('screen').where('sid', '=', s.sid).execute();
   }
+  // The identity provider's people at an office that goes are on no roster any more (the phone
+  // asks them "About you"); their provider keeps them, and a later change may name a new office.
+  if (plan.removedOffices.length) {
+    const gone = await db
+      .deleteFrom('roster')
+      .where('source', '=', 'scim')
+      .where('office', 'in', plan.removedOffices)
+      .returning('email')
+      .execute();
+    for (const r of gone) people.add(r.email);
+  }
   for (const name of plan.removedOffices) await deleteOffice(db, name);
   const oldScreens = new Map(
     current.offices.flatMap((o) =>

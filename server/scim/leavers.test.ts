@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { parse, stringify } from 'yaml';
 import { SCHEMA_PATCH, SCHEMA_VARN } from '../../shared/contract/scim';
 import { DEMO_TEAM_MEMBER } from '../demo/demo';
 import { ON_POSTGRES, startTestServer, TEST_KEY, type TestServer } from '../test/server';
@@ -93,7 +94,7 @@ const WAYS: {
       const csv = (await s.team('GET', '/firm/export')).json.people as string;
       const without = csv
         .split('\n')
-        .filter((l) => !l.startsWith(`${MAYA},`))
+        .filter((l) => !l.startsWith(`"${MAYA}",`))
         .join('\n');
       const r = await s.team('POST', '/firm/roster/apply', { csv: without, prune: true });
       expect(r.status, r.text).toBe(200);
@@ -208,6 +209,56 @@ describe('leavers', () => {
     expect(row).toMatchObject({ office: 'Tokyo', name: 'Ada Leaver', source: 'scim' });
     // A pruning apply of a file without her leaves her too.
     await s.team('POST', '/firm/roster/apply', { csv, prune: true });
+    expect((await askLink(s, ADA)).mailed).toBe(true);
+  });
+
+  it('a new userName moves the roster row and ends the old address’s sign-ins', async () => {
+    const s = await start();
+    const id = await provision(s, ADA);
+    const phone = await s.signIn(ADA);
+    const renamed = await scim(s, 'PATCH', `/Users/${id}`, {
+      schemas: [SCHEMA_PATCH],
+      Operations: [{ op: 'replace', path: 'userName', value: 'ada.wed@vessary.example' }],
+    });
+    expect(renamed.status, renamed.text).toBe(200);
+    expect((await me(s, phone.token)).status).toBe(401);
+    const rows = await s.ctx.db
+      .selectFrom('roster')
+      .select('email')
+      .where('source', '=', 'scim')
+      .execute();
+    expect(rows).toEqual([{ email: 'ada.wed@vessary.example' }]);
+    expect((await askLink(s, ADA)).mailed).toBe(false);
+    expect((await askLink(s, 'ada.wed@vessary.example')).mailed).toBe(true);
+  });
+
+  it('an office a firm file removes takes the provider’s people there off the roster', async () => {
+    const s = await start();
+    await provision(s, ADA, 'Sydney');
+    const { file, people } = (await s.team('GET', '/firm/export')).json as {
+      file: string;
+      people: string;
+    };
+    const doc = parse(file) as { offices: { name: string }[] };
+    doc.offices = doc.offices.filter((o) => o.name !== 'Sydney');
+    const r = await s.team('POST', '/firm/apply', {
+      file: stringify(doc),
+      people: people
+        .split('\n')
+        .filter((l) => !l.includes(',"Sydney",'))
+        .join('\n'),
+      prune: true,
+      maxRemovals: 100,
+    });
+    expect(r.status, r.text).toBe(200);
+    expect(
+      await s.ctx.db.selectFrom('roster').select('email').where('email', '=', ADA).execute(),
+    ).toEqual([]);
+    // Still provided, and still let in: the phone asks "About you".
+    expect(
+      (await scim(s, 'GET', `/Users?filter=${encodeURIComponent(`userName eq "${ADA}"`)}`)).json
+        .totalResults,
+    ).toBe(1);
     expect((await askLink(s, ADA)).mailed).toBe(true);
   });
 

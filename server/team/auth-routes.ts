@@ -22,15 +22,33 @@ export async function teamAuthRoutes(
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const limits = linkLimits(app, ctx.settings, 'team-');
 
+  // With VARN_OIDC_ONLY=1 the firm's identity provider is the console's only way in.
+  const linksOff = () => {
+    if (ctx.settings.sso?.only)
+      refuse('forbidden', "This console signs in with your firm's account only.");
+  };
+
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamSigninStart),
-    handler: async (request) =>
-      askForLink(ctx, TEAM_DOOR, request.body.email, request.ip, request.log, limits(request)),
+    handler: async (request) => {
+      linksOff();
+      return askForLink(
+        ctx,
+        TEAM_DOOR,
+        request.body.email,
+        request.ip,
+        request.log,
+        limits(request),
+      );
+    },
   });
 
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamSigninVerify),
-    handler: async (request) => verifyTeamLink(ctx, request.body.token, request.ip, request.log),
+    handler: async (request) => {
+      linksOff();
+      return verifyTeamLink(ctx, request.body.token, request.ip, request.log);
+    },
   });
 
   r.route({

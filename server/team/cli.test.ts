@@ -97,4 +97,15 @@ describe('the team CLI', () => {
     expect(maya).toContain('Maya Okafor');
     expect(maya).not.toContain('Not on the roster');
   });
+
+  it('locks a leaver out and lets them in again', async () => {
+    const { token } = await s.signIn(MAYA);
+    expect(await team('person', 'disable', MAYA.toUpperCase())).toBe(
+      `${MAYA} is locked out: 1 sign-in ended, and sign-in sends it no mail.\n`,
+    );
+    expect((await s.req('GET', '/api/m/muster/me', { token })).status).toBe(401);
+    expect(await team('person', 'disable', MAYA)).toContain('(it was already): 0 sign-ins');
+    expect(await team('person', 'enable', MAYA)).toBe(`${MAYA} can sign in again.\n`);
+    await s.signIn(MAYA);
+  });
 });

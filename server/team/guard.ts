@@ -5,17 +5,20 @@ import { sha256 } from '../crypto';
 import { sessionOver } from '../db/auth';
 import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
-import { recordSignin } from './audit';
+import { recordSignin } from '../signin/log';
+import { ssoActor } from './sso/service';
 import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
 /** Who acts on a team request: a signed-in team member, or whoever holds the team key. */
 export type TeamActor =
-  { kind: 'member'; email: string; name: string | null; session: string } | { kind: 'key' };
+  | { kind: 'member'; email: string; name: string | null; session: string; sso: boolean }
+  | { kind: 'key' };
 
 export const KEY_ACTOR = 'team key';
 
 export function actorName(a: TeamActor): string {
-  return a.kind === 'key' ? KEY_ACTOR : a.email;
+  if (a.kind === 'key') return KEY_ACTOR;
+  return a.sso ? ssoActor(a.email) : a.email;
 }
 
 /** The name a manual mark carries as its `by`: the member's name when the list has one. */
@@ -59,25 +62,42 @@ export async function guardTeam(
       await endTeamSession(ctx.db, session.id, now);
       refuse('unsigned', ended);
     }
-    const member = await findActiveMember(ctx.db, session.email);
+    // Through the identity provider with a team group, the group made the member at sign-in
+    // (a lock-out ends such a sign-in too); otherwise the team list decides, on every request.
+    const byGroup = session.sso === 1 && !!ctx.settings.sso?.teamValue;
+    const member = byGroup
+      ? { email: session.email, name: session.name }
+      : await findActiveMember(ctx.db, session.email);
     if (!member) {
       await endTeamSession(ctx.db, session.id, now);
       refuse('forbidden', 'This address is no longer on the emergency team list.');
     }
     if (now - session.last_seen_at > TOUCH_EVERY_MS)
       await touchTeamSession(ctx.db, session.id, now);
-    return { kind: 'member', email: member.email, name: member.name, session: session.id };
+    return {
+      kind: 'member',
+      email: member.email,
+      name: member.name,
+      session: session.id,
+      sso: session.sso === 1,
+    };
   }
   try {
     await requireTeam(ctx, request, reply);
   } catch (err) {
-    // A wrong key is a refused sign-in for the audit log; a lock-out (429) only repeats one.
-    if (err instanceof Refusal && err.kind === 'unsigned')
+    // A key given and wrong is a refused sign-in for the audit log, counted in one row per
+    // client address, those refused while the address waits (429) too. A request with no key
+    // tried nothing and is not written down: anyone could otherwise grow the log without end.
+    if (
+      err instanceof Refusal &&
+      (err.kind === 'unsigned' || err.kind === 'busy') &&
+      bearer(request) !== null
+    )
       await recordSignin(ctx.db, ctx.now(), {
         who: null,
         way: 'team key',
         address: request.ip,
-        refused: 'wrong or missing key',
+        refused: 'wrong key',
       });
     throw err;
   }

@@ -1,8 +1,10 @@
 import type { Db } from '../db/schema';
+import { purgeSso } from './sso/repository';
 
 /**
  * Marks by hand keep the entry they replaced (a help note among them): they go with the
- * check-ins. Team sign-ins past their lifetime or idle limit end.
+ * check-ins. Team sign-ins past their lifetime or idle limit end, and identity-provider
+ * sign-ins never finished are forgotten.
  */
 export async function sweepTeam(
   db: Db,
@@ -31,4 +33,5 @@ export async function sweepTeam(
       ]),
     )
     .execute();
+  await purgeSso(db, now);
 }

@@ -1,3 +1,4 @@
+import type { Insertable, Selectable } from 'kysely';
 import type {
   Db,
   TeamLogTable,
@@ -7,7 +8,7 @@ import type {
 } from '../db/schema';
 
 export type MemberRow = TeamMemberTable;
-export type TeamSessionRow = TeamSessionTable;
+export type TeamSessionRow = Selectable<TeamSessionTable>;
 export type MarkRow = TeamMarkTable;
 export type LogRow = Omit<TeamLogTable, 'id'> & { id: number };
 
@@ -60,7 +61,7 @@ export async function removeMember(db: Db, email: string): Promise<boolean> {
 
 export async function createTeamSession(
   db: Db,
-  s: Omit<TeamSessionRow, 'ended_at' | 'last_seen_at'>,
+  s: Omit<Insertable<TeamSessionTable>, 'ended_at' | 'last_seen_at'>,
 ): Promise<void> {
   await db
     .insertInto('team_session')

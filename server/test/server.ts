@@ -8,7 +8,7 @@ import pg from 'pg';
 import { settled } from '../after-answer';
 import { buildServer, housekeeping } from '../app';
 import { createContext, type AppContext } from '../context';
-import { loadSettings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
 import type { RetryPolicy } from '../texts/senders';
 
 export const TEST_KEY = 'test-team-key-0123456789abcdef0123456789';
@@ -108,6 +108,8 @@ export async function startTestServer(
     sameDatabaseAs?: TestServer;
     /** The text provider's time-out and back-off, shortened. */
     textRetries?: RetryPolicy;
+    /** Changes the settings read from `env` before the server starts (what no setting can do). */
+    adjust?: (settings: Settings) => void;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varn-test-'));
@@ -142,6 +144,7 @@ export async function startTestServer(
     VARN_DEMO: '1',
     ...env,
   });
+  opts.adjust?.(settings);
   let t = START;
   const { ctx } = await createContext(settings, {
     now: () => t,

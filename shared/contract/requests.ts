@@ -310,6 +310,33 @@ export const REQUESTS = {
     body: teamConsole.TeamVerifySchema,
     answer: teamConsole.TeamVerifyAnswerSchema,
   }),
+  teamSigninWays: line({
+    method: 'GET',
+    path: `${teamConsole.TEAM_AUTH_BASE}/ways`,
+    bearer: 'none',
+    answer: teamConsole.TeamSigninWaysSchema,
+  }),
+  // The browser leaves for the firm's identity provider and comes back: redirects, not JSON.
+  teamSsoStart: line({
+    method: 'GET',
+    path: `${teamConsole.TEAM_SSO_BASE}/start`,
+    bearer: 'none',
+    answer: common.EmptySchema,
+  }),
+  teamSsoCallback: line({
+    method: 'GET',
+    path: `${teamConsole.TEAM_SSO_BASE}/callback`,
+    bearer: 'none',
+    query: teamConsole.TeamSsoCallbackQuery,
+    answer: common.EmptySchema,
+  }),
+  teamSsoTake: line({
+    method: 'POST',
+    path: `${teamConsole.TEAM_AUTH_BASE}/sso`,
+    bearer: 'none',
+    body: teamConsole.TeamSsoTakeSchema,
+    answer: teamConsole.TeamVerifyAnswerSchema,
+  }),
   teamWho: line({
     method: 'GET',
     path: `${teamConsole.TEAM_AUTH_BASE}/me`,
@@ -485,6 +512,22 @@ export const REQUESTS = {
     path: `${scim.SCIM_BASE}/Schemas`,
     bearer: 'scim',
     media: scim.SCIM_MEDIA,
+    answer: scim.ScimObject,
+  }),
+  scimResourceType: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/ResourceTypes/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    answer: scim.ScimObject,
+  }),
+  scimSchema: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/Schemas/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
     answer: scim.ScimObject,
   }),
   scimUsers: line({

@@ -31,6 +31,21 @@ export const TeamWhoSchema = Type.Object({
 });
 export const TeamVerifyAnswerSchema = Type.Object({ token: Type.String(), who: TeamWhoSchema });
 
+/** The browser addresses of the sign-in with the firm's identity provider. */
+export const TEAM_SSO_BASE = '/team/auth';
+/** The one-time code the provider's answer hands to the console's page. */
+export const TeamSsoTakeSchema = Type.Object(
+  { code: Type.String({ pattern: '^[A-Za-z0-9_-]{20,100}$' }) },
+  Closed,
+);
+export const TeamSsoCallbackQuery = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 4096 })),
+  state: Type.Optional(Type.String({ maxLength: 512 })),
+  error: Type.Optional(Type.String({ maxLength: 256 })),
+});
+/** The ways the console's sign-in page offers. */
+export const TeamSigninWaysSchema = Type.Object({ sso: Type.Boolean(), link: Type.Boolean() });
+
 export const MarkBodySchema = Type.Object(
   { email: Type.String({ minLength: 3, maxLength: 254 }) },
   Closed,
@@ -69,6 +84,7 @@ export const MemberRemoveSchema = Type.Object(
 export type TeamSigninReply = Static<typeof TeamSigninReplySchema>;
 export type TeamWho = Static<typeof TeamWhoSchema>;
 export type TeamVerifyAnswer = Static<typeof TeamVerifyAnswerSchema>;
+export type TeamSigninWays = Static<typeof TeamSigninWaysSchema>;
 export type MarkAnswer = Static<typeof MarkAnswerSchema>;
 export type LogEntry = Static<typeof LogEntrySchema>;
 export type LogAnswer = Static<typeof LogAnswerSchema>;

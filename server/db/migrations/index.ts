@@ -10,7 +10,8 @@ import * as linkPurpose from './0012-link-purpose';
 import * as officeCountry from './0013-office-country';
 import * as textTold from './0014-text-told';
 import * as provisioning from './0015-provisioning';
-import * as report from './0016-report';
+import * as teamSso from './0019-team-sso';
+import * as report from './0020-report';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -25,5 +26,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013-office-country': officeCountry,
   '0014-text-told': textTold,
   '0015-provisioning': provisioning,
-  '0016-report': report,
+  '0019-team-sso': teamSso,
+  '0020-report': report,
 };
