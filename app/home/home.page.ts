@@ -20,6 +20,7 @@ import { StateService } from '../core/state.service';
 import { CheckinLoader } from '../checkin/checkin-loader.service';
 import { PAGE } from '../platform/page';
 import { CalmView } from './calm-view';
+import { DangerCall } from './danger-call';
 import { toldNames } from './display-tables';
 import { HomeFacts, numberToCall } from './home-facts.service';
 import { PlanCard } from './plan-card';
@@ -45,7 +46,7 @@ export const EMERGENCY_VIEW = new InjectionToken<() => Promise<Type<unknown>>>('
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [CalmView, NgComponentOutlet, PlanCard],
+  imports: [CalmView, DangerCall, NgComponentOutlet, PlanCard],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
