@@ -38,7 +38,7 @@ describe('team log export', () => {
     const verified = await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const member = verified.json.token as string;
     // The same link again, a staff member's link (no console link), and a wrong key: three
-    // refusals.
+    // refusals, the two at the console's door from one client counted in one row.
     await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const staffLink = await s.linkToken(MAYA);
     expect(
@@ -77,9 +77,10 @@ describe('team log export', () => {
     expect(lines.map((l) => [l.at, l.actor, l.action, l.emergency])).toEqual([
       // The demo firm applied at the first start, as an operator's firm file would be.
       [at(0), 'VARN demo', 'firm-apply', null],
+      [at(0), ROWAN, 'sign-in link', null],
       [at(0), ROWAN, 'sign-in', null],
       [at(0), '(unknown)', 'sign-in refused', null],
-      [at(0), '(unknown)', 'sign-in refused', null],
+      [at(0), MAYA, 'sign-in link', null],
       [at(0), '(unknown)', 'sign-in refused', null],
       [at(60_000), ROWAN, 'issue', id],
       [at(60_000), ROWAN, 'mark', id],
@@ -87,13 +88,14 @@ describe('team log export', () => {
       [at(120_000), 'team key', 'all-clear', id],
       [at(120_000), 'team key', 'member add', null],
     ]);
-    expect(lines.slice(1, 5).map((l) => l.detail)).toEqual([
+    expect(lines.slice(1, 6).map((l) => l.detail)).toEqual([
       'team console from 127.0.0.1',
-      'team console from 127.0.0.1: link expired or used',
-      'team console from 127.0.0.1: link expired or used',
+      'team console from 127.0.0.1',
+      'team console from 127.0.0.1: link expired or used (refused 2 times from this client within 15 minutes)',
+      'staff app from 127.0.0.1',
       'team key from 127.0.0.1: wrong key',
     ]);
-    expect(lines[5].detail).toContain('drill evacuate for London');
+    expect(lines[6].detail).toContain('drill evacuate for London');
     for (const secret of [link, staffLink, member, wrongKey, TEST_KEY])
       expect(r.text).not.toContain(secret);
 

@@ -5,7 +5,7 @@ import { sha256 } from '../crypto';
 import { sessionOver } from '../db/auth';
 import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
-import { recordWrongKey } from './audit';
+import { recordSignin } from '../signin/log';
 import { ssoActor } from './sso/service';
 import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
@@ -93,7 +93,12 @@ export async function guardTeam(
       (err.kind === 'unsigned' || err.kind === 'busy') &&
       bearer(request) !== null
     )
-      await recordWrongKey(ctx.db, ctx.now(), request.ip);
+      await recordSignin(ctx.db, ctx.now(), {
+        who: null,
+        way: 'team key',
+        address: request.ip,
+        refused: 'wrong key',
+      });
     throw err;
   }
   return { kind: 'key' };
