@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
+import type { EmergencyEvent, EvacuationPlan } from '../core/contract';
 import { messageOf } from '../core/api-error';
 import { LiveService } from '../core/live.service';
 import { SharedLibService } from '../core/shared-lib.service';
@@ -23,7 +23,8 @@ import { PAGE } from '../platform/page';
 import { CheckedInNote } from './checked-in-note';
 import { CheckinPanel, type CheckinTap } from './checkin-panel';
 import { directionsFor, type Directions } from './directions';
-import { clearFit, emergencyNumber, fitBanner, toldNames, typeColours } from './display-tables';
+import { clearFit, fitBanner, typeColours } from './display-tables';
+import { HomeFacts, numberToCall } from './home-facts.service';
 import { EmergencyBanner } from './emergency-banner';
 import { LocationCard } from './location-card';
 import { MapBox } from './map-box';
@@ -97,8 +98,9 @@ export class EmergencyView {
   /** The current emergency, never an all clear. */
   readonly event = input.required<EmergencyEvent>();
   readonly e = computed<EmergencyEvent>(() => this.event());
-  readonly me = computed<MeRecord | null>(() => this.live.me() ?? null);
-  readonly lib = computed(() => this.shared.lib());
+  private readonly facts = inject(HomeFacts);
+  readonly me = this.facts.me;
+  readonly lib = this.facts.lib;
   /** The library's texts for the current emergency's type (the evacuate ones for an unknown type). */
   readonly T = computed(() => {
     const current = this.e();
@@ -117,12 +119,10 @@ export class EmergencyView {
       ? plan.assembly.filter((point) => point && typeof point === 'object')
       : [];
   });
-  readonly emNumber = computed(() => {
-    const own = this.plan()?.emergencyNumber;
-    return own ? String(own) : emergencyNumber(this.e().office);
-  });
-  readonly stairsSvg = computed<string>(() => this.lib()?.STAIRS_SVG ?? '');
-  readonly told = computed(() => toldNames(this.state.cfg().contacts));
+  // The emergency's own office: a visitor calls the number of where they are.
+  readonly emNumber = computed(() => numberToCall(this.plan(), this.e().office));
+  readonly stairsSvg = this.facts.stairsSvg;
+  readonly told = this.facts.told;
   /** The way to the assembly point. Equal directions count as unchanged, so a poll keeps the map. */
   readonly from = computed<Directions | null>(
     () =>

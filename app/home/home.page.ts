@@ -13,14 +13,16 @@ import {
 } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
+import type { EmergencyEvent, EvacuationPlan } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { LIB_WAIT_MS, SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
 import { CheckinLoader } from '../checkin/checkin-loader.service';
 import { PAGE } from '../platform/page';
 import { CalmView } from './calm-view';
-import { emergencyNumber, toldNames } from './display-tables';
+import { DangerCall } from './danger-call';
+import { toldNames } from './display-tables';
+import { HomeFacts, numberToCall } from './home-facts.service';
 import { PlanCard } from './plan-card';
 
 export { toldNames };
@@ -44,7 +46,7 @@ export const EMERGENCY_VIEW = new InjectionToken<() => Promise<Type<unknown>>>('
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [CalmView, NgComponentOutlet, PlanCard],
+  imports: [CalmView, DangerCall, NgComponentOutlet, PlanCard],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,15 +64,13 @@ export class HomePage {
   // `e` is the home screen design's name; kept so both read alike.
   /** The current emergency, never an all clear. */
   readonly e = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
-  readonly me = computed<MeRecord | null>(() => this.live.me() ?? null);
-  readonly lib = computed(() => this.shared.lib());
+  private readonly facts = inject(HomeFacts);
+  readonly me = this.facts.me;
+  readonly lib = this.facts.lib;
   readonly plan = computed<EvacuationPlan | null>(() => this.live.plan() ?? null);
-  readonly emNumber = computed(() => {
-    const own = this.plan()?.emergencyNumber;
-    return own ? String(own) : emergencyNumber(this.live.office());
-  });
-  readonly stairsSvg = computed<string>(() => this.lib()?.STAIRS_SVG ?? '');
-  readonly told = computed(() => toldNames(this.state.cfg().contacts));
+  readonly emNumber = computed(() => numberToCall(this.plan(), this.live.office()));
+  readonly stairsSvg = this.facts.stairsSvg;
+  readonly told = this.facts.told;
   /** The check-in feature's notes: a saved check-in sent, sharing stopped with the emergency. */
   readonly locFlash = computed(() => this.checkin.feature()?.loc.flash() ?? '');
   readonly ciFlash = computed(() => this.checkin.feature()?.ci.flash() ?? '');

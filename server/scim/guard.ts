@@ -7,7 +7,7 @@ import { getMeta, setMeta } from '../db/meta';
 import type { Db } from '../db/schema';
 import { bearer } from '../http/guards';
 import { RULES } from '../settings';
-import { recordSignin } from '../team/audit';
+import { recordSignin } from '../signin/log';
 import { ScimRefusal, scimFail } from './errors';
 
 export const SCIM_TOKEN_META = 'scim_token_sha256';

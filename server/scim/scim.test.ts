@@ -470,9 +470,12 @@ describe('what the provisioning service refuses', () => {
     );
     expect(sneaky.status).toBe(429);
     expect((await scimReq(s, 'GET', '/Users')).json.totalResults).toBe(1);
-    // Each refused token is a refused sign-in in the team log, never the token itself.
+    // The refused tokens are refused sign-ins in the team log, never the token itself; from one
+    // client within the window they are one row that counts them.
     const log = (await s.team('GET', '/log?since=2026-01-01')).text;
-    expect(log.match(/scim token from [^"]*: wrong or missing token/g)).toHaveLength(11);
+    expect(log.match(/scim token from [^"]*: wrong or missing token[^"]*/g)).toEqual([
+      'scim token from 127.0.0.1: wrong or missing token (refused 11 times from this client within 15 minutes)',
+    ]);
     expect(log).not.toContain('wrong-0');
   });
 

@@ -11,7 +11,7 @@ import { randomToken, sameDigest, sha256 } from '../../crypto';
 import { isOff } from '../../db/person-off';
 import { refuse } from '../../refusal';
 import { workEmail } from '../../signin/service';
-import { recordSignin } from '../audit';
+import { recordSignin } from '../../signin/log';
 import { createTeamSession, findMember } from '../repository';
 import { ProviderSilent, silentOr, type SsoClient } from './client';
 import { saveSso, takeSso } from './repository';
