@@ -24,7 +24,11 @@ async function onScreen(url: string, signedIn = true) {
   const live = TestBed.inject(LiveService);
   const router = TestBed.inject(Router);
   await state.load();
-  await state.setAuth({ token: 'varnd_session_token', email: 'ana.lima@vessary.example', device: 7 });
+  await state.setAuth({
+    token: 'varnd_session_token',
+    email: 'ana.lima@vessary.example',
+    device: 7,
+  });
   expect(await router.navigateByUrl(url)).toBe(true);
   expect(router.url).toBe(url);
   if (!signedIn) await state.setAuth(null);
