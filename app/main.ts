@@ -3,10 +3,10 @@ import { Router } from '@angular/router';
 import { appConfig } from './app.config';
 import { nextTask } from './core/next-task';
 import { AppShell } from './core/app-shell';
+import { DANGER_CALL, LOCAL_NUMBERS } from './core/danger-text';
 import { SettingsUnreadable } from './core/state.service';
 
-const DANGER =
-  'If you are in danger, call your local emergency number (911 in the US and Canada, 999 in the UK, 112 in Europe).';
+const DANGER = `${DANGER_CALL} (${LOCAL_NUMBERS}).`;
 
 // Evaluating the code, starting the app with the shell's first draw, and the first screen are
 // separate tasks, not one long one.

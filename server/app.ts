@@ -14,6 +14,7 @@ import { OUTBOX_PREFIX, outboxRoutes } from './outboxes/routes';
 import { PROFILE_PREFIX, profileRoutes } from './profile/routes';
 import { PUSH_PREFIX, pushPlugin, sweepPush } from './push/index';
 import { SHARING_PREFIX, sharingRoutes } from './sharing/routes';
+import { sweepSignins } from './signin/log';
 import { SIGNIN_PREFIX, signinRoutes } from './signin/routes';
 import { SCREENS_PREFIX, screensRoutes } from './screens/routes';
 import { tvPage } from './screens/tv-page';
@@ -116,6 +117,7 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
   await endLapsed(ctx);
   await purgeLinks(ctx.db, now);
+  await sweepSignins(ctx.db, now);
   await sweepFlights(ctx.db, now);
   await sweepPush(ctx.db);
   await sweepTeam(ctx.db, now, {

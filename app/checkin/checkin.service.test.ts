@@ -10,7 +10,7 @@ import {
   type SentRequest,
 } from '../platform/testing';
 import { timeText } from '../core/display-tables';
-import { CheckinService, UNDONE_FLASH } from './checkin.service';
+import { CheckinDeclined, CheckinService, UNDONE_FLASH } from './checkin.service';
 import { seedFeed } from '../core/live.testing';
 import { startAppServices } from '../app-services';
 import { CheckinLoader } from './checkin-loader.service';
@@ -180,29 +180,46 @@ describe('CheckinService.submit', () => {
     const { ci, http, state, live, world } = await setup();
     seedFeed(live, { feed: world.feed });
     seedFeed(live, { me: meOn(null) });
-    await expect(
-      ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK'),
-    ).rejects.toMatchObject({
-      message: 'There is no emergency for your office right now.',
-      status: 409,
-    });
+    await expect(ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK')).rejects.toThrow(
+      new CheckinDeclined('There is no emergency for your office right now.'),
+    );
     expect(http.to(CHECKIN)).toHaveLength(0);
     expect(state.cfg().queue).toEqual([]);
   });
 
-  it('answers "sent" to a second tap while the first is on its way, without a second request', async () => {
-    const { ci, http, show, world } = await setup();
-    show();
-    let answer!: () => void;
-    world.checkin = () => new Promise((r) => (answer = () => r(json(result()))));
-    const first = ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ci.busy()).toBe(true);
-    expect(await ci.submit({ method: 'manual', status: 'help' }, 'I need help')).toBe('sent');
-    answer();
-    expect(await first).toBe('sent');
-    expect(http.to(CHECKIN)).toHaveLength(1);
-  });
+  it.each([
+    ['sent', () => json(result())],
+    ['queued', NO_SIGNAL],
+  ] as const)(
+    "gives a second tap while the first is on its way the first one's outcome (%s), sending once",
+    async (outcome, answerWith) => {
+      const { ci, http, show, world } = await setup();
+      show();
+      let answer!: () => void;
+      world.checkin = () =>
+        new Promise((resolve, reject) => {
+          answer = () => {
+            try {
+              resolve(answerWith());
+            } catch (e) {
+              reject(e);
+            }
+          };
+        });
+      const first = ci.submit({ method: 'manual', status: 'assembly' }, 'Out and OK');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ci.busy()).toBe(true);
+      let second: string | null = null;
+      void ci.submit({ method: 'manual', status: 'help' }, 'I need help').then((r) => (second = r));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second).toBeNull();
+      answer();
+      expect(await first).toBe(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second).toBe(outcome);
+      expect(http.to(CHECKIN)).toHaveLength(1);
+    },
+  );
 
   it('passes a server refusal on and queues nothing', async () => {
     const { ci, show, world, state } = await setup();
@@ -424,7 +441,7 @@ describe('CheckinService texts', () => {
           mode: 'live',
         });
       show();
-      await ci.after(result({ office: c.office }), false);
+      await ci.followUp(result({ office: c.office }), false);
       expect(http.to(NOTIFY)).toHaveLength(c.texts ? 1 : 0);
       expect(ci.outcome()?.texts).toHaveLength(c.texts ? 1 : 0);
       expect(ci.outcome()?.mode).toBe(c.texts ? 'live' : 'simulated');
@@ -451,7 +468,7 @@ describe('CheckinService texts', () => {
     });
     geo.fix = { lat: 51.5073512, lon: -0.1277583, acc: 9 };
     show();
-    await ci.after(result(), false);
+    await ci.followUp(result(), false);
     expect(http.to(NOTIFY)[0]!.json).toMatchObject({ lat: 51.50735, lon: -0.12776 });
   });
 
@@ -459,7 +476,7 @@ describe('CheckinService texts', () => {
     const { ci, show, world } = await setup();
     world.notify = NO_SIGNAL;
     show();
-    await ci.after(result(), false);
+    await ci.followUp(result(), false);
     expect(ci.outcome()?.res.label).toBe('Out and OK');
     expect(ci.outcome()?.notifyErr).toBe('No connection to VARN right now.');
   });
@@ -476,7 +493,7 @@ describe('CheckinService texts', () => {
       });
     };
     show();
-    const done = ci.after(result(), false);
+    const done = ci.followUp(result(), false);
     await vi.advanceTimersByTimeAsync(0);
     expect(ci.outcome()?.res.label).toBe('Out and OK');
     await ci.undoId('u-1');

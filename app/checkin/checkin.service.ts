@@ -7,7 +7,7 @@ import {
   type NotifyRequest,
   type TextResult,
 } from '../core/contract';
-import { ApiError, isNetworkError, messageOf } from '../core/api-error';
+import { isNetworkError, messageOf } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
 import { StateService, type QueuedCheckin } from '../core/state.service';
@@ -27,6 +27,13 @@ export interface CheckinOutcome {
 }
 
 export type SubmitResult = 'sent' | 'queued';
+
+/** A check-in the phone itself declines to send; no server was asked. */
+export class CheckinDeclined extends Error {
+  override readonly name = 'CheckinDeclined';
+}
+
+const NO_EMERGENCY_HERE = 'There is no emergency for your office right now.';
 
 export const UNDONE_FLASH =
   'Undone. You are not checked in. Check in by hand when you are out and safe.';
@@ -58,6 +65,8 @@ export class CheckinService {
   readonly flash = this._flash.asReadonly();
 
   private flushing = false;
+  /** The check-in on its way, whose outcome a second tap meanwhile shares. */
+  private sending: Promise<SubmitResult> | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
@@ -65,9 +74,24 @@ export class CheckinService {
    * the check-in is saved on the phone (already written when this returns) and goes out later.
    */
   async submit(body: CheckinBody, label: string): Promise<SubmitResult> {
+    // A second tap while one check-in is on its way learns that one's outcome: answering "sent"
+    // at once would let the caller confirm a check-in that may yet be saved or refused.
+    if (this.sending) return this.sending;
     const event = this.live.me()?.event;
-    if (!event) throw new ApiError('There is no emergency for your office right now.', 409);
-    if (this._busy()) return 'sent';
+    if (!event) throw new CheckinDeclined(NO_EMERGENCY_HERE);
+    this.sending = this.send(body, label, event);
+    try {
+      return await this.sending;
+    } finally {
+      this.sending = null;
+    }
+  }
+
+  private async send(
+    body: CheckinBody,
+    label: string,
+    event: EventRef & { office: string },
+  ): Promise<SubmitResult> {
     this._busy.set(true);
     this.setFlash('');
     const sent: CheckinBody = { ...body, clientAt: body.clientAt ?? new Date().toISOString() };
@@ -91,7 +115,7 @@ export class CheckinService {
         return 'queued';
       }
       // The texts and the feed reload follow on their own; the confirmation need not wait for them.
-      void this.after(res, sent.method === 'beacon');
+      void this.followUp(res, sent.method === 'beacon');
       return 'sent';
     } finally {
       this._busy.set(false);
@@ -118,7 +142,7 @@ export class CheckinService {
       note,
       clientAt: new Date().toISOString(),
     });
-    const done = this.after(res, false);
+    const done = this.followUp(res, false);
     if (note) this._outcome.update((o) => (o && o.res === res ? { ...o, noteSent: true } : o));
     await done;
   }
@@ -151,19 +175,18 @@ export class CheckinService {
         }
         this.setFlash(`Sent: your check-in from ${timeOfDay(entry.at)} (${res.label}).`);
         await this.finish(entry);
-        void this.after(res, entry.body.method === 'beacon');
+        void this.followUp(res, entry.body.method === 'beacon');
       }
     } finally {
       this.flushing = false;
     }
   }
 
-  // `after` is the name the check-in design gives this step; kept so both read alike.
   /**
    * The step after an accepted check-in: the outcome for the result page at once, a reload of the
    * feed, and during the user's own evacuation the texts to their contacts (filled in on arrival).
    */
-  async after(res: CheckinResult, auto: boolean): Promise<void> {
+  async followUp(res: CheckinResult, auto: boolean): Promise<void> {
     const outcome: CheckinOutcome = {
       res,
       texts: [],

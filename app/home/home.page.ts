@@ -13,14 +13,16 @@ import {
 } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { Router } from '@angular/router';
-import type { EmergencyEvent, EvacuationPlan, MeRecord } from '../core/contract';
+import type { EmergencyEvent, EvacuationPlan } from '../core/contract';
 import { LiveService } from '../core/live.service';
 import { LIB_WAIT_MS, SharedLibService } from '../core/shared-lib.service';
 import { StateService } from '../core/state.service';
 import { CheckinLoader } from '../checkin/checkin-loader.service';
 import { PAGE } from '../platform/page';
 import { CalmView } from './calm-view';
-import { emergencyNumber, toldNames } from './display-tables';
+import { DangerCall } from './danger-call';
+import { toldNames } from './display-tables';
+import { HomeFacts, numberToCall } from './home-facts.service';
 import { PlanCard } from './plan-card';
 
 export { toldNames };
@@ -44,7 +46,7 @@ export const EMERGENCY_VIEW = new InjectionToken<() => Promise<Type<unknown>>>('
 @Component({
   selector: 'varn-home',
   host: { class: 'page' },
-  imports: [CalmView, NgComponentOutlet, PlanCard],
+  imports: [CalmView, DangerCall, NgComponentOutlet, PlanCard],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,24 +61,21 @@ export class HomePage {
   private readonly tasks = inject(PendingTasks);
   private readonly fetchView = inject(EMERGENCY_VIEW);
 
-  // `e` is the home screen design's name; kept so both read alike.
   /** The current emergency, never an all clear. */
-  readonly e = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
-  readonly me = computed<MeRecord | null>(() => this.live.me() ?? null);
-  readonly lib = computed(() => this.shared.lib());
+  readonly emergency = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
+  private readonly facts = inject(HomeFacts);
+  readonly me = this.facts.me;
+  readonly lib = this.facts.lib;
   readonly plan = computed<EvacuationPlan | null>(() => this.live.plan() ?? null);
-  readonly emNumber = computed(() => {
-    const own = this.plan()?.emergencyNumber;
-    return own ? String(own) : emergencyNumber(this.live.office());
-  });
-  readonly stairsSvg = computed<string>(() => this.lib()?.STAIRS_SVG ?? '');
-  readonly told = computed(() => toldNames(this.state.cfg().contacts));
+  readonly emNumber = computed(() => numberToCall(this.plan(), this.live.office()));
+  readonly stairsSvg = this.facts.stairsSvg;
+  readonly told = this.facts.told;
   /** The check-in feature's notes: a saved check-in sent, sharing stopped with the emergency. */
   readonly locFlash = computed(() => this.checkin.feature()?.loc.flash() ?? '');
   readonly ciFlash = computed(() => this.checkin.feature()?.ci.flash() ?? '');
   /** The type's title while the emergency view loads, "Emergency" without the library. */
   readonly title = computed(() => {
-    const current = this.e();
+    const current = this.emergency();
     const texts = this.lib()?.TYPE_TEXT;
     return (current && texts?.[String(current.type)]?.title) || 'Emergency';
   });
@@ -97,9 +96,9 @@ export class HomePage {
       return !feed && offline ? 'unreachable' : 'loading';
     }
     // Briefly, so that the banner's instructions do not arrive after the buttons below them.
-    if (this.e() && this.shared.pending()) return 'loading';
+    if (this.emergency() && this.shared.pending()) return 'loading';
     // Likewise for the emergency view's own code, normally fetched long before.
-    if (this.e() && !this._emergencyView() && !this._viewFailed() && !this._viewWaited())
+    if (this.emergency() && !this._emergencyView() && !this._viewFailed() && !this._viewWaited())
       return 'loading';
     return 'ready';
   });
@@ -111,7 +110,7 @@ export class HomePage {
     // An emergency on screen needs its view now; each load of the feed tries a failed fetch again.
     effect(() => {
       this.live.liveAt();
-      if (this.e() && !this._emergencyView()) untracked(() => void this.loadView());
+      if (this.emergency() && !this._emergencyView()) untracked(() => void this.loadView());
     });
     afterNextRender(() => this.page.whenIdle(() => void this.loadView(), PREFETCH_MAX_MS));
   }

@@ -18,12 +18,23 @@ export class TeamAuth {
   private readonly browser = inject(BROWSER);
   private readonly whoState = signal<TeamWho | null>(null);
   private readonly linkError = signal<string | null>(null);
+  private readonly ssoRefused = signal<string | null>(null);
   private readonly waysState = signal<TeamSigninWays | null>(null);
 
   readonly who = this.whoState.asReadonly();
   readonly signedIn = computed(() => this.whoState() !== null);
-  /** Why the sign-in link of the address did not work, for the sign-in page. */
-  readonly linkProblem = this.linkError.asReadonly();
+  /**
+   * Why the sign-in link or the firm's sign-in did not work, for the sign-in page. A refusal of
+   * the firm's sign-in is worded once the page knows whether an emailed link is offered.
+   */
+  readonly linkProblem = computed(() => {
+    const refused = this.ssoRefused();
+    if (refused === null) return this.linkError();
+    return (
+      ssoRefusalText(refused, this.waysState()?.link ?? true) ??
+      "Your firm's sign-in did not work. Try again."
+    );
+  });
   /** Which ways in the server offers; null until it said. */
   readonly ways = this.waysState.asReadonly();
 
@@ -75,7 +86,7 @@ export class TeamAuth {
     this.browser.dropParam('sso');
     if (refused !== null) {
       this.forget();
-      this.linkError.set(ssoRefusalText(refused) ?? "Your firm's sign-in did not work. Try again.");
+      this.ssoRefused.set(refused);
       return true;
     }
     if (code === null) return false;
@@ -118,6 +129,7 @@ export class TeamAuth {
     this.api.useToken(token);
     this.whoState.set(who);
     this.linkError.set(null);
+    this.ssoRefused.set(null);
   }
 
   private forget(): void {

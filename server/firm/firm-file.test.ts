@@ -312,8 +312,17 @@ describe('the roster CSV', () => {
         team: null,
       },
       { email: 'b@vessary.example', name: 'B', office: 'London', floor: null, team: 'Ops' },
+      // Values the formula guard touches, or that only look guarded already.
+      {
+        email: '=1+2@vessary.example',
+        name: '\'=HYPERLINK("http://x")',
+        office: "''+44",
+        floor: "'",
+        team: "'t Hooft",
+      },
+      { email: 'c@vessary.example', name: ' -x ', office: '@Lisbon', floor: "'-", team: '\tOps' },
     ];
-    expect(roster(rosterCsv(people)).people).toEqual(people);
+    expect(roster(rosterCsv(people), null).people).toEqual(people);
   });
 });
 

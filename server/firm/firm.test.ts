@@ -180,6 +180,43 @@ describe('a firm of its own, on a server without the demo', () => {
     }
     expect((await s.req('GET', '/api/team/firm/export')).status).toBe(401);
   });
+
+  it('exports a roster CSV a spreadsheet cannot run, which applies back as "No changes."', async () => {
+    s = await startTestServer({ VARN_DEMO: '0' });
+    // Names and cells an HR system may hold that a spreadsheet would take for formulas, and one
+    // that a spreadsheet tool has already guarded: its apostrophe is not part of the name.
+    const people = `email,name,office,floor,team
+ines.costa@lisbon.example,"=HYPERLINK(""http://x.example"",""Ines"")",Lisbon,-1,@ops
+joao.pereira@lisbon.example,+44 20 7946 0000,Lisbon,,"x;=1+1;"
+rui.neves@lisbon.example,'=already guarded,Lisbon,,'t Hooft
+`;
+    const dir = folder({ 'varn.yaml': LISBON, 'people.csv': people });
+    expect((await firm(s, dir, 'apply', 'varn.yaml', '--yes')).code).toBe(0);
+    const stored = await s.ctx.db.selectFrom('roster').selectAll().orderBy('email').execute();
+
+    const exported = await firm(s, dir, 'export', '--people', 'out.csv');
+    expect(exported.code).toBe(0);
+    const csv = fs.readFileSync(path.join(dir, 'out.csv'), 'utf8');
+    expect(csv.split('\n')).toEqual([
+      'email,name,office,floor,team',
+      `"ines.costa@lisbon.example","'=HYPERLINK(""http://x.example"",""Ines"")","Lisbon","'-1","'@ops"`,
+      `"joao.pereira@lisbon.example","'+44 20 7946 0000","Lisbon",,"x;=1+1;"`,
+      `"rui.neves@lisbon.example","'=already guarded","Lisbon",,"'t Hooft"`,
+      '',
+    ]);
+
+    fs.writeFileSync(path.join(dir, 'varn.yaml'), exported.out);
+    expect(await firm(s, dir, 'plan', 'varn.yaml')).toMatchObject({ code: 0, out: 'No changes.' });
+    expect((await firm(s, dir, 'apply', 'varn.yaml', '--yes')).out).toMatch(/No changes\.$/);
+    expect(await s.ctx.db.selectFrom('roster').selectAll().orderBy('email').execute()).toEqual(
+      stored,
+    );
+    expect(stored.map((p) => [p.name, p.floor, p.team])).toEqual([
+      ['=HYPERLINK("http://x.example","Ines")', '-1', '@ops'],
+      ['+44 20 7946 0000', null, 'x;=1+1;'],
+      ['=already guarded', null, "'t Hooft"],
+    ]);
+  });
 });
 
 describe('the demo firm', () => {
@@ -384,7 +421,7 @@ describe('the demo firm', () => {
     const renamed = await demoExport(s, (t) =>
       t.replace('- name: London\n', '- name: City of London\n    renamedFrom: London\n'),
     );
-    const people = renamed.people.replace(/,London,/g, ',City of London,');
+    const people = renamed.people.replace(/,"London",/g, ',"City of London",');
     const r = await apply(s, { ...renamed, people });
     expect(r.json.changes).toEqual(['~ office City of London: name "London" → "City of London"']);
     const db = s.ctx.db;

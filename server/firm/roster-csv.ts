@@ -2,6 +2,7 @@
 // with or without a byte-order mark. A bad row is named by its line and nothing of the file is
 // taken.
 import { parse } from 'csv-parse/sync';
+import { csvText, csvTextValue } from '../csv';
 import { FIRM_MAX_BYTES, lowerKey, type FirmPerson, type Problem } from './firm';
 
 export const ROSTER_COLUMNS = ['email', 'name', 'office', 'floor', 'team'] as const;
@@ -37,6 +38,8 @@ export function parseRoster(input: {
       info: true,
       skip_empty_lines: true,
       trim: true,
+      // VARN's own export guards cells against spreadsheets; a guard is not part of the value.
+      cast: (value, context) => (context.header ? value : csvTextValue(value)),
     }) as typeof rows;
   } catch (e) {
     const err = e as Error & { lines?: number };
@@ -101,16 +104,13 @@ export function parseRoster(input: {
 }
 
 /**
- * The roster as a CSV in the same columns, read back to the same rows (a floor "-1" stays "-1":
- * this file is VARN's input, not a report, so cells are not escaped for spreadsheets).
+ * The roster as a CSV in the same columns, read back to the same rows. People open it in a
+ * spreadsheet too, so it is written like every other export: each cell quoted and guarded
+ * against formulas, a guard the reader above takes off again (a floor "-1" stays "-1").
  */
 export function rosterCsv(people: readonly FirmPerson[]): string {
-  const cell = (v: string | null) => {
-    const t = v ?? '';
-    return /[",\r\n]/.test(t) || t !== t.trim() ? `"${t.replace(/"/g, '""')}"` : t;
-  };
   const lines = [ROSTER_COLUMNS.join(',')];
   for (const p of people)
-    lines.push([p.email, p.name, p.office, p.floor, p.team].map(cell).join(','));
+    lines.push([p.email, p.name, p.office, p.floor, p.team].map(csvText).join(','));
   return `${lines.join('\n')}\n`;
 }

@@ -8,6 +8,7 @@ import {
   SCIM_MAX_RESULTS,
 } from '../../shared/contract/scim';
 import { USER_SCHEMAS, type Attr } from './attributes';
+import { scimFail } from './errors';
 import { list } from './service';
 
 type Obj = Record<string, unknown>;
@@ -76,4 +77,11 @@ export function schemas(publicUrl: string): Obj {
     meta: { resourceType: 'Schema', location: `${publicUrl}${SCIM_BASE}/Schemas/${x.id}` },
   }));
   return list(all, all.length, 1);
+}
+
+/** One resource of a discovery list by its id, as RFC 7644 lets a client ask for it. */
+export function oneOf(answer: Obj, id: string): Obj {
+  const found = (answer['Resources'] as Obj[]).find((r) => r['id'] === id);
+  if (!found) scimFail(404, `No ${id} here.`);
+  return found;
 }

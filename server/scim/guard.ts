@@ -7,6 +7,7 @@ import { getMeta, setMeta } from '../db/meta';
 import type { Db } from '../db/schema';
 import { bearer } from '../http/guards';
 import { RULES } from '../settings';
+import { recordSignin } from '../signin/log';
 import { ScimRefusal, scimFail } from './errors';
 
 export const SCIM_TOKEN_META = 'scim_token_sha256';
@@ -29,7 +30,18 @@ export async function requireScimToken(ctx: AppContext, request: FastifyRequest)
   const expected = set ? sha256(set) : await getMeta(ctx.db, SCIM_TOKEN_META);
   if (token && expected && sameDigest(sha256(token), expected)) return;
   const wrong = 'Wrong or missing provisioning token.';
-  if (!token) scimFail(401, wrong);
+  // A refused token is a refused sign-in for the audit log; a lock-out (429) only repeats one.
+  const refused = () =>
+    recordSignin(ctx.db, ctx.now(), {
+      who: null,
+      way: 'scim token',
+      address: request.ip,
+      refused: 'wrong or missing token',
+    });
+  if (!token) {
+    await refused();
+    scimFail(401, wrong);
+  }
   const now = ctx.now();
   const key = `scim-token:${request.ip}`;
   const max = RULES.teamKeyFailuresMax;
@@ -41,6 +53,7 @@ export async function requireScimToken(ctx: AppContext, request: FastifyRequest)
         { client: request.ip, wrongTokens: max },
         'wrong provisioning tokens from one client address: more are refused until the window ends',
       );
+    await refused();
     scimFail(401, wrong);
   }
   throw new ScimRefusal(

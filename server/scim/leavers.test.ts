@@ -94,7 +94,7 @@ const WAYS: {
       const csv = (await s.team('GET', '/firm/export')).json.people as string;
       const without = csv
         .split('\n')
-        .filter((l) => !l.startsWith(`${MAYA},`))
+        .filter((l) => !l.startsWith(`"${MAYA}",`))
         .join('\n');
       const r = await s.team('POST', '/firm/roster/apply', { csv: without, prune: true });
       expect(r.status, r.text).toBe(200);
@@ -245,7 +245,7 @@ describe('leavers', () => {
       file: stringify(doc),
       people: people
         .split('\n')
-        .filter((l) => !l.includes(',Sydney,'))
+        .filter((l) => !l.includes(',"Sydney",'))
         .join('\n'),
       prune: true,
       maxRemovals: 100,

@@ -4,7 +4,7 @@ import { REQUESTS } from '../../shared/contract/requests';
 import { SCIM_BASE, SCIM_MEDIA } from '../../shared/contract/scim';
 import type { AppContext } from '../context';
 import { route } from '../http/route';
-import { serviceProviderConfig, resourceTypes, schemas } from './discovery';
+import { oneOf, serviceProviderConfig, resourceTypes, schemas } from './discovery';
 import { installScimErrors, scimFail } from './errors';
 import {
   createUser,
@@ -47,6 +47,14 @@ export async function scimRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     handler: async () => resourceTypes(url),
   });
   r.route({ ...route(SCIM_PREFIX, REQUESTS.scimSchemas), handler: async () => schemas(url) });
+  r.route({
+    ...route(SCIM_PREFIX, REQUESTS.scimResourceType),
+    handler: async (request) => oneOf(resourceTypes(url), request.params.id),
+  });
+  r.route({
+    ...route(SCIM_PREFIX, REQUESTS.scimSchema),
+    handler: async (request) => oneOf(schemas(url), request.params.id),
+  });
   r.route({
     ...route(SCIM_PREFIX, REQUESTS.scimUsers),
     handler: async (request) => listUsers(ctx, request.query),

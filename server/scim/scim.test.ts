@@ -470,6 +470,28 @@ describe('what the provisioning service refuses', () => {
     );
     expect(sneaky.status).toBe(429);
     expect((await scimReq(s, 'GET', '/Users')).json.totalResults).toBe(1);
+    // The refused tokens are refused sign-ins in the team log, never the token itself; from one
+    // client within the window they are one row that counts them.
+    const log = (await s.team('GET', '/log?since=2026-01-01')).text;
+    expect(log.match(/scim token from [^"]*: wrong or missing token[^"]*/g)).toEqual([
+      'scim token from 127.0.0.1: wrong or missing token (refused 11 times from this client within 15 minutes)',
+    ]);
+    expect(log).not.toContain('wrong-0');
+  });
+
+  it('takes bodies sent as application/scim+json with a charset, or as plain JSON', async () => {
+    for (const [type, name] of [
+      ['application/scim+json; charset=utf-8', 'cara'],
+      ['application/json', 'dev'],
+    ] as const) {
+      const a = await s.req('POST', `${SCIM}/Users`, {
+        token: TOKEN,
+        raw: JSON.stringify({ userName: `${name}@vessary.example` }),
+        headers: { 'content-type': type },
+      });
+      expect(a.status, a.text).toBe(201);
+      await scimReq(s, 'DELETE', `/Users/${a.json.id}`);
+    }
   });
 
   it('says what it supports, and pages with integer counts', async () => {
@@ -494,6 +516,12 @@ describe('what the provisioning service refuses', () => {
       SCHEMA_ENTERPRISE,
       SCHEMA_VARN,
     ]);
+    expect((await scimReq(s, 'GET', `/Schemas/${SCHEMA_VARN}`)).json.attributes).toEqual([
+      expect.objectContaining({ name: 'office', type: 'string' }),
+      expect.objectContaining({ name: 'floor', type: 'string' }),
+    ]);
+    expect((await scimReq(s, 'GET', '/ResourceTypes/User')).json.endpoint).toBe('/Users');
+    expect((await scimReq(s, 'GET', '/Schemas/urn:nothing')).status).toBe(404);
     expect((await scimReq(s, 'GET', '/Groups')).json).toMatchObject({
       totalResults: 0,
       Resources: [],

@@ -22,7 +22,7 @@ export async function signinRoutes(app: FastifyInstance, opts: { ctx: AppContext
 
   r.route({
     ...route(SIGNIN_PREFIX, REQUESTS.signinVerify),
-    handler: async (request) => verifyLink(ctx, request.body),
+    handler: async (request) => verifyLink(ctx, request.body, request.ip),
   });
 
   r.route({

@@ -19,6 +19,7 @@ import { isOff } from '../db/person-off';
 import type { LinkPurpose } from '../db/schema';
 import { refuse, tooMany } from '../refusal';
 import { RULES } from '../settings';
+import { recordSignin, type SigninWay } from './log';
 import { usableLinkEmail } from './repository';
 
 /** Why a link cannot be used, said once for the staff app and the team console alike. */
@@ -105,6 +106,8 @@ export async function mailSigninLink(ctx: AppContext, mail: LinkMail): Promise<v
 /** Where a sign-in link leads: the staff app or the team console. */
 export interface SigninDoor {
   purpose: LinkPurpose;
+  /** How its sign-ins are named in the team log. */
+  way: SigninWay;
   /** Where the link opens, under the public address. */
   path: string;
   subject: string;
@@ -122,6 +125,7 @@ export interface SigninDoor {
  */
 export const APP_DOOR: SigninDoor = {
   purpose: 'app',
+  way: 'staff app',
   path: '/app/',
   subject: 'Your VARN Emergency sign-in link',
   intro: 'Open this link on your phone to sign in to VARN Emergency:',
@@ -144,22 +148,38 @@ export async function askForLink(
 ): Promise<SigninLinkReply & { devMail: string | null }> {
   const { settings } = ctx;
   const email = workEmail(rawEmail, settings.mailDomains);
-  if (!email)
+  const now = ctx.now();
+  // Refusals are logged for the team too; what was typed is not, as it may be anything.
+  const logged = (refused?: string, who = email) =>
+    recordSignin(ctx.db, now, { who, way: door.way, address: ip, asked: true, refused });
+  if (!email) {
+    await logged('not a work address');
     refuse(
       'invalid',
       `Use your work email address, for example first.last@${settings.mailDomains[0]}.`,
     );
-  const now = ctx.now();
+  }
   // Per client address, and per address from that client: someone else asking for links for
   // an address never locks its owner out. Past a cap per address, starts are refused with a
   // wait, except each client's first (see mailWait), so nobody can flood an inbox either.
   // Counted before any list is looked at, so a refusal never tells who is on it.
-  const wait =
-    (await limit('ip', `ip:${ip}`)) || (await limit('emailIp', `email-ip:${email}|${ip}`));
-  if (wait) tooMany(waitMessage(wait), wait);
+  const ipWait = await limit('ip', `ip:${ip}`);
+  if (ipWait) {
+    // Named by no one: a client past its limit could type a new address each time.
+    await logged('too many links asked for from this client', null);
+    tooMany(waitMessage(ipWait), ipWait);
+  }
+  const wait = await limit('emailIp', `email-ip:${email}|${ip}`);
+  if (wait) {
+    await logged('too many links asked for this address from this client');
+    tooMany(waitMessage(wait), wait);
+  }
   const capped = await mailWait(limit, email, ip);
-  if (capped)
+  if (capped) {
+    await logged('too many links asked for this address');
     tooMany(waitMessage(capped, 'Too many sign-in links were asked for this address'), capped);
+  }
+  await logged();
   // A leaver (a locked-out address) gets the same answer and no mail, at either door.
   afterAnswer(log, door.failNote, async () => {
     if ((await isOff(ctx.db, email)) || !(await door.admits(ctx, email))) return;
@@ -190,12 +210,24 @@ export async function takeLink(
  * address is signed in on must not sign that person out: the new session gets an install id of
  * its own instead, which the answer gives back for the phone to keep.
  */
-export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<VerifyAnswer> {
+export async function verifyLink(
+  ctx: AppContext,
+  body: VerifyBody,
+  address: string,
+): Promise<VerifyAnswer> {
   const { token, platform } = body;
   const now = ctx.now();
   const email = await useLink(ctx.db, sha256(token), now, 'app');
+  const signin = { who: email, way: 'staff app' as const, address };
+  if (!email) {
+    await recordSignin(ctx.db, now, { ...signin, refused: 'link expired or used' });
+    refuse('invalid', LINK_UNUSABLE);
+  }
   // A lock-out drops the address's links, but one may be in use at that very moment.
-  if (!email || (await isOff(ctx.db, email))) refuse('invalid', LINK_UNUSABLE);
+  if (await isOff(ctx.db, email)) {
+    await recordSignin(ctx.db, now, { ...signin, refused: 'locked out' });
+    refuse('invalid', LINK_UNUSABLE);
+  }
   const session = `varnd_${randomToken(32)}`;
   const id = `dev_${randomToken(12)}`;
   const install = await ctx.db.transaction().execute(async (trx) => {
@@ -213,6 +245,7 @@ export async function verifyLink(ctx: AppContext, body: VerifyBody): Promise<Ver
     });
     return own;
   });
+  await recordSignin(ctx.db, now, signin);
   await ctx.changes.publish({ kind: 'install', install });
   return { token: session, email, install, device: { id, platform } };
 }

@@ -38,7 +38,7 @@ describe('team log export', () => {
     const verified = await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const member = verified.json.token as string;
     // The same link again, a staff member's link (no console link), and a wrong key: three
-    // refusals.
+    // refusals, the two at the console's door from one client counted in one row.
     await s.req('POST', '/api/team/auth/verify', { body: { token: link } });
     const staffLink = await s.linkToken(MAYA);
     expect(
@@ -77,9 +77,10 @@ describe('team log export', () => {
     expect(lines.map((l) => [l.at, l.actor, l.action, l.emergency])).toEqual([
       // The demo firm applied at the first start, as an operator's firm file would be.
       [at(0), 'VARN demo', 'firm-apply', null],
+      [at(0), ROWAN, 'sign-in link', null],
       [at(0), ROWAN, 'sign-in', null],
       [at(0), '(unknown)', 'sign-in refused', null],
-      [at(0), '(unknown)', 'sign-in refused', null],
+      [at(0), MAYA, 'sign-in link', null],
       [at(0), '(unknown)', 'sign-in refused', null],
       [at(60_000), ROWAN, 'issue', id],
       [at(60_000), ROWAN, 'mark', id],
@@ -87,13 +88,14 @@ describe('team log export', () => {
       [at(120_000), 'team key', 'all-clear', id],
       [at(120_000), 'team key', 'member add', null],
     ]);
-    expect(lines.slice(1, 5).map((l) => l.detail)).toEqual([
+    expect(lines.slice(1, 6).map((l) => l.detail)).toEqual([
       'team console from 127.0.0.1',
-      'team console from 127.0.0.1: link expired or used',
-      'team console from 127.0.0.1: link expired or used',
-      'team key from 127.0.0.1: wrong or missing key',
+      'team console from 127.0.0.1',
+      'team console from 127.0.0.1: link expired or used (refused 2 times from this client within 15 minutes)',
+      'staff app from 127.0.0.1',
+      'team key from 127.0.0.1: wrong key',
     ]);
-    expect(lines[5].detail).toContain('drill evacuate for London');
+    expect(lines[6].detail).toContain('drill evacuate for London');
     for (const secret of [link, staffLink, member, wrongKey, TEST_KEY])
       expect(r.text).not.toContain(secret);
 
@@ -140,6 +142,55 @@ describe('team log export', () => {
     expect(last).toBe(
       `${new Date(START + 1).toISOString()},"'=cmd|calc","'+member add",,"'@SUM(A1:A9)"`,
     );
+  });
+
+  it('writes no row for requests without a key, and one counted row per client for wrong keys', async () => {
+    await s.close();
+    // Behind one proxy, so each request can come from a client address of its own.
+    s = await startTestServer({ VARN_TRUST_PROXY: '1' });
+    const rows = async () =>
+      Number(
+        (
+          await s.ctx.db
+            .selectFrom('team_log')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await rows();
+    const from = (ip: string, authorization?: string) =>
+      s.req('GET', '/api/team/offices', {
+        headers: { 'x-forwarded-for': ip, ...(authorization ? { authorization } : {}) },
+      });
+    const NAT = '198.51.100.7';
+    // No key at all, or no bearer key: nothing was tried, so nothing is written down.
+    for (let i = 0; i < 200; i++)
+      expect((await from(NAT, i % 2 ? 'Basic Zm9vOmJhcg==' : undefined)).status).toBe(401);
+    expect(await rows()).toBe(before);
+
+    const statuses = [];
+    for (let i = 0; i < 50; i++) statuses.push((await from(NAT, `Bearer wrong-key-${i}`)).status);
+    expect(statuses.filter((c) => c === 401)).toHaveLength(10);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(40);
+    expect((await from(NAT, `Bearer ${TEST_KEY}`)).status).toBe(200);
+    s.advance(60_000);
+    expect((await from('203.0.113.9', 'Bearer wrong-key')).status).toBe(401);
+    expect(await rows()).toBe(before + 2);
+    const warnings = s.logs
+      .map((l) => JSON.parse(l) as { level: number; msg: string; client?: string })
+      .filter((l) => l.level === 40 && l.msg.startsWith('wrong team keys'));
+    expect(warnings.map((w) => w.client)).toEqual([NAT]);
+
+    // Past the window, the same client's next wrong key starts a row of its own.
+    s.advance(15 * 60_000);
+    expect((await from(NAT, 'Bearer wrong-key')).status).toBe(401);
+    const csv = (await exported('since=2026-03-10&format=csv')).text.split('\r\n');
+    const at = (ms: number) => new Date(START + ms).toISOString();
+    expect(csv.filter((l) => l.includes('"sign-in refused"'))).toEqual([
+      `${at(0)},"(unknown)","sign-in refused",,"team key from ${NAT}: wrong key (refused 50 times from this client within 15 minutes)"`,
+      `${at(60_000)},"(unknown)","sign-in refused",,"team key from 203.0.113.9: wrong key"`,
+      `${at(16 * 60_000)},"(unknown)","sign-in refused",,"team key from ${NAT}: wrong key"`,
+    ]);
   });
 
   it.each([

@@ -1,32 +1,8 @@
 import type { LogFormat, TeamLogEntry } from '../../shared/contract/ops';
 import type { Db } from '../db/schema';
 import { iso } from '../time';
-import { addLog, logSince } from './repository';
-import { csvText } from './service';
-
-/**
- * How a sign-in was tried: the console's mail link, the console through the firm's identity
- * provider, or the team key of the API and CLI.
- */
-export type SigninWay = 'team console' | 'team console (SSO)' | 'team key';
-
-/**
- * One sign-in, kept in the team log beside the team's actions: who (when known), from which
- * client address, and whether it was let in. Never the token or key that was tried.
- */
-export async function recordSignin(
-  db: Db,
-  at: number,
-  s: { who: string | null; way: SigninWay; address: string; refused?: string },
-): Promise<void> {
-  await addLog(db, {
-    emergency_id: null,
-    at,
-    actor: s.who ?? '(unknown)',
-    action: s.refused ? 'sign-in refused' : 'sign-in',
-    detail: `${s.way} from ${s.address}${s.refused ? `: ${s.refused}` : ''}`,
-  });
-}
+import { logSince } from './repository';
+import { csvText } from '../csv';
 
 const CSV_HEAD = 'at,actor,action,emergency,detail\r\n';
 

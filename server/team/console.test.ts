@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settled } from '../after-answer';
 import { DEMO_ROSTER, DEMO_TEAM_MEMBER, DEMO_UNLISTED_EMAIL } from '../demo/demo';
 import { newInstall, startTestServer, TEST_KEY, type TestServer } from '../test/server';
-import { csvText } from './service';
+import { csvText } from '../csv';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { sha256 } from '../crypto';
 import { sessionOver } from '../db/auth';
 import { refuse, Refusal } from '../refusal';
 import { bearer, requireSession, requireTeam } from '../http/guards';
-import { recordSignin } from './audit';
+import { recordSignin } from '../signin/log';
 import { ssoActor } from './sso/service';
 import { endTeamSession, findActiveMember, findTeamSession, touchTeamSession } from './repository';
 
@@ -85,13 +85,19 @@ export async function guardTeam(
   try {
     await requireTeam(ctx, request, reply);
   } catch (err) {
-    // A wrong key is a refused sign-in for the audit log; a lock-out (429) only repeats one.
-    if (err instanceof Refusal && err.kind === 'unsigned')
+    // A key given and wrong is a refused sign-in for the audit log, counted in one row per
+    // client address, those refused while the address waits (429) too. A request with no key
+    // tried nothing and is not written down: anyone could otherwise grow the log without end.
+    if (
+      err instanceof Refusal &&
+      (err.kind === 'unsigned' || err.kind === 'busy') &&
+      bearer(request) !== null
+    )
       await recordSignin(ctx.db, ctx.now(), {
         who: null,
         way: 'team key',
         address: request.ip,
-        refused: 'wrong or missing key',
+        refused: 'wrong key',
       });
     throw err;
   }

@@ -39,6 +39,7 @@ import { textsOf, type PersonText } from '../db/texts';
 import { iso } from '../time';
 import { refuse } from '../refusal';
 import { checkinLabel } from '../wording';
+import { csvText } from '../csv';
 import { actorBy, actorName, type TeamActor } from './guard';
 import { addLog, deleteCheckin, deleteMark, getMark, logOf, putMark } from './repository';
 
@@ -341,19 +342,6 @@ export async function undoMark(
       `Took back the mark by hand for ${person.name} (${email})`,
     );
   });
-}
-
-/** A spreadsheet runs a cell that begins with one of these as a formula. */
-const FORMULA_LEAD = /^[=+\-@\t\r]/;
-
-/**
- * One CSV cell of text: never read as a formula, and always quoted. A spreadsheet in a locale
- * that splits on ";" would otherwise make "x;=1+1;" three cells, the middle one a formula.
- */
-export function csvText(value: string | null): string {
-  if (value === null || value === '') return '';
-  const safe = FORMULA_LEAD.test(value) ? `'${value}` : value;
-  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The roll call as a CSV file: one header row, then one row per person in the roll call's order. */

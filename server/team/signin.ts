@@ -4,12 +4,13 @@ import type { AppContext } from '../context';
 import { randomToken, sha256 } from '../crypto';
 import { refuse } from '../refusal';
 import { LINK_UNUSABLE, takeLink, type SigninDoor } from '../signin/service';
-import { recordSignin } from './audit';
+import { recordSignin } from '../signin/log';
 import { createTeamSession, endTeamSession, findMember } from './repository';
 
 /** The team console's door: the staff app's one-time mail link, sent only to the team list. */
 export const TEAM_DOOR: SigninDoor = {
   purpose: 'team',
+  way: 'team console',
   path: '/team/',
   subject: 'Your VARN team console sign-in link',
   intro: 'Open this link to sign in to the VARN emergency team console:',

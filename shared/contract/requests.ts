@@ -506,6 +506,22 @@ export const REQUESTS = {
     media: scim.SCIM_MEDIA,
     answer: scim.ScimObject,
   }),
+  scimResourceType: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/ResourceTypes/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    answer: scim.ScimObject,
+  }),
+  scimSchema: line({
+    method: 'GET',
+    path: `${scim.SCIM_BASE}/Schemas/:id`,
+    bearer: 'scim',
+    media: scim.SCIM_MEDIA,
+    params: scim.ScimIdParams,
+    answer: scim.ScimObject,
+  }),
   scimUsers: line({
     method: 'GET',
     path: `${scim.SCIM_BASE}/Users`,

@@ -10,12 +10,22 @@ export const SSO_REFUSALS = {
   domain: "This account's address is not on one of the firm's mail domains.",
   off: 'This address is locked out of VARN. Ask your IT team.',
   unreachable: "Your firm's sign-in service does not answer. Try again, or use the emailed link.",
+  busy: 'Too many sign-ins were started from here. Try again in a few minutes.',
   expired: 'This sign-in took too long or was already used. Start it again.',
   failed: "Your firm's sign-in service did not sign you in. Try again, or use the emailed link.",
 } as const;
 
 export type SsoRefusal = keyof typeof SSO_REFUSALS;
 
-export function ssoRefusalText(name: string): string | null {
-  return Object.hasOwn(SSO_REFUSALS, name) ? SSO_REFUSALS[name as SsoRefusal] : null;
+const OR_LINK = ', or use the emailed link.';
+
+/**
+ * The words for a refusal's name, or null for a name the server never sends. Where the console
+ * offers no emailed link (sign-in through the identity provider only), the advice to use one is
+ * left out.
+ */
+export function ssoRefusalText(name: string, linkOffered = true): string | null {
+  if (!Object.hasOwn(SSO_REFUSALS, name)) return null;
+  const text: string = SSO_REFUSALS[name as SsoRefusal];
+  return !linkOffered && text.endsWith(OR_LINK) ? `${text.slice(0, -OR_LINK.length)}.` : text;
 }

@@ -7,7 +7,8 @@ import type { AppContext } from '../../context';
 import { route } from '../../http/route';
 import { refuse } from '../../refusal';
 import { SsoClient } from './client';
-import { FLOW_COOKIE, finishSso, startSso, takeHandoff, type SsoStep } from './service';
+import { gate } from '../../http/limits';
+import { FLOW_COOKIE, finishSso, refused, startSso, takeHandoff, type SsoStep } from './service';
 
 export const SSO_PREFIX = TEAM_SSO_BASE;
 
@@ -24,6 +25,8 @@ export async function ssoBrowserRoutes(
   const client = s ? new SsoClient(s) : null;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const secure = ctx.settings.publicUrl.startsWith('https:');
+  // Each start keeps a row for its time, so one client may start only so many, like links.
+  const starts = gate(app, ctx.settings.linkLimitPerIp, ctx.settings.linkLimitWindowMs);
 
   const go = (reply: FastifyReply, step: SsoStep) => {
     if (step.cookie)
@@ -37,11 +40,11 @@ export async function ssoBrowserRoutes(
 
   r.route({
     ...route(SSO_PREFIX, REQUESTS.teamSsoStart),
-    handler: async (_request, reply) =>
-      go(
-        reply,
-        s && client ? await startSso(ctx, client, s) : { location: '/team/signin', cookie: null },
-      ),
+    handler: async (request, reply) => {
+      if (!s || !client) return go(reply, { location: '/team/signin', cookie: null });
+      if (await starts(request, `sso-start:${request.ip}`)) return go(reply, refused('busy'));
+      return go(reply, await startSso(ctx, client, s));
+    },
   });
 
   r.route({

@@ -11,7 +11,7 @@ import { randomToken, sameDigest, sha256 } from '../../crypto';
 import { isOff } from '../../db/person-off';
 import { refuse } from '../../refusal';
 import { workEmail } from '../../signin/service';
-import { recordSignin } from '../audit';
+import { recordSignin } from '../../signin/log';
 import { createTeamSession, findMember } from '../repository';
 import { ProviderSilent, silentOr, type SsoClient } from './client';
 import { saveSso, takeSso } from './repository';
@@ -37,7 +37,7 @@ export interface SsoStep {
 }
 
 const page = (query: string): string => `/team/signin?${query}`;
-const refused = (why: SsoRefusal): SsoStep => ({
+export const refused = (why: SsoRefusal): SsoStep => ({
   location: page(`sso_refused=${why}`),
   cookie: { value: '', maxAgeSec: 0 },
 });
@@ -199,6 +199,7 @@ const REFUSAL_LOG: Record<SsoRefusal, string> = {
   domain: 'outside the mail domains',
   off: 'locked out',
   unreachable: 'identity provider does not answer',
+  busy: 'too many started',
   expired: 'sign-in expired or used',
   failed: 'identity provider answer refused',
 };

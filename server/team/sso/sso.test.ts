@@ -289,6 +289,19 @@ describe('the sign-in page offers', () => {
     }
   });
 
+  it('lets one client start only so many sign-ins, keeping no row for the ones refused', async () => {
+    const s = await ssoServer({ VARN_LINK_LIMIT_IP: '2' });
+    try {
+      const where = async () => (await s.req('GET', '/team/auth/start')).headers.get('location');
+      expect(await where()).toContain(idp.issuer);
+      expect(await where()).toContain(idp.issuer);
+      expect(await where()).toBe('/team/signin?sso_refused=busy');
+      expect(await s.ctx.db.selectFrom('team_sso').select('kind').execute()).toHaveLength(2);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('says the provider does not answer when it is down, and starts nothing', async () => {
     const s = await startTestServer(
       {
