@@ -11,6 +11,7 @@ import { expect, test } from './helpers/server';
 const MAYA = 'maya.okafor@vessary.example';
 const TOM = 'tom.hallworth@vessary.example';
 const PRIYA = 'priya.raman@vessary.example';
+const GRACE = 'grace.lindqvist@vessary.example';
 const FINSBURY = 'ibeacon:5f1d8b3a-6c2e-4e9b-9a47-0d3c2b1a7e64:5:1';
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -130,4 +131,44 @@ test('a drill report gives the figures, a chart whose points are the figures, it
   const letter = await page.pdf({ format: 'Letter', printBackground: true });
   expect((letter.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? []).length).toBe(2);
   expect(fs.statSync(pdfPath).size).toBeGreaterThan(10_000);
+});
+
+test('a report of two offices draws all together with each office apart by its dash and name, one page each', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { id } = await server.team<{ id: number }>('POST', '/emergencies', {
+    type: 'evacuate',
+    offices: ['London', 'Chicago'],
+    drill: true,
+    minutes: 60,
+  });
+  await pause(800);
+  await apiCheckin(server, MAYA);
+  await pause(800);
+  await apiCheckin(server, GRACE);
+  await server.team('POST', `/emergencies/${id}/all-clear`, {});
+  await consoleSignIn(page, server);
+  await page.goto(`${server.url}/team/emergencies/${id}/report`);
+  const all = page.locator('[data-office="all"]');
+  await expect(all.getByRole('heading', { name: 'All offices' })).toBeVisible();
+  const lines = await all
+    .locator('svg path.line')
+    .evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-line'), e.getAttribute('stroke-dasharray')]),
+    );
+  expect(lines.map(([name]) => name).sort()).toEqual(['All offices', 'Chicago', 'London']);
+  // Told apart without colour: no two lines share a dash pattern, and each is named on the chart.
+  expect(new Set(lines.map(([, dash]) => dash)).size).toBe(3);
+  for (const name of ['Chicago', 'London'])
+    await expect(all.locator('svg text.end', { hasText: name })).toHaveCount(1);
+  await expect(page.locator('[data-office="Chicago"] [data-figure="by-over"]')).toHaveText(
+    '1 of 2 (50 %)',
+  );
+  await page.screenshot({ path: test.info().outputPath('report-two-offices.png'), fullPage: true });
+  await page.emulateMedia({ media: 'print' });
+  const pdf = await page.pdf({ format: 'A4', printBackground: true });
+  // All offices, London, Chicago, the log.
+  expect((pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? []).length).toBe(4);
 });

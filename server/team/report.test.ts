@@ -172,6 +172,7 @@ describe('the report figures', () => {
       ['1', 1, 1, 2],
     ]);
     expect(leeds.teams.map((t) => t.name)).toEqual(['Legal', 'Sales', null]);
+    expect(r.all.floors.map((f) => f.name)).toEqual(['Leeds 3', 'Leeds 2', null, 'Leeds 1']);
     expect(r.missing).toEqual([{ name: 'Di', office: 'Leeds', floor: '3', team: 'Legal' }]);
   });
 });

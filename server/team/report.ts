@@ -173,7 +173,10 @@ function officeReport(
     reached: reachedOf(times, people.length),
     methods,
     help: helpOf(start, people, input.marks),
-    floors: groups(start, people, (p) => p.floor),
+    // A floor belongs to its building: all offices together list "London 3", not one "3".
+    floors: groups(start, people, (p) =>
+      office === null && p.floor !== null ? `${p.office} ${p.floor}` : p.floor,
+    ),
     teams: groups(start, people, (p) => p.team),
     previous: [],
   };
