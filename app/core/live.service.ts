@@ -258,6 +258,7 @@ export class LiveService {
   private loaded = 0;
   private readonly seenEvents = new Set<string>();
   private readonly listeners: (() => unknown)[] = [];
+  private readonly signOutListeners: (() => unknown)[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** The copy last written to the store; a load that leaves every part of it as it was skips the write. */
   private savedCopy: SavedCopy | null = null;
@@ -352,7 +353,17 @@ export class LiveService {
         const hadRecord = this.state.auth() !== null;
         await this.state.setAuth(null);
         this._me.set(null);
-        if (hadRecord) this._signedOut.set(SIGNED_OUT_MESSAGE);
+        if (hadRecord) {
+          this._signedOut.set(SIGNED_OUT_MESSAGE);
+          for (const cb of this.signOutListeners) {
+            try {
+              const done = cb();
+              if (done !== undefined) void Promise.resolve(done).catch(ignore);
+            } catch {
+              // A failing listener must not stop the polling.
+            }
+          }
+        }
       } else {
         this._offline.set(true);
         this._error.set((e instanceof Error && e.message) || 'No connection');
@@ -412,6 +423,14 @@ export class LiveService {
    */
   onLoaded(cb: () => unknown): void {
     this.listeners.push(cb);
+  }
+
+  /**
+   * Adds a callback run when the server refuses the session of a phone that held a sign-in (the
+   * person was signed out elsewhere or left the firm). Registered by the composition root too.
+   */
+  onSignedOut(cb: () => unknown): void {
+    this.signOutListeners.push(cb);
   }
 
   /**
