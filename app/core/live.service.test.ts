@@ -641,8 +641,16 @@ describe('LiveService load', () => {
       const { live, http, state, prefs } = setup();
       await signIn(state);
       const active = feed({ ...ev(1, 'Paris'), plan } as EmergencyEvent);
-      // A roll-call entry that is not a record: the user is not checked in.
-      const who = me('Paris', { me: 'checked in' as unknown as MeRecord['me'] });
+      // A roll-call entry that is not a record (not checked in), a scan without its beacon
+      // list, and a notice that is not a record.
+      const who = me('Paris', {
+        me: 'checked in' as unknown as MeRecord['me'],
+        scan: { active: true } as unknown as MeRecord['scan'],
+        notices: [
+          null,
+          { id: 'n1', at: LATER, title: 'Stay', body: 'Inside' },
+        ] as MeRecord['notices'],
+      });
       if (from === 'the answer') {
         http.routes({ [ACTIVE]: active, [ME]: who, [PLAN]: { plan: null } });
         await live.load();
@@ -653,6 +661,8 @@ describe('LiveService load', () => {
       }
       expect(live.current()?.plan).toEqual(shaped);
       expect(live.me()?.me).toBeNull();
+      expect(live.me()?.scan?.beacons).toEqual([]);
+      expect(live.notices().map((n) => n.id)).toEqual(['n1']);
     });
 
     it('a feed without an office list still loads, with no offices', async () => {

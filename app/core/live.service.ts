@@ -58,11 +58,22 @@ function withPlan(e: EmergencyEvent): EmergencyEvent {
   return rest;
 }
 
-/** A roll-call entry that is not a record counts as not checked in. */
+/**
+ * A roll-call entry that is not a record counts as not checked in, a beacon scan that is not a
+ * record as none, and only the notices that are records are kept.
+ */
 function asMe(v: unknown): MeRecord | null {
   if (!isRecord(v)) return null;
-  const me = v as unknown as MeRecord;
-  return me.me === undefined || me.me === null || isRecord(me.me) ? me : { ...me, me: null };
+  const { scan, notices, ...me } = v as unknown as MeRecord;
+  if (me.me !== undefined && me.me !== null && !isRecord(me.me)) me.me = null;
+  const shaped: MeRecord = me;
+  if (isRecord(scan)) {
+    shaped.scan = { ...scan, beacons: Array.isArray(scan.beacons) ? scan.beacons : [] };
+  } else if (scan === null) {
+    shaped.scan = scan;
+  }
+  if (Array.isArray(notices)) shaped.notices = notices.filter((n) => isRecord(n));
+  return shaped;
 }
 
 /**
@@ -239,10 +250,8 @@ export class LiveService {
 
   readonly notices = computed<Notice[]>(
     () => {
-      const list = this._me()?.notices;
-      if (!Array.isArray(list)) return [];
       const seen = this.state.cfg().seen;
-      return list.filter((n) => isRecord(n) && !seen.includes(n.id));
+      return (this._me()?.notices ?? []).filter((n) => !seen.includes(n.id));
     },
     { equal: sameItems },
   );
