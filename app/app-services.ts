@@ -1,6 +1,8 @@
 import { effect, inject, untracked } from '@angular/core';
+import { Router } from '@angular/router';
 import { CheckinLoader } from './checkin/checkin-loader.service';
 import { LiveService } from './core/live.service';
+import { leaveForSignin } from './core/signed-in.guard';
 import { StateService } from './core/state.service';
 
 /**
@@ -17,6 +19,7 @@ export function startAppServices(): void {
   const live = inject(LiveService);
   const state = inject(StateService);
   const loader = inject(CheckinLoader);
+  const router = inject(Router);
 
   const needed = (): boolean => {
     const cfg = state.cfg();
@@ -38,4 +41,8 @@ export function startAppServices(): void {
   // Both wait for the same load, so they still run in this order: reconcile, then flush.
   live.onLoaded(() => (needed() ? loader.load().then((f) => f.loc.reconcile()) : undefined));
   live.onLoaded(() => (needed() ? loader.load().then((f) => f.ci.flush()) : undefined));
+
+  // A phone the server has signed out leaves the screens kept for signed-in users at once. The
+  // saved check-ins stay in the settings and go out after the next sign-in.
+  live.onSignedOut(() => leaveForSignin(router));
 }

@@ -1,21 +1,6 @@
-import { inject } from '@angular/core';
-import { Router, type CanActivateFn, type Routes } from '@angular/router';
-import { nextTask } from './core/next-task';
-import { StateService } from './core/state.service';
+import type { Routes } from '@angular/router';
+import { signedIn } from './core/signed-in.guard';
 import { HomePage } from './home/home.page';
-
-/**
- * Checked at each navigation only: a sign-out while a protected screen is open leaves the user
- * there until they move.
- */
-const signedIn: CanActivateFn = async () => {
-  const state = inject(StateService);
-  const router = inject(Router);
-  // The rest of a navigation (making and drawing the screen) goes in a task of its own, so that
-  // the first navigation at start is two short tasks rather than one long one.
-  await nextTask();
-  return state.signedIn() || router.parseUrl('/signin');
-};
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', component: HomePage, canActivate: [signedIn] },

@@ -24,6 +24,12 @@ export const CONSOLE_ROUTES: Routes = [
     title: 'Roll call · VARN team console',
   },
   {
+    path: 'emergencies/:id/report',
+    canActivate: [signedIn],
+    loadComponent: () => import('./report/report.page').then((m) => m.ReportPage),
+    title: 'Report · VARN team console',
+  },
+  {
     path: 'setup',
     canActivate: [signedIn],
     loadComponent: () => import('./setup/setup.page').then((m) => m.SetupPage),

@@ -55,7 +55,12 @@ test('a user the identity provider makes lands on their office, and is signed ou
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), AUTH_KEY), { timeout: 5_000 })
     .toBeNull();
-  // The screen stays where it is (nobody is moved mid-emergency), without the signed-in tabs.
+  // The home would now stand for nobody, so the phone goes to sign-in at once and says why.
+  await expect(page).toHaveURL(/\/signin$/);
+  await expect(page.getByRole('alert')).toHaveText(
+    'This phone was signed out of VARN Emergency. Sign in again with your work email.',
+  );
+  await expect(page.getByText(/No emergency for/)).toHaveCount(0);
   await expect(tabs).toHaveCount(0);
 
   // Asking again looks the same as for anyone, and no mail goes out.

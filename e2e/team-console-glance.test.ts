@@ -63,7 +63,7 @@ test('the list and the all-clear step say who is not accounted for; a drill says
   await page.screenshot({ path: test.info().outputPath('console-list-1280.png'), fullPage: true });
 
   // A drill's heading says so in its text; one office's totals are shown once, under its name.
-  await row(drill).getByRole('link').click();
+  await row(drill).getByRole('link').first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
     new RegExp(`^DRILL\\s+Evacuation · London · #${drill}\\s*$`),
   );
@@ -85,7 +85,7 @@ test('the list and the all-clear step say who is not accounted for; a drill says
 
   // A real emergency over two offices: no DRILL, the overall totals, then each office's.
   await page.getByRole('link', { name: '← All emergencies' }).click();
-  await row(lockdown).getByRole('link').click();
+  await row(lockdown).getByRole('link').first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(
     `Lockdown · Frankfurt, Sydney · #${lockdown}`,
   );

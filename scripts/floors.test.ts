@@ -12,7 +12,7 @@ const APP = resolve('app');
 const SERVER = resolve('server');
 const FEATURES: Record<'app' | 'console', string[]> = {
   app: ['home', 'checkin', 'contacts', 'flights', 'onscreen', 'account'],
-  console: ['emergencies', 'emergency', 'setup', 'signin'],
+  console: ['emergencies', 'emergency', 'report', 'setup', 'signin'],
 };
 
 type Tree = 'app' | 'console';

@@ -21,6 +21,7 @@ import { tvPage } from './screens/tv-page';
 import { consoleFiles } from './team/console-files';
 import {
   endLapsed,
+  keepReports,
   SSO_PREFIX,
   ssoBrowserRoutes,
   sweepTeam,
@@ -115,6 +116,8 @@ export const varnApp = fastifyPlugin(varnRoutes, { fastify: '5.x', name: 'varn' 
 /** Ends what ran out of time and deletes what must go; run at start and then every few seconds. */
 export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
+  // Before the sweep, which deletes no check-ins of an emergency whose report is not kept.
+  await keepReports(ctx);
   await endLapsed(ctx);
   await purgeLinks(ctx.db, now);
   await sweepSignins(ctx.db, now);

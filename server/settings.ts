@@ -85,6 +85,8 @@ export interface Settings {
   teamSessionIdleMs: number;
   /** Check-ins and help notes are deleted this long after their emergency is over. */
   checkinKeepMs: number;
+  /** An emergency's report (counts and times, no names) is deleted this long after it is over. */
+  reportKeepMs: number;
   /** The installed app that this server's sign-in links may open (`/.well-known/`). */
   appLinks: AppLinkSettings;
   /** VAPID keys given by the operator; when null they are made at first start and kept. */
@@ -304,6 +306,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       HOUR_MS,
     checkinKeepMs:
       whole('VARN_CHECKIN_KEEP_DAYS', env['VARN_CHECKIN_KEEP_DAYS'], 30, 0, 3650) * DAY_MS,
+    // Three years: fire safety records are often kept that long.
+    reportKeepMs:
+      whole('VARN_REPORT_KEEP_DAYS', env['VARN_REPORT_KEEP_DAYS'], 3 * 365, 1, 36500) * DAY_MS,
     appLinks: appLinkSettings(env),
     vapid: vapidSetting(env),
     vapidSubject: env['VARN_VAPID_SUBJECT']?.trim() || `mailto:no-reply@${mailDomains[0]}`,

@@ -441,7 +441,7 @@ describe('CheckinService texts', () => {
           mode: 'live',
         });
       show();
-      await ci.after(result({ office: c.office }), false);
+      await ci.followUp(result({ office: c.office }), false);
       expect(http.to(NOTIFY)).toHaveLength(c.texts ? 1 : 0);
       expect(ci.outcome()?.texts).toHaveLength(c.texts ? 1 : 0);
       expect(ci.outcome()?.mode).toBe(c.texts ? 'live' : 'simulated');
@@ -468,7 +468,7 @@ describe('CheckinService texts', () => {
     });
     geo.fix = { lat: 51.5073512, lon: -0.1277583, acc: 9 };
     show();
-    await ci.after(result(), false);
+    await ci.followUp(result(), false);
     expect(http.to(NOTIFY)[0]!.json).toMatchObject({ lat: 51.50735, lon: -0.12776 });
   });
 
@@ -476,7 +476,7 @@ describe('CheckinService texts', () => {
     const { ci, show, world } = await setup();
     world.notify = NO_SIGNAL;
     show();
-    await ci.after(result(), false);
+    await ci.followUp(result(), false);
     expect(ci.outcome()?.res.label).toBe('Out and OK');
     expect(ci.outcome()?.notifyErr).toBe('No connection to VARN right now.');
   });
@@ -493,7 +493,7 @@ describe('CheckinService texts', () => {
       });
     };
     show();
-    const done = ci.after(result(), false);
+    const done = ci.followUp(result(), false);
     await vi.advanceTimersByTimeAsync(0);
     expect(ci.outcome()?.res.label).toBe('Out and OK');
     await ci.undoId('u-1');

@@ -115,7 +115,7 @@ export class CheckinService {
         return 'queued';
       }
       // The texts and the feed reload follow on their own; the confirmation need not wait for them.
-      void this.after(res, sent.method === 'beacon');
+      void this.followUp(res, sent.method === 'beacon');
       return 'sent';
     } finally {
       this._busy.set(false);
@@ -142,7 +142,7 @@ export class CheckinService {
       note,
       clientAt: new Date().toISOString(),
     });
-    const done = this.after(res, false);
+    const done = this.followUp(res, false);
     if (note) this._outcome.update((o) => (o && o.res === res ? { ...o, noteSent: true } : o));
     await done;
   }
@@ -175,19 +175,18 @@ export class CheckinService {
         }
         this.setFlash(`Sent: your check-in from ${timeOfDay(entry.at)} (${res.label}).`);
         await this.finish(entry);
-        void this.after(res, entry.body.method === 'beacon');
+        void this.followUp(res, entry.body.method === 'beacon');
       }
     } finally {
       this.flushing = false;
     }
   }
 
-  // `after` is the name the check-in design gives this step; kept so both read alike.
   /**
    * The step after an accepted check-in: the outcome for the result page at once, a reload of the
    * feed, and during the user's own evacuation the texts to their contacts (filled in on arrival).
    */
-  async after(res: CheckinResult, auto: boolean): Promise<void> {
+  async followUp(res: CheckinResult, auto: boolean): Promise<void> {
     const outcome: CheckinOutcome = {
       res,
       texts: [],

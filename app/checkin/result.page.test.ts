@@ -73,7 +73,7 @@ async function setup(opts: {
     return { status: 200, text: '{}' };
   };
   const ci = TestBed.inject(CheckinService);
-  await ci.after(opts.res, opts.auto ?? false);
+  await ci.followUp(opts.res, opts.auto ?? false);
   const fixture = TestBed.createComponent(ResultPage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;

@@ -615,6 +615,46 @@ describe('LiveService load', () => {
       });
     }
 
+    // The screens trust these shapes, so both ways in must give them.
+    const plans = [
+      {
+        name: 'an emergency plan without lists gets empty ones',
+        plan: { office: 'Paris', noPlan: false } as unknown,
+        shaped: { office: 'Paris', noPlan: false, steps: [], assembly: [] } as unknown,
+      },
+      {
+        name: 'assembly points that are not records are left out',
+        plan: { office: 'Paris', steps: ['Go'], assembly: [null, 'Square', { name: 'Park' }] },
+        shaped: { office: 'Paris', steps: ['Go'], assembly: [{ name: 'Park' }] },
+      },
+      {
+        name: 'an emergency plan that is not a record counts as absent',
+        plan: 'x',
+        shaped: undefined,
+      },
+    ];
+    const shapes = plans.flatMap((c) => [
+      { ...c, from: 'the answer' },
+      { ...c, from: 'the saved copy' },
+    ]);
+    it.each(shapes)('$name, from $from', async ({ plan, shaped, from }) => {
+      const { live, http, state, prefs } = setup();
+      await signIn(state);
+      const active = feed({ ...ev(1, 'Paris'), plan } as EmergencyEvent);
+      // A roll-call entry that is not a record: the user is not checked in.
+      const who = me('Paris', { me: 'checked in' as unknown as MeRecord['me'] });
+      if (from === 'the answer') {
+        http.routes({ [ACTIVE]: active, [ME]: who, [PLAN]: { plan: null } });
+        await live.load();
+      } else {
+        prefs.data.set(LAST_KEY, JSON.stringify({ live: active, me: who, plan: null, at: NOW }));
+        await live.fromLast();
+        expect(live.fromCache()).toBe(true);
+      }
+      expect(live.current()?.plan).toEqual(shaped);
+      expect(live.me()?.me).toBeNull();
+    });
+
     it('a feed without an office list still loads, with no offices', async () => {
       const { live, http } = setup();
       http.routes({ [ACTIVE]: { active: [ev(1, 'Paris')], sms: '' } });

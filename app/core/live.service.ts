@@ -29,28 +29,53 @@ export interface SavedCopy {
   at: number;
 }
 
+/*
+ * The answers are given their shape here, where they arrive (and where the saved copy is read
+ * back), so the screens can trust the record types and need not check again.
+ */
+
 /**
  * A feed the screens can draw from. One whose `active` is not a list cannot say whether an
- * emergency is on, so it is refused rather than read as "none".
+ * emergency is on, so it is refused rather than read as "none". An emergency's own plan gets
+ * the shape of an office plan; one that is not a record counts as absent.
  */
 function asFeed(v: unknown): LiveFeed | null {
   if (!isRecord(v) || !Array.isArray(v['active'])) return null;
   const feed = v as unknown as LiveFeed;
-  return Array.isArray(feed.offices) ? feed : { ...feed, offices: [] };
+  const active = feed.active.map(withPlan);
+  return {
+    ...feed,
+    active: active.some((e, i) => e !== feed.active[i]) ? active : feed.active,
+    offices: Array.isArray(feed.offices) ? feed.offices : [],
+  };
 }
 
+function withPlan(e: EmergencyEvent): EmergencyEvent {
+  if (!isRecord(e) || e.plan === undefined || e.plan === null) return e;
+  const plan = asPlan(e.plan);
+  if (plan) return { ...e, plan };
+  const { plan: _dropped, ...rest } = e;
+  return rest;
+}
+
+/** A roll-call entry that is not a record counts as not checked in. */
 function asMe(v: unknown): MeRecord | null {
-  return isRecord(v) ? (v as unknown as MeRecord) : null;
+  if (!isRecord(v)) return null;
+  const me = v as unknown as MeRecord;
+  return me.me === undefined || me.me === null || isRecord(me.me) ? me : { ...me, me: null };
 }
 
-/** The plan card reads `steps` and `assembly` of every plan, so they are always lists. */
+/**
+ * The plan card reads `steps` and `assembly` of every plan, so they are always lists, and an
+ * assembly point that is not a record is left out.
+ */
 function asPlan(v: unknown): EvacuationPlan | null {
   if (!isRecord(v)) return null;
   const plan = v as unknown as EvacuationPlan;
   return {
     ...plan,
     steps: Array.isArray(plan.steps) ? plan.steps : [],
-    assembly: Array.isArray(plan.assembly) ? plan.assembly : [],
+    assembly: Array.isArray(plan.assembly) ? plan.assembly.filter((point) => isRecord(point)) : [],
   };
 }
 
@@ -233,6 +258,7 @@ export class LiveService {
   private loaded = 0;
   private readonly seenEvents = new Set<string>();
   private readonly listeners: (() => unknown)[] = [];
+  private readonly signOutListeners: (() => unknown)[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** The copy last written to the store; a load that leaves every part of it as it was skips the write. */
   private savedCopy: SavedCopy | null = null;
@@ -327,7 +353,17 @@ export class LiveService {
         const hadRecord = this.state.auth() !== null;
         await this.state.setAuth(null);
         this._me.set(null);
-        if (hadRecord) this._signedOut.set(SIGNED_OUT_MESSAGE);
+        if (hadRecord) {
+          this._signedOut.set(SIGNED_OUT_MESSAGE);
+          for (const cb of this.signOutListeners) {
+            try {
+              const done = cb();
+              if (done !== undefined) void Promise.resolve(done).catch(ignore);
+            } catch {
+              // A failing listener must not stop the polling.
+            }
+          }
+        }
       } else {
         this._offline.set(true);
         this._error.set((e instanceof Error && e.message) || 'No connection');
@@ -387,6 +423,14 @@ export class LiveService {
    */
   onLoaded(cb: () => unknown): void {
     this.listeners.push(cb);
+  }
+
+  /**
+   * Adds a callback run when the server refuses the session of a phone that held a sign-in (the
+   * person was signed out elsewhere or left the firm). Registered by the composition root too.
+   */
+  onSignedOut(cb: () => unknown): void {
+    this.signOutListeners.push(cb);
   }
 
   /**
@@ -463,7 +507,7 @@ export class LiveService {
 
   /** The profile update answers with the who-am-I record as it now stands. */
   acceptProfile(me: MeRecord): void {
-    this._me.set(me);
+    this._me.set(asMe(me));
   }
 
   clearSignedOut(): void {

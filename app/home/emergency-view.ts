@@ -94,40 +94,38 @@ export class EmergencyView {
   readonly err = this._err.asReadonly();
   readonly precise = this._precise.asReadonly();
 
-  // `e`, `T`, `pts` and `mine` are the home screen design's names; kept so both read alike.
   /** The current emergency, never an all clear. */
   readonly event = input.required<EmergencyEvent>();
-  readonly e = computed<EmergencyEvent>(() => this.event());
   private readonly facts = inject(HomeFacts);
   readonly me = this.facts.me;
   readonly lib = this.facts.lib;
   /** The library's texts for the current emergency's type (the evacuate ones for an unknown type). */
-  readonly T = computed(() => {
-    const current = this.e();
+  readonly typeText = computed(() => {
+    const current = this.event();
     const lib = this.lib();
     if (!current || !lib) return null;
     return lib.TYPE_TEXT[String(current.type)] ?? lib.TYPE_TEXT.evacuate;
   });
-  readonly theme = computed(() => typeColours(this.e()?.type));
-  readonly isEvacuation = computed(() => this.e()?.type === 'evacuate');
+  readonly theme = computed(() => typeColours(this.event()?.type));
+  readonly isEvacuation = computed(() => this.event()?.type === 'evacuate');
   /** The plan the server attached to the current emergency, else the user's office plan. */
-  readonly plan = computed<EvacuationPlan | null>(() => this.e()?.plan ?? this.live.plan() ?? null);
+  readonly plan = computed<EvacuationPlan | null>(
+    () => this.event()?.plan ?? this.live.plan() ?? null,
+  );
   /** The assembly points of `plan`, primary first; none for a plan marked `noPlan`. */
-  readonly pts = computed(() => {
+  readonly assemblyPoints = computed(() => {
     const plan = this.plan();
-    return plan && !plan.noPlan && Array.isArray(plan.assembly)
-      ? plan.assembly.filter((point) => point && typeof point === 'object')
-      : [];
+    return plan && !plan.noPlan ? plan.assembly : [];
   });
   // The emergency's own office: a visitor calls the number of where they are.
-  readonly emNumber = computed(() => numberToCall(this.plan(), this.e().office));
+  readonly emNumber = computed(() => numberToCall(this.plan(), this.event().office));
   readonly stairsSvg = this.facts.stairsSvg;
   readonly told = this.facts.told;
   /** The way to the assembly point. Equal directions count as unchanged, so a poll keeps the map. */
   readonly from = computed<Directions | null>(
     () =>
       directionsFor({
-        e: this.e(),
+        e: this.event(),
         plan: this.plan(),
         offices: this.live.live()?.offices,
         pos: this.loc.pos(),
@@ -135,22 +133,19 @@ export class EmergencyView {
       }),
     { equal: sameDirections },
   );
-  readonly goKicker = computed(() => 'Where to go · ' + (this.T()?.go ?? 'GO TO'));
+  readonly goKicker = computed(() => 'Where to go · ' + (this.typeText()?.go ?? 'GO TO'));
 
   /** The user's own check-in in the current emergency. */
-  readonly mine = computed(() => {
-    const entry = this.me()?.me;
-    return entry && typeof entry === 'object' ? entry : null;
-  });
+  readonly myCheckin = computed(() => this.me()?.me ?? null);
   /** The check-in to show as recorded: none while the user is changing it. */
-  readonly shownCheckin = computed(() => (this.updating() ? null : this.mine()));
+  readonly shownCheckin = computed(() => (this.updating() ? null : this.myCheckin()));
   readonly myEvent = computed(() => {
-    const current = this.e();
+    const current = this.event();
     const ref = this.me()?.event;
     return !!current && !!ref && ref.id === current.id && ref.office === current.office;
   });
   readonly queued = computed(() => {
-    const current = this.e();
+    const current = this.event();
     if (!current) return null;
     return (
       this.state.cfg().queue.find((q) => q.eventId === current.id && q.office === current.office) ??
@@ -162,12 +157,12 @@ export class EmergencyView {
    * check-in waiting for signal stops the scan, so the card would only say "Starting…" for good.
    */
   readonly showRally = computed(
-    () => this.isEvacuation() && this.myEvent() && !this.mine() && !this.queued(),
+    () => this.isEvacuation() && this.myEvent() && !this.myCheckin() && !this.queued(),
   );
   /** The emergency on screen is at an office the user said they are at, not their own. */
   readonly visitingHere = computed(() => {
     const v = this.state.cfg().visiting;
-    const current = this.e();
+    const current = this.event();
     return !!v && !!current && v.eventId === current.id && v.office === current.office;
   });
   /** A flash note stands above the banner, which then must not rise over it. */
@@ -185,10 +180,10 @@ export class EmergencyView {
     afterRenderEffect({
       write: () => {
         // Everything that changes what stands above the one-tap buttons, or whether they show.
-        this.e();
+        this.event();
         this.from();
         this.banOpen();
-        this.mine();
+        this.myCheckin();
         this.updating();
         this.err();
         this.queued();
@@ -232,10 +227,9 @@ export class EmergencyView {
     this._precise.set(on);
   }
 
-  // `quick` is the home screen design's name for a one-tap check-in; kept so both read alike.
-  async quick(status: CheckinTap['status'], label: string): Promise<void> {
+  async checkIn(status: CheckinTap['status'], label: string): Promise<void> {
     this._err.set('');
-    const point = status === 'assembly' ? this.pts()[0]?.name : undefined;
+    const point = status === 'assembly' ? this.assemblyPoints()[0]?.name : undefined;
     try {
       const result = await this.ci.submit(
         { method: 'manual', status, ...(point ? { point } : {}) },

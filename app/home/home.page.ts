@@ -61,9 +61,8 @@ export class HomePage {
   private readonly tasks = inject(PendingTasks);
   private readonly fetchView = inject(EMERGENCY_VIEW);
 
-  // `e` is the home screen design's name; kept so both read alike.
   /** The current emergency, never an all clear. */
-  readonly e = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
+  readonly emergency = computed<EmergencyEvent | null>(() => this.live.current() ?? null);
   private readonly facts = inject(HomeFacts);
   readonly me = this.facts.me;
   readonly lib = this.facts.lib;
@@ -76,7 +75,7 @@ export class HomePage {
   readonly ciFlash = computed(() => this.checkin.feature()?.ci.flash() ?? '');
   /** The type's title while the emergency view loads, "Emergency" without the library. */
   readonly title = computed(() => {
-    const current = this.e();
+    const current = this.emergency();
     const texts = this.lib()?.TYPE_TEXT;
     return (current && texts?.[String(current.type)]?.title) || 'Emergency';
   });
@@ -97,9 +96,9 @@ export class HomePage {
       return !feed && offline ? 'unreachable' : 'loading';
     }
     // Briefly, so that the banner's instructions do not arrive after the buttons below them.
-    if (this.e() && this.shared.pending()) return 'loading';
+    if (this.emergency() && this.shared.pending()) return 'loading';
     // Likewise for the emergency view's own code, normally fetched long before.
-    if (this.e() && !this._emergencyView() && !this._viewFailed() && !this._viewWaited())
+    if (this.emergency() && !this._emergencyView() && !this._viewFailed() && !this._viewWaited())
       return 'loading';
     return 'ready';
   });
@@ -111,7 +110,7 @@ export class HomePage {
     // An emergency on screen needs its view now; each load of the feed tries a failed fetch again.
     effect(() => {
       this.live.liveAt();
-      if (this.e() && !this._emergencyView()) untracked(() => void this.loadView());
+      if (this.emergency() && !this._emergencyView()) untracked(() => void this.loadView());
     });
     afterNextRender(() => this.page.whenIdle(() => void this.loadView(), PREFETCH_MAX_MS));
   }

@@ -45,6 +45,7 @@ const PATHS = {
   teamRollCall: ['GET', '/api/team/emergencies/:id/roll-call', true],
   teamRollCallCsv: ['GET', '/api/team/emergencies/:id/roll-call.csv', true],
   teamLog: ['GET', '/api/team/emergencies/:id/log', true],
+  teamReport: ['GET', '/api/team/emergencies/:id/report', true],
   teamMark: ['POST', '/api/team/emergencies/:id/mark', true],
   teamUnmark: ['POST', '/api/team/emergencies/:id/unmark', true],
   teamNotice: ['POST', '/api/team/notices', true],

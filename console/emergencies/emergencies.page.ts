@@ -38,7 +38,14 @@ const LIST_REFRESH_MS = 5000;
                 <a [routerLink]="['/emergencies', e.id]"
                   ><strong>{{ e.title }}</strong> · {{ e.offices }}</a
                 >
-                <span class="muted">#{{ e.id }} · {{ e.state }}</span>
+                <span class="muted"
+                  >#{{ e.id }} · {{ e.state }} ·
+                  <a
+                    [routerLink]="['/emergencies', e.id, 'report']"
+                    [attr.aria-label]="'Report of emergency ' + e.id"
+                    >Report</a
+                  ></span
+                >
                 @if (e.counts; as c) {
                   <span class="counts">
                     <span class="help" [class.none]="!c.help"

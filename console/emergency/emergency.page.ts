@@ -56,7 +56,10 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <p><a routerLink="/">← All emergencies</a></p>
+    <p>
+      <a routerLink="/">← All emergencies</a> ·
+      <a [routerLink]="['/emergencies', id(), 'report']">Report</a>
+    </p>
     @if (emergency(); as e) {
       <div class="top">
         <div>

@@ -25,6 +25,8 @@ export interface BrowserFacilities {
   /** Whether the browser lets the page play sound yet (after a click or a key press on it). */
   readonly soundAllowed: Signal<boolean>;
   saveFile(name: string, type: string, text: string): void;
+  /** Opens the browser's print dialogue for the page. */
+  print(): void;
 }
 
 export const BROWSER = new InjectionToken<BrowserFacilities>('BrowserFacilities');
@@ -73,6 +75,7 @@ export function browserFacilities(): BrowserFacilities {
       history.replaceState(history.state, '', url.pathname + url.search + url.hash);
     },
     soundAllowed: allowed.asReadonly(),
+    print: () => safe(() => window.print(), undefined),
     beep: () =>
       safe(() => {
         if (!audio) return;

@@ -158,6 +158,8 @@ export interface Retention {
   contactsMs: number;
   /** How long check-ins, with their help notes, are kept after their emergency is over. */
   checkinsMs: number;
+  /** How long an emergency's kept report is; absent: reports are left alone. */
+  reportsMs?: number;
 }
 
 /**
@@ -191,10 +193,35 @@ export async function sweep(db: Db, now: number, keep: Retention): Promise<boole
       .deleteFrom('text_sent')
       .where('emergency_id', 'in', overBefore(now - keep.contactsMs)(trx))
       .execute();
+    // Check-ins go only once the report made from them is kept (housekeeping keeps it just
+    // before), and the names of the never accounted for go with them.
+    const checkinsGo = (qb: typeof trx) =>
+      overBefore(now - keep.checkinsMs)(qb).where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('emergency_report')
+            .select('emergency_report.emergency_id')
+            .whereRef('emergency_report.emergency_id', '=', 'emergency.id'),
+        ),
+      );
+    await trx.deleteFrom('checkin').where('emergency_id', 'in', checkinsGo(trx)).execute();
     await trx
-      .deleteFrom('checkin')
-      .where('emergency_id', 'in', overBefore(now - keep.checkinsMs)(trx))
+      .updateTable('emergency_report')
+      .set({ missing: null })
+      .where('missing', 'is not', null)
+      .where('emergency_id', 'in', checkinsGo(trx))
       .execute();
+    if (keep.reportsMs !== undefined) {
+      await trx
+        .deleteFrom('emergency_report')
+        .where('emergency_id', 'in', overBefore(now - keep.reportsMs)(trx))
+        .execute();
+      // A report past its time is gone; its check-ins must not then stay for ever.
+      await trx
+        .deleteFrom('checkin')
+        .where('emergency_id', 'in', overBefore(now - keep.reportsMs)(trx))
+        .execute();
+    }
     return expired.length > 0;
   });
 }

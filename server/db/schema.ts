@@ -280,6 +280,15 @@ export interface TeamMarkTable {
   replaced: string | null;
 }
 
+/** An emergency's report as kept once it is over; `figures` and `missing` are JSON. */
+export interface EmergencyReportTable {
+  emergency_id: number;
+  made_at: number;
+  figures: string;
+  /** The never accounted for, by name; null once the check-ins were swept. */
+  missing: string | null;
+}
+
 /** One window of a request limit, shared by every instance. */
 export interface RateWindowTable {
   key: string;
@@ -314,6 +323,7 @@ export interface Database {
   team_sso: TeamSsoTable;
   team_log: TeamLogTable;
   team_mark: TeamMarkTable;
+  emergency_report: EmergencyReportTable;
 }
 
 export type Db = Kysely<Database>;

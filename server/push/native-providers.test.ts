@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
+import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../shared/contract/push';
-import { ApnsPush, FcmPush, NativeProviders, type Http2Post } from './native-providers';
+import { ApnsPush, FcmPush, NativeProviders, http2Post, type Http2Post } from './native-providers';
 
 const MESSAGE: PushMessage = {
   title: 'EVACUATE NOW · London',
@@ -63,10 +64,14 @@ describe('FCM', () => {
       },
       origin,
     );
-    expect(await fcm.send('new-token', MESSAGE)).toBe('sent');
+    // The first sends of an alert go out side by side: they wait for one sign-in.
+    expect(
+      await Promise.all([fcm.send('new-token', MESSAGE), fcm.send('new-token', MESSAGE)]),
+    ).toEqual(['sent', 'sent']);
     expect(await fcm.send('old-token', MESSAGE)).toBe('gone');
     expect(seen.map((s) => s.path)).toEqual([
       '/token',
+      '/v1/projects/varn-app/messages:send',
       '/v1/projects/varn-app/messages:send',
       '/v1/projects/varn-app/messages:send',
     ]);
@@ -128,6 +133,40 @@ describe('APNs', () => {
     expect(await apns.send('t', MESSAGE)).toBe('gone');
     expect(await apns.send('t', MESSAGE)).toBe('gone');
     await expect(apns.send('t', MESSAGE)).rejects.toThrow('APNs answered 500');
+  });
+
+  it('keeps one HTTP/2 connection for many pushes, opens a new one when it goes, and fails a cut stream', async () => {
+    const sessions: http2.ServerHttp2Session[] = [];
+    const h2 = http2.createServer();
+    h2.on('session', (session) => sessions.push(session));
+    h2.on('stream', (stream, headers) => {
+      if (headers[':path'] === '/3/device/cut') return stream.close(http2.constants.NGHTTP2_CANCEL);
+      stream.respond({ ':status': 200 });
+      stream.end(`ok ${headers[':path']}`);
+    });
+    await new Promise<void>((r) => h2.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(h2.address() as AddressInfo).port}`;
+    const post = (token: string) => http2Post(origin, `/3/device/${token}`, {}, '{}');
+    try {
+      expect(await Promise.all(['a', 'b', 'c'].map(post))).toEqual(
+        ['a', 'b', 'c'].map((t) => ({ status: 200, text: `ok /3/device/${t}` })),
+      );
+      expect(await post('d')).toEqual({ status: 200, text: 'ok /3/device/d' });
+      expect(sessions).toHaveLength(1);
+
+      // The server ends the connection: the next push opens another.
+      await new Promise<void>((r) => sessions[0]!.close(r));
+      expect(await post('e')).toEqual({ status: 200, text: 'ok /3/device/e' });
+      expect(sessions).toHaveLength(2);
+
+      // A stream cut without an answer is a failed push, and the connection serves the next.
+      const apns = new ApnsPush(settings, (_o, p, h, b) => http2Post(origin, p, h, b));
+      await expect(apns.send('cut', MESSAGE)).rejects.toThrow('APNs answered 0');
+      expect(await post('f')).toEqual({ status: 200, text: 'ok /3/device/f' });
+    } finally {
+      for (const session of sessions) session.destroy();
+      await new Promise<void>((r) => h2.close(() => r()));
+    }
   });
 });
 

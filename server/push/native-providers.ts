@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http2 from 'node:http2';
-import { fetchWithin } from '../timed-fetch';
 import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract/push';
 import type { Outbox } from '../outbox';
+import { postAlert } from './post-alert';
 import { SimulatedNativePush, type Delivery, type NativePushSender } from './senders';
 
 // The installed apps' push services: Firebase Cloud Messaging (HTTP v1) for Android and the
@@ -37,6 +37,8 @@ const TIMEOUT_MS = 10_000;
 
 export class FcmPush {
   private access: { token: string; until: number } | null = null;
+  /** The sign-in under way: the first sends of an alert all wait for the one. */
+  private signingIn: Promise<string> | null = null;
 
   constructor(
     private readonly account: FcmAccount,
@@ -45,35 +47,38 @@ export class FcmPush {
   ) {}
 
   async send(token: string, m: PushMessage): Promise<Delivery> {
-    const res = await fetchWithin(
+    // On kept connections, as Web Push: fetch's per-request objects were much of an alert's
+    // garbage, and the first fetch of a process (the sign-in) loads fetch itself, a brief
+    // 25 MB rise in the middle of the fan-out (bench:alert).
+    const res = await postAlert(
       `${this.base}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,
       {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${await this.accessToken()}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({
-          message: {
-            token,
-            notification: { title: m.title, body: m.body },
-            android: { priority: 'high', ttl: '3600s', notification: { tag: m.tag } },
-            data: { tag: m.tag },
-          },
-        }),
+        authorization: `Bearer ${await this.accessToken()}`,
+        'content-type': 'application/json',
       },
-      TIMEOUT_MS,
-      async (r) => ({ ok: r.ok, status: r.status, text: await r.text() }),
+      JSON.stringify({
+        message: {
+          token,
+          notification: { title: m.title, body: m.body },
+          android: { priority: 'high', ttl: '3600s', notification: { tag: m.tag } },
+          data: { tag: m.tag },
+        },
+      }),
+      true,
     );
     const text = res.text;
-    if (res.ok) return 'sent';
+    if (res.status >= 200 && res.status <= 299) return 'sent';
     if (res.status === 404 || text.includes('UNREGISTERED')) return 'gone';
     throw new Error(`FCM answered ${res.status}`);
   }
 
-  private async accessToken(): Promise<string> {
+  private accessToken(): Promise<string> {
+    if (this.access && this.access.until > this.now()) return Promise.resolve(this.access.token);
+    return (this.signingIn ??= this.signIn().finally(() => (this.signingIn = null)));
+  }
+
+  private async signIn(): Promise<string> {
     const now = this.now();
-    if (this.access && this.access.until > now) return this.access.token;
     const iat = Math.floor(now / 1000);
     const assertion = jwt(
       { alg: 'RS256', typ: 'JWT' },
@@ -86,24 +91,24 @@ export class FcmPush {
       },
       (input) => crypto.sign('sha256', Buffer.from(input), this.account.private_key),
     );
-    const res = await fetchWithin(
+    const res = await postAlert(
       this.account.token_uri,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-          assertion,
-        }),
-      },
-      TIMEOUT_MS,
-      async (r) => ({ ok: r.ok, status: r.status, json: await r.json().catch(() => null) }),
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
+      true,
     );
-    const body = res.json as {
-      access_token?: string;
-      expires_in?: number;
-    } | null;
-    if (!res.ok || !body?.access_token) throw new Error(`FCM sign-in answered ${res.status}`);
+    let json: unknown = null;
+    try {
+      json = JSON.parse(res.text);
+    } catch {
+      // Not JSON: refused below.
+    }
+    const ok = res.status >= 200 && res.status <= 299;
+    const body = json as { access_token?: string; expires_in?: number } | null;
+    if (!ok || !body?.access_token) throw new Error(`FCM sign-in answered ${res.status}`);
     this.access = {
       token: body.access_token,
       until: now + Math.max(60, (body.expires_in ?? 3600) - 60) * 1000,
@@ -130,10 +135,32 @@ export type Http2Post = (
   body: string,
 ) => Promise<{ status: number; text: string }>;
 
+// One HTTP/2 connection per APNs origin, kept between pushes as Apple asks: a connection per
+// push cost a TLS handshake each and much of an alert's memory (bench:alert). A connection
+// that closes, fails or is told to go away is dropped and the next push opens a new one.
+const sessions = new Map<string, http2.ClientHttp2Session>();
+const IDLE_MS = 60_000;
+
+function sessionFor(origin: string): http2.ClientHttp2Session {
+  const kept = sessions.get(origin);
+  if (kept && !kept.closed && !kept.destroyed) return kept;
+  const client = http2.connect(origin);
+  const drop = () => {
+    if (sessions.get(origin) === client) sessions.delete(origin);
+  };
+  client.on('error', drop);
+  client.on('goaway', drop);
+  client.on('close', drop);
+  // An idle connection neither keeps the process alive nor stays open for ever.
+  client.setTimeout(IDLE_MS, () => client.close());
+  client.unref();
+  sessions.set(origin, client);
+  return client;
+}
+
 export const http2Post: Http2Post = (origin, path, headers, body) =>
   new Promise((resolve, reject) => {
-    const client = http2.connect(origin);
-    client.on('error', reject);
+    const client = sessionFor(origin);
     const req = client.request({ ':method': 'POST', ':path': path, ...headers });
     req.setTimeout(TIMEOUT_MS, () => req.close(http2.constants.NGHTTP2_CANCEL));
     let status = 0;
@@ -141,14 +168,11 @@ export const http2Post: Http2Post = (origin, path, headers, body) =>
     req.on('response', (h) => (status = Number(h[':status'])));
     req.setEncoding('utf8');
     req.on('data', (c: string) => (text += c));
-    req.on('end', () => {
-      client.close();
-      resolve({ status, text });
-    });
-    req.on('error', (e) => {
-      client.close();
-      reject(e);
-    });
+    req.on('end', () => resolve({ status, text }));
+    req.on('error', reject);
+    // A stream that closes without ending (its connection lost) must not leave the push
+    // waiting; after 'end' this changes nothing.
+    req.on('close', () => reject(new Error('APNs gave no answer')));
     req.end(body);
   });
 

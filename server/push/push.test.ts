@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
 import { startPushRecorder, type PushRecorder } from '../test/push-recorder';
 import { vapidKeys } from './senders';
-import { alertMessage, pushEndpointAllowed } from './service';
+import type { NativeToken } from '../../shared/contract/push';
+import type { EmergencyRow } from '../db/emergencies';
+import { saveSubscription } from './repository';
+import { alertMessage, alertOffices, pushEndpointAllowed } from './service';
 
 const MAYA = 'maya.okafor@vessary.example'; // London
 const TOM = 'tom.hallworth@vessary.example'; // London
@@ -146,6 +149,84 @@ describe('alerts pushed to closed apps', () => {
     expect(
       (await s.req('POST', `${PUSH}/subscribe`, { body: { install: who.install, web } })).status,
     ).toBe(401);
+  });
+});
+
+describe('an alert to a large office', () => {
+  it('reaches every live install across pages of people once, and nobody else', async () => {
+    // More people than one page of the fan-out; every 97th has signed out, a few work elsewhere.
+    const people = Array.from({ length: 1203 }, (_, i) => ({
+      email: `p${String(i).padStart(4, '0')}@vessary.example`,
+      name: `Person ${i}`,
+      office: i % 401 === 7 ? 'Chicago' : 'London',
+      floor: null,
+      team: null,
+    }));
+    for (let i = 0; i < people.length; i += 300) {
+      await s.ctx.db
+        .insertInto('roster')
+        .values(people.slice(i, i + 300))
+        .execute();
+      await s.ctx.db
+        .insertInto('session')
+        .values(
+          people.slice(i, i + 300).map((p, k) => ({
+            id: `s-${i + k}`,
+            token_hash: `h-${i + k}`,
+            email: p.email,
+            platform: 'android',
+            install: `i-${i + k}`,
+            created_at: 1,
+            last_seen_at: 1,
+            ended_at: (i + k) % 97 === 3 ? 2 : null,
+          })),
+        )
+        .execute();
+    }
+    for (const [n, p] of people.entries()) {
+      await saveSubscription(s.ctx.db, {
+        install: `i-${n}`,
+        session_id: `s-${n}`,
+        email: p.email,
+        kind: 'android',
+        endpoint: `token-${n}`,
+        p256dh: null,
+        auth: null,
+        created_at: 1,
+      });
+    }
+    const sent: string[] = [];
+    const native = {
+      mode: 'test',
+      outbox: null,
+      send: async (to: NativeToken) => {
+        sent.push(to.token);
+        return to.token === 'token-500' ? ('gone' as const) : ('sent' as const);
+      },
+    };
+    const ctx = { ...s.ctx, push: { ...s.ctx.push, native } };
+    const emergency: EmergencyRow = {
+      id: 1,
+      type: 'evacuate',
+      drill: true,
+      message: null,
+      startedAt: 1,
+      until: 2,
+      state: 'live',
+      overAt: null,
+      offices: ['London'],
+    };
+
+    const outcome = await alertOffices(ctx, emergency, 'issued');
+
+    const expected = people
+      .map((p, n) => ({ p, n }))
+      .filter(({ p, n }) => p.office === 'London' && n % 97 !== 3)
+      .map(({ n }) => `token-${n}`);
+    expect(expected.length).toBeGreaterThan(1000);
+    expect(sent.sort()).toEqual(expected.sort());
+    expect(outcome).toEqual({ sent: expected.length - 1, gone: 1, failed: 0 });
+    expect(await rows('i-500')).toEqual([]);
   });
 });
 

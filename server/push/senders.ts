@@ -1,10 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
-import http from 'node:http';
-import https from 'node:https';
 import type { NativeToken, OutboxPush, PushMessage } from '../../shared/contract/push';
 import { getMeta } from '../db/meta';
 import type { Db } from '../db/schema';
 import { Outbox } from '../outbox';
+import { postAlert } from './post-alert';
 
 /** "gone": the push service no longer knows the address (404/410), so it is removed. */
 export type Delivery = 'sent' | 'gone';
@@ -101,46 +100,9 @@ export async function vapidKeys(db: Db, given: VapidKeys | null): Promise<VapidK
   return kept;
 }
 
-const SEND_TIMEOUT_MS = 10_000;
-
-// Connections to each push service stay open between alerts of one fan-out.
-const AGENTS = {
-  'http:': new http.Agent({ keepAlive: true }),
-  'https:': new https.Agent({ keepAlive: true }),
-};
-
-/**
- * One POST to a push service, its status back. Plain node:http(s) rather than fetch: an alert to
- * 10,000 phones through fetch allocated so much per request that the server's memory peaked near
- * 270 MB (bench:alert); this way about 170 MB, and faster. Redirects are not followed.
- */
-function postAlert(url: string, headers: Record<string, string>, body: Buffer): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    const agent = u.protocol === 'https:' ? AGENTS['https:'] : AGENTS['http:'];
-    const request = (u.protocol === 'https:' ? https : http).request(
-      u,
-      { method: 'POST', headers, agent },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    // The whole exchange, not only a quiet socket, must end within the time-out.
-    const timer = setTimeout(
-      () => request.destroy(new Error('no answer from the push service in time')),
-      SEND_TIMEOUT_MS,
-    );
-    request.on('close', () => clearTimeout(timer));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
 /**
  * Web Push with VAPID: `web-push` signs and encrypts (aes128gcm), and the request goes out
- * through fetch, which keeps a time-out and works with a stand-in push service under test.
+ * through `postAlert`, which keeps a time-out and works with a stand-in push service under test.
  */
 export class VapidWebPush implements WebPushSender {
   /** The signed VAPID header of each push service, reused while it is fresh. */
@@ -186,10 +148,10 @@ export class VapidWebPush implements WebPushSender {
         contentEncoding: 'aes128gcm',
       },
     );
-    const status = await postAlert(
+    const { status } = await postAlert(
       details.endpoint,
       details.headers as Record<string, string>,
-      details.body ? Buffer.from(details.body) : Buffer.alloc(0),
+      details.body ?? Buffer.alloc(0),
     );
     if (status === 404 || status === 410) return 'gone';
     if (status < 200 || status > 299) throw new Error(`the push service answered ${status}`);

@@ -121,6 +121,7 @@ export interface AlertOutcome {
 }
 
 const PARALLEL = 20;
+const PAGE = 500;
 
 /**
  * Alerts every subscribed install of the emergency's offices. A push service that says the
@@ -135,8 +136,8 @@ export async function alertOffices(
   const outcome: AlertOutcome = { sent: 0, gone: 0, failed: 0 };
   const people = await peopleOf(ctx.db, e.offices);
   const officeOf = new Map(people.map((p) => [p.email, p.office]));
-  const subs = await liveSubscriptionsOf(ctx.db, [...officeOf.keys()]);
-  if (!subs.length) return outcome;
+  const emails = [...officeOf.keys()];
+  if (!emails.length) return outcome;
   const zones = new Map((await listOffices(ctx.db)).map((o) => [o.name, o.time_zone]));
   const messages = new Map<string, PushMessage>();
   const messageFor = (office: string) => {
@@ -144,12 +145,39 @@ export async function alertOffices(
     if (!m) messages.set(office, (m = alertMessage(e, office, change, zones.get(office) ?? null)));
     return m;
   };
+  // The subscriptions are read a page of people at a time while the sends go out: all of a
+  // large office's at once were much of the fan-out's memory, and one query with a parameter
+  // per person fails past the database's limit on parameters.
+  let page: PushRow[] = [];
+  let at = 0;
+  let read = 0;
+  let reading: Promise<void> | null = null;
+  const nextSub = async (): Promise<PushRow | undefined> => {
+    while (at >= page.length) {
+      if (!reading) {
+        if (read >= emails.length) return undefined;
+        const some = emails.slice(read, read + PAGE);
+        read += some.length;
+        reading = liveSubscriptionsOf(ctx.db, some).then(
+          (rows) => {
+            page = rows;
+            at = 0;
+            reading = null;
+          },
+          (err: unknown) => {
+            reading = null;
+            throw err;
+          },
+        );
+      }
+      await reading;
+    }
+    return page[at++];
+  };
   // A pool of PARALLEL sends, each taking the next install as soon as it is done: one slow push
   // service holds up one lane, not every batch behind it.
-  let next = 0;
   const lane = async () => {
-    while (next < subs.length) {
-      const sub = subs[next++]!;
+    for (let sub = await nextSub(); sub; sub = await nextSub()) {
       try {
         const delivery = await deliver(ctx, sub, messageFor(officeOf.get(sub.email)!));
         if (delivery === 'gone') {
@@ -161,7 +189,7 @@ export async function alertOffices(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, subs.length) }, lane));
+  await Promise.all(Array.from({ length: PARALLEL }, lane));
   ctx.metrics.pushed(outcome);
   return outcome;
 }

@@ -16,6 +16,7 @@ import {
   sendNotice,
   teamView,
 } from './service';
+import { emergencyReport } from './report-service';
 
 /** The emergency team's API: the offices, the emergencies, their roll calls and notices. */
 export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
@@ -57,6 +58,10 @@ export async function teamRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     ...route(TEAM_BASE, REQUESTS.teamRollCall),
     handler: async (request) =>
       rollCall(ctx.db, await currentEmergency(ctx, Number(request.params.id))),
+  });
+  r.route({
+    ...route(TEAM_BASE, REQUESTS.teamReport),
+    handler: async (request) => emergencyReport(ctx, Number(request.params.id)),
   });
   r.route({
     ...route(TEAM_BASE, REQUESTS.teamNotice),

@@ -9,6 +9,7 @@ import { ssoApiRoutes } from './sso/routes';
 
 export { sweepTeam } from './members';
 export { endLapsed } from './service';
+export { keepReports } from './report-service';
 export const TEAM_PREFIX = TEAM_BASE;
 export { SSO_PREFIX, ssoBrowserRoutes } from './sso/routes';
 

@@ -401,7 +401,11 @@ export async function loadEmergency(db: Db, id: number): Promise<EmergencyRow> {
  * the team's requests run it first as well, so the team never sees a stale state.
  */
 export async function endLapsed(ctx: AppContext): Promise<void> {
-  const keep = { contactsMs: RULES.contactsKeepMs, checkinsMs: ctx.settings.checkinKeepMs };
+  const keep = {
+    contactsMs: RULES.contactsKeepMs,
+    checkinsMs: ctx.settings.checkinKeepMs,
+    reportsMs: ctx.settings.reportKeepMs,
+  };
   if (await sweep(ctx.db, ctx.now(), keep)) ctx.feed.changed();
 }
 

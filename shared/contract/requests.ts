@@ -9,6 +9,7 @@ import * as ops from './ops';
 import * as outboxes from './outboxes';
 import * as profile from './profile';
 import * as push from './push';
+import * as report from './report';
 import * as scim from './scim';
 import * as screens from './screens';
 import * as signin from './signin';
@@ -355,6 +356,13 @@ export const REQUESTS = {
     bearer: 'team',
     params: team.IdParams,
     answer: teamConsole.LogAnswerSchema,
+  }),
+  teamReport: line({
+    method: 'GET',
+    path: `${team.TEAM_BASE}/emergencies/:id/report`,
+    bearer: 'team',
+    params: team.IdParams,
+    answer: report.ReportSchema,
   }),
   teamMark: line({
     method: 'POST',

@@ -11,6 +11,7 @@ import * as officeCountry from './0013-office-country';
 import * as textTold from './0014-text-told';
 import * as provisioning from './0015-provisioning';
 import * as teamSso from './0019-team-sso';
+import * as report from './0020-report';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014-text-told': textTold,
   '0015-provisioning': provisioning,
   '0019-team-sso': teamSso,
+  '0020-report': report,
 };
