@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util';
 import { REQUESTS, type RequestAnswer, type RequestBody } from '../shared/contract/requests';
 import type { TeamEmergency } from '../shared/contract/team';
+import { CliError, sendWithKey } from './cli-request';
 import { newTeamKey } from './context';
 import { describeDatabase, openDatabase } from './db/connect';
 import { BackupError, backupDatabase, restoreDatabase } from './ops/backup';
@@ -49,17 +50,6 @@ ${MEMBER_HELP}
 Settings: VARN_URL (server address), VARN_TEAM_KEY (or --key <key>).
 Office names may be given in any letter case; quote names with spaces ("New York").`;
 
-class CliError extends Error {}
-
-function serverUrl(): string {
-  const given = process.env['VARN_URL']?.trim();
-  if (given) return given.replace(/\/+$/, '');
-  const host = process.env['HOST']?.trim() || '127.0.0.1';
-  const port = process.env['PORT']?.trim() || '8080';
-  const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
-}
-
 type TeamRequest = Extract<keyof typeof REQUESTS, `team${string}`>;
 
 /**
@@ -73,23 +63,15 @@ async function call<K extends TeamRequest>(
   id?: string,
   query?: Record<string, string>,
 ): Promise<RequestAnswer<K>> {
-  const base = serverUrl();
   const { method, path } = REQUESTS[name];
   const search = query ? `?${new URLSearchParams(query).toString()}` : '';
-  let res: Response;
-  try {
-    res = await fetch(`${base}${path.replace(':id', id ?? '')}${search}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${key}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    throw new CliError(`No VARN server answers at ${base}. Start it (npm start) or set VARN_URL.`);
-  }
-  const text = await res.text();
+  const { res, text } = await sendWithKey(
+    process.env,
+    key,
+    method,
+    `${path.replace(':id', id ?? '')}${search}`,
+    body,
+  );
   let json: unknown = null;
   try {
     json = text ? JSON.parse(text) : null;

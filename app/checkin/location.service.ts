@@ -1,9 +1,10 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { API, type EmergencyEvent, type LocationBody } from '../core/contract';
 import { ApiError, isNetworkError, messageOf } from '../core/api-error';
 import { ApiService } from '../core/api.service';
 import { LiveService } from '../core/live.service';
 import { StateService, type ShareRecord } from '../core/state.service';
+import { timeOfDay } from '../core/time';
 import { GEOLOCATION, GeolocationError, type GeoOptions } from '../platform/geolocation';
 import { NATIVE } from '../platform/native';
 import { PAGE } from '../platform/page';
@@ -75,6 +76,16 @@ export class LocationService {
   /** The last send found no connection: the location waits to go out at the next try. */
   readonly shareWaiting = this._shareWaiting.asReadonly();
   readonly flash = this._flash.asReadonly();
+  /** What every sharing switch says while sharing is on: how precise, how often, when last sent. */
+  readonly shareOnText = computed(() => {
+    const share = this.state.cfg().share;
+    const at = this._shareAt();
+    return (
+      `Your ${share?.precise ? 'precise' : 'approximate (about 100 m)'} location goes to the VARN emergency team every 3 minutes while this app is open` +
+      (at ? `, last sent ${timeOfDay(at)}` : '') +
+      '. It stops and is deleted when the emergency ends.'
+    );
+  });
   /** The emergency `flash` speaks of: a note about one that is over must not stand over the next. */
   private flashAbout: { id: unknown; office: string } | null = null;
 

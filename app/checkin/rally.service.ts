@@ -42,7 +42,7 @@ export function planOf(
   const event = me?.event;
   const scan = me?.scan;
   if (!event || !scan || scan.active !== true) return null;
-  const beacons = Array.isArray(scan.beacons) ? scan.beacons : [];
+  const beacons = scan.beacons;
   if (!beacons.length || queue.length) return null;
   return {
     eventId: event.id,

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { EmergencyEvent } from '../core/contract';
 import { StateService } from '../core/state.service';
-import { timeOfDay } from '../core/time';
 import { LocationService, SHARE_OFF_TEXT } from './location.service';
 
 /**
@@ -85,15 +84,7 @@ export class ShareSwitch {
     const share = this.state.cfg().share;
     return !!share && share.eventId === this.event().id && share.office === this.event().office;
   });
-  readonly onText = computed(() => {
-    const share = this.state.cfg().share;
-    const at = this.loc.shareAt();
-    return (
-      `Your ${share?.precise ? 'precise' : 'approximate (about 100 m)'} location goes to the VARN emergency team every 3 minutes while this app is open` +
-      (at ? `, last sent ${timeOfDay(at)}` : '') +
-      '. It stops and is deleted when the emergency ends.'
-    );
-  });
+  readonly onText = this.loc.shareOnText;
 
   setPrecise(on: boolean): void {
     this._precise.set(on);

@@ -615,6 +615,56 @@ describe('LiveService load', () => {
       });
     }
 
+    // The screens trust these shapes, so both ways in must give them.
+    const plans = [
+      {
+        name: 'an emergency plan without lists gets empty ones',
+        plan: { office: 'Paris', noPlan: false } as unknown,
+        shaped: { office: 'Paris', noPlan: false, steps: [], assembly: [] } as unknown,
+      },
+      {
+        name: 'assembly points that are not records are left out',
+        plan: { office: 'Paris', steps: ['Go'], assembly: [null, 'Square', { name: 'Park' }] },
+        shaped: { office: 'Paris', steps: ['Go'], assembly: [{ name: 'Park' }] },
+      },
+      {
+        name: 'an emergency plan that is not a record counts as absent',
+        plan: 'x',
+        shaped: undefined,
+      },
+    ];
+    const shapes = plans.flatMap((c) => [
+      { ...c, from: 'the answer' },
+      { ...c, from: 'the saved copy' },
+    ]);
+    it.each(shapes)('$name, from $from', async ({ plan, shaped, from }) => {
+      const { live, http, state, prefs } = setup();
+      await signIn(state);
+      const active = feed({ ...ev(1, 'Paris'), plan } as EmergencyEvent);
+      // A roll-call entry that is not a record (not checked in), a scan without its beacon
+      // list, and a notice that is not a record.
+      const who = me('Paris', {
+        me: 'checked in' as unknown as MeRecord['me'],
+        scan: { active: true } as unknown as MeRecord['scan'],
+        notices: [
+          null,
+          { id: 'n1', at: LATER, title: 'Stay', body: 'Inside' },
+        ] as MeRecord['notices'],
+      });
+      if (from === 'the answer') {
+        http.routes({ [ACTIVE]: active, [ME]: who, [PLAN]: { plan: null } });
+        await live.load();
+      } else {
+        prefs.data.set(LAST_KEY, JSON.stringify({ live: active, me: who, plan: null, at: NOW }));
+        await live.fromLast();
+        expect(live.fromCache()).toBe(true);
+      }
+      expect(live.current()?.plan).toEqual(shaped);
+      expect(live.me()?.me).toBeNull();
+      expect(live.me()?.scan?.beacons).toEqual([]);
+      expect(live.notices().map((n) => n.id)).toEqual(['n1']);
+    });
+
     it('a feed without an office list still loads, with no offices', async () => {
       const { live, http } = setup();
       http.routes({ [ACTIVE]: { active: [ev(1, 'Paris')], sms: '' } });

@@ -29,28 +29,64 @@ export interface SavedCopy {
   at: number;
 }
 
+/*
+ * The answers are given their shape here, where they arrive (and where the saved copy is read
+ * back), so the screens can trust the record types and need not check again.
+ */
+
 /**
  * A feed the screens can draw from. One whose `active` is not a list cannot say whether an
- * emergency is on, so it is refused rather than read as "none".
+ * emergency is on, so it is refused rather than read as "none". An emergency's own plan gets
+ * the shape of an office plan; one that is not a record counts as absent.
  */
 function asFeed(v: unknown): LiveFeed | null {
   if (!isRecord(v) || !Array.isArray(v['active'])) return null;
   const feed = v as unknown as LiveFeed;
-  return Array.isArray(feed.offices) ? feed : { ...feed, offices: [] };
+  const active = feed.active.map(withPlan);
+  return {
+    ...feed,
+    active: active.some((e, i) => e !== feed.active[i]) ? active : feed.active,
+    offices: Array.isArray(feed.offices) ? feed.offices : [],
+  };
 }
 
+function withPlan(e: EmergencyEvent): EmergencyEvent {
+  if (!isRecord(e) || e.plan === undefined || e.plan === null) return e;
+  const plan = asPlan(e.plan);
+  if (plan) return { ...e, plan };
+  const { plan: _dropped, ...rest } = e;
+  return rest;
+}
+
+/**
+ * A roll-call entry that is not a record counts as not checked in, a beacon scan that is not a
+ * record as none, and only the notices that are records are kept.
+ */
 function asMe(v: unknown): MeRecord | null {
-  return isRecord(v) ? (v as unknown as MeRecord) : null;
+  if (!isRecord(v)) return null;
+  const { scan, notices, ...me } = v as unknown as MeRecord;
+  if (me.me !== undefined && me.me !== null && !isRecord(me.me)) me.me = null;
+  const shaped: MeRecord = me;
+  if (isRecord(scan)) {
+    shaped.scan = { ...scan, beacons: Array.isArray(scan.beacons) ? scan.beacons : [] };
+  } else if (scan === null) {
+    shaped.scan = scan;
+  }
+  if (Array.isArray(notices)) shaped.notices = notices.filter((n) => isRecord(n));
+  return shaped;
 }
 
-/** The plan card reads `steps` and `assembly` of every plan, so they are always lists. */
+/**
+ * The plan card reads `steps` and `assembly` of every plan, so they are always lists, and an
+ * assembly point that is not a record is left out.
+ */
 function asPlan(v: unknown): EvacuationPlan | null {
   if (!isRecord(v)) return null;
   const plan = v as unknown as EvacuationPlan;
   return {
     ...plan,
     steps: Array.isArray(plan.steps) ? plan.steps : [],
-    assembly: Array.isArray(plan.assembly) ? plan.assembly : [],
+    assembly: Array.isArray(plan.assembly) ? plan.assembly.filter((point) => isRecord(point)) : [],
   };
 }
 
@@ -214,10 +250,8 @@ export class LiveService {
 
   readonly notices = computed<Notice[]>(
     () => {
-      const list = this._me()?.notices;
-      if (!Array.isArray(list)) return [];
       const seen = this.state.cfg().seen;
-      return list.filter((n) => isRecord(n) && !seen.includes(n.id));
+      return (this._me()?.notices ?? []).filter((n) => !seen.includes(n.id));
     },
     { equal: sameItems },
   );
@@ -482,7 +516,7 @@ export class LiveService {
 
   /** The profile update answers with the who-am-I record as it now stands. */
   acceptProfile(me: MeRecord): void {
-    this._me.set(me);
+    this._me.set(asMe(me));
   }
 
   clearSignedOut(): void {

@@ -115,9 +115,7 @@ export class EmergencyView {
   /** The assembly points of `plan`, primary first; none for a plan marked `noPlan`. */
   readonly assemblyPoints = computed(() => {
     const plan = this.plan();
-    return plan && !plan.noPlan && Array.isArray(plan.assembly)
-      ? plan.assembly.filter((point) => point && typeof point === 'object')
-      : [];
+    return plan && !plan.noPlan ? plan.assembly : [];
   });
   // The emergency's own office: a visitor calls the number of where they are.
   readonly emNumber = computed(() => numberToCall(this.plan(), this.event().office));
@@ -138,10 +136,7 @@ export class EmergencyView {
   readonly goKicker = computed(() => 'Where to go · ' + (this.typeText()?.go ?? 'GO TO'));
 
   /** The user's own check-in in the current emergency. */
-  readonly myCheckin = computed(() => {
-    const entry = this.me()?.me;
-    return entry && typeof entry === 'object' ? entry : null;
-  });
+  readonly myCheckin = computed(() => this.me()?.me ?? null);
   /** The check-in to show as recorded: none while the user is changing it. */
   readonly shownCheckin = computed(() => (this.updating() ? null : this.myCheckin()));
   readonly myEvent = computed(() => {

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { LocationService, SHARE_OFF_TEXT } from '../checkin/location.service';
 import type { EmergencyEvent } from '../core/contract';
 import { StateService } from '../core/state.service';
-import { timeOfDay } from '../core/time';
 
 /** Location sharing for the emergency on screen: what is shared while on, how to switch it on. */
 @Component({
@@ -25,15 +24,7 @@ export class LocationCard {
     const share = this.state.cfg().share;
     return !!share && share.eventId === this.event().id;
   });
-  readonly shareOnText = computed(() => {
-    const share = this.state.cfg().share;
-    const at = this.loc.shareAt();
-    return (
-      `Your ${share?.precise ? 'precise' : 'approximate (about 100 m)'} location goes to the VARN emergency team every 3 minutes while this app is open` +
-      (at ? `, last sent ${timeOfDay(at)}` : '') +
-      '. It stops and is deleted when the emergency ends.'
-    );
-  });
+  readonly shareOnText = this.loc.shareOnText;
 
   startShare(): void {
     void this.loc.startShare(this.event(), this.precise());

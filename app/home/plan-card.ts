@@ -17,14 +17,11 @@ export class PlanCard {
   readonly stairsSvg = input<string>('');
 
   /** The assembly points in plan order, each labelled as the primary or an alternate. */
-  readonly points = computed(() => {
-    const list = this.live.plan()?.assembly;
-    return (Array.isArray(list) ? list : [])
-      .filter((point) => point && typeof point === 'object')
-      .map((point, i) => ({ point, label: i === 0 ? 'Assembly point' : 'Alternate' }));
-  });
-  readonly steps = computed(() => {
-    const steps = this.live.plan()?.steps;
-    return Array.isArray(steps) ? steps : [];
-  });
+  readonly points = computed(() =>
+    (this.live.plan()?.assembly ?? []).map((point, i) => ({
+      point,
+      label: i === 0 ? 'Assembly point' : 'Alternate',
+    })),
+  );
+  readonly steps = computed(() => this.live.plan()?.steps ?? []);
 }

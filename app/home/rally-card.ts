@@ -170,10 +170,7 @@ export class RallyCard {
   /** The office's plan has assembly points. */
   readonly hasPoints = input(false);
 
-  readonly beacons = computed(() => {
-    const list = this.scan()?.beacons;
-    return Array.isArray(list) ? list : [];
-  });
+  readonly beacons = computed(() => this.scan()?.beacons ?? []);
   readonly goTo = computed(() => {
     const list = this.beacons();
     return list.length === 1 ? list[0]!.point : 'your assembly point';

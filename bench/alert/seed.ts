@@ -2,6 +2,7 @@
 // a subscribed install, and later the check-ins whose texts go out.
 import crypto from 'node:crypto';
 import type { Db } from '../../server/db/schema';
+import { checkinRow } from '../checkin-row';
 import { benchPerson } from './people';
 
 export async function seed(
@@ -68,27 +69,17 @@ export async function checkIn(db: Db, emergency: number, count: number): Promise
     await db
       .insertInto('checkin')
       .values(
-        Array.from({ length: Math.min(200, count - i) }, (_, k) => ({
-          emergency_id: emergency,
-          email: benchPerson(i + k).email,
-          office: 'London',
-          status: 'assembly',
-          method: 'manual',
-          label: 'Out and OK',
-          point: null,
-          note: null,
-          beacon: null,
-          rssi: null,
-          dwell_sec: null,
-          by_name: null,
-          client_at: at,
-          at,
-          undo_id: null,
-          undo_until: null,
-          undone_at: null,
-          auto_blocked: 0,
-          lookup: null,
-        })),
+        Array.from({ length: Math.min(200, count - i) }, (_, k) =>
+          checkinRow({
+            emergency_id: emergency,
+            email: benchPerson(i + k).email,
+            office: 'London',
+            status: 'assembly',
+            method: 'manual',
+            label: 'Out and OK',
+            at,
+          }),
+        ),
       )
       .execute();
   }

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { settled } from '../../server/after-answer';
+import { checkinRow } from '../checkin-row';
 import { buildServer } from '../../server/app';
 import { createContext } from '../../server/context';
 import { DEMO_TEAM_MEMBER } from '../../server/demo/demo';
@@ -94,27 +95,18 @@ async function main(): Promise<void> {
       const p = people[checkedIn]!;
       const status = STATUSES[checkedIn % STATUSES.length]!;
       const at = Date.now();
-      rows.push({
-        emergency_id: id,
-        email: p.email,
-        office: p.office,
-        status,
-        method: checkedIn % 5 === 0 ? 'beacon' : 'manual',
-        label: status === 'help' ? 'I need help' : 'Out and OK',
-        point: null,
-        note: status === 'help' ? `Floor ${p.floor}, stairwell B` : null,
-        beacon: null,
-        rssi: null,
-        dwell_sec: null,
-        by_name: null,
-        client_at: at,
-        at,
-        undo_id: null,
-        undo_until: null,
-        undone_at: null,
-        auto_blocked: 0,
-        lookup: null,
-      });
+      rows.push(
+        checkinRow({
+          emergency_id: id,
+          email: p.email,
+          office: p.office,
+          status,
+          method: checkedIn % 5 === 0 ? 'beacon' : 'manual',
+          label: status === 'help' ? 'I need help' : 'Out and OK',
+          note: status === 'help' ? `Floor ${p.floor}, stairwell B` : null,
+          at,
+        }),
+      );
     }
     for (let i = 0; i < rows.length; i += 200)
       await ctx.db

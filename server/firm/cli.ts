@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { CliError, sendWithKey } from '../cli-request';
 import { FIRM_MAX_BYTES } from './firm';
 import { REQUESTS, type RequestAnswer, type RequestBody } from '../../shared/contract/requests';
 
@@ -35,7 +36,7 @@ Options
 
 Settings: VARN_URL (server address), VARN_TEAM_KEY (or --key <key>).`;
 
-export class CliError extends Error {}
+export { CliError };
 
 export interface CliIo {
   out: (line: string) => void;
@@ -44,15 +45,6 @@ export interface CliIo {
   ask: ((question: string) => Promise<boolean>) | null;
   env: Record<string, string | undefined>;
   cwd: string;
-}
-
-function serverUrl(env: CliIo['env']): string {
-  const given = env['VARN_URL']?.trim();
-  if (given) return given.replace(/\/+$/, '');
-  const host = env['HOST']?.trim() || '127.0.0.1';
-  const port = env['PORT']?.trim() || '8080';
-  const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
 type FirmRequest =
@@ -64,22 +56,8 @@ async function call<K extends FirmRequest>(
   name: K,
   body?: RequestBody<K>,
 ): Promise<{ status: number; json: RequestAnswer<K> | { error: string } }> {
-  const base = serverUrl(io.env);
   const { method, path: p } = REQUESTS[name];
-  let res: Response;
-  try {
-    res = await fetch(`${base}${p}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${key}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch {
-    throw new CliError(`No VARN server answers at ${base}. Start it (npm start) or set VARN_URL.`);
-  }
-  const text = await res.text();
+  const { res, text } = await sendWithKey(io.env, key, method, p, body);
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -58,6 +58,27 @@ export function sessionOf(request: FastifyRequest, install: string): SessionRow 
 }
 
 /**
+ * Counts one wrong secret (team key, provisioning token) from the request's client address.
+ * Gives 0 while the address is still within the limit, else the seconds it must wait; the wrong
+ * secret that reaches the limit is logged, once per window and address.
+ */
+export async function countWrongSecret(
+  ctx: AppContext,
+  request: FastifyRequest,
+  limitKey: string,
+  log: { field: string; message: string },
+): Promise<number> {
+  const now = ctx.now();
+  const max = RULES.teamKeyFailuresMax;
+  const wait = await ctx.limiter.wait(limitKey, max, now);
+  if (wait) return wait;
+  await ctx.limiter.hit(limitKey, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
+  if (await ctx.limiter.wait(limitKey, max, now))
+    request.log.warn({ client: request.ip, [log.field]: max }, log.message);
+  return 0;
+}
+
+/**
  * The team key check. The right key is always taken, however many wrong ones came from its
  * address (an office NAT or a proxy puts many people behind one). Wrong keys are counted per
  * client address, and past the limit that address is refused until the window ends, so the key
@@ -72,20 +93,11 @@ export async function requireTeam(
   const expected = ctx.teamKeyHash ?? (await getMeta(ctx.db, TEAM_KEY_META));
   if (key && expected && sameDigest(sha256(key), expected)) return;
   if (!key) refuse('unsigned', 'Wrong or missing team key.');
-  const now = ctx.now();
-  const limitKey = `team-key:${request.ip}`;
-  const max = RULES.teamKeyFailuresMax;
-  const wait = await ctx.limiter.wait(limitKey, max, now);
-  if (!wait) {
-    await ctx.limiter.hit(limitKey, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
-    // Once per window and address: the wrong key that reaches the limit.
-    if (await ctx.limiter.wait(limitKey, max, now))
-      request.log.warn(
-        { client: request.ip, wrongKeys: max },
-        'wrong team keys from one client address: more are refused until the window ends',
-      );
-    refuse('unsigned', 'Wrong or missing team key.');
-  }
+  const wait = await countWrongSecret(ctx, request, `team-key:${request.ip}`, {
+    field: 'wrongKeys',
+    message: 'wrong team keys from one client address: more are refused until the window ends',
+  });
+  if (!wait) refuse('unsigned', 'Wrong or missing team key.');
   reply.header('Retry-After', String(wait));
   refuse(
     'busy',

@@ -1,7 +1,7 @@
 // The nginx set-up of docs/deploy.md, run for real: Debian's nginx on loopback with a
 // certificate made here, in front of a VARN server, checked from a client with an address of
 // its own (127.0.0.2), so the address VARN logs can be told from the proxy's.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/server';
 import { settled } from '../after-answer';
+import { writeSelfSignedCert } from '../test/self-signed';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ?? null;
 const CLIENT = '127.0.0.2';
@@ -104,30 +105,8 @@ function loggedRequest(id: string) {
 describe.skipIf(!NGINX)('behind nginx as documented', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-nginx-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-        '-days',
-        '1',
-        '-subj',
-        `/CN=${HOST}`,
-        '-addext',
-        `subjectAltName=DNS:${HOST}`,
-      ],
-      { stdio: 'ignore' },
-    );
-    ca = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
+    const { certFile } = writeSelfSignedCert(dir, `DNS:${HOST}`);
+    ca = fs.readFileSync(certFile, 'utf8');
     s = await startTestServer({
       VARN_TRUST_PROXY: '1',
       VARN_PUBLIC_URL: `https://${HOST}`,

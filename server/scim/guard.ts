@@ -5,8 +5,7 @@ import type { AppContext } from '../context';
 import { randomToken, sameDigest, sha256 } from '../crypto';
 import { getMeta, setMeta } from '../db/meta';
 import type { Db } from '../db/schema';
-import { bearer } from '../http/guards';
-import { RULES } from '../settings';
+import { bearer, countWrongSecret } from '../http/guards';
 import { recordSignin } from '../signin/log';
 import { ScimRefusal, scimFail } from './errors';
 
@@ -42,17 +41,12 @@ export async function requireScimToken(ctx: AppContext, request: FastifyRequest)
     await refused();
     scimFail(401, wrong);
   }
-  const now = ctx.now();
-  const key = `scim-token:${request.ip}`;
-  const max = RULES.teamKeyFailuresMax;
-  const wait = await ctx.limiter.wait(key, max, now);
+  const wait = await countWrongSecret(ctx, request, `scim-token:${request.ip}`, {
+    field: 'wrongTokens',
+    message:
+      'wrong provisioning tokens from one client address: more are refused until the window ends',
+  });
   if (!wait) {
-    await ctx.limiter.hit(key, Number.MAX_SAFE_INTEGER, RULES.teamKeyWindowMs, now);
-    if (await ctx.limiter.wait(key, max, now))
-      request.log.warn(
-        { client: request.ip, wrongTokens: max },
-        'wrong provisioning tokens from one client address: more are refused until the window ends',
-      );
     await refused();
     scimFail(401, wrong);
   }

@@ -2,13 +2,13 @@
 // on npm): discovery, signed ID tokens, PKCE, its own login form taking any known login, and a
 // groups claim. Over https with a certificate made for the test, or over http for in-process
 // server tests, whose client is told to allow that.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import Provider from 'oidc-provider';
+import { writeSelfSignedCert } from './self-signed';
 
 export interface TestAccount {
   email: string;
@@ -77,33 +77,8 @@ export async function startTestProvider(opts: {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varn-oidc-'));
   let tls: { key: Buffer; cert: Buffer } | null = null;
   if (opts.https) {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    tls = {
-      key: fs.readFileSync(path.join(dir, 'key.pem')),
-      cert: fs.readFileSync(path.join(dir, 'cert.pem')),
-    };
+    const { keyFile, certFile } = writeSelfSignedCert(dir, 'IP:127.0.0.1');
+    tls = { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) };
   }
   let handler: (req: http.IncomingMessage, res: http.ServerResponse) => void = (_q, res) =>
     res.end();
