@@ -168,7 +168,11 @@ test('a report of two offices draws all together with each office apart by its d
   );
   await page.screenshot({ path: test.info().outputPath('report-two-offices.png'), fullPage: true });
   await page.emulateMedia({ media: 'print' });
-  const pdf = await page.pdf({ format: 'A4', printBackground: true });
+  const pdf = await page.pdf({
+    path: test.info().outputPath('two-offices-a4.pdf'),
+    format: 'A4',
+    printBackground: true,
+  });
   // All offices, London, Chicago, the log.
   expect((pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g) ?? []).length).toBe(4);
 });

@@ -239,6 +239,13 @@ import { comparedText, minutesText, percentText } from './report-view';
       tr {
         break-inside: avoid;
       }
+      /* One line a floor or team, so an office's page holds as many as it can. */
+      .groups table {
+        font-size: 0.9em;
+      }
+      .groups th[scope='row'] {
+        white-space: nowrap;
+      }
     }
   `,
 })
