@@ -76,8 +76,10 @@ import { comparedText, minutesText, percentText } from './report-view';
                 At {{ min(h.minute) }}:
                 @if (h.handledAfter === null) {
                   <strong>not handled by the {{ overWord() }}</strong>
-                } @else {
+                } @else if (h.handledBy === 'warden') {
                   marked safe by a warden {{ min(h.handledAfter) }} later
+                } @else {
+                  checked in safe {{ min(h.handledAfter) }} later
                 }
               </li>
             }

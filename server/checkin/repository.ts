@@ -1,5 +1,5 @@
 import { runPrepared } from '../db/prepared';
-import type { CheckinTable, Db, LocationTable } from '../db/schema';
+import type { CheckinChangeTable, CheckinTable, Db, LocationTable } from '../db/schema';
 
 export type CheckinRow = CheckinTable;
 export type LocationRow = LocationTable;
@@ -79,6 +79,26 @@ export async function replaceCheckin(db: Db, row: CheckinRow): Promise<void> {
     .insertInto('checkin')
     .values(row)
     .onConflict((oc) => oc.columns(['emergency_id', 'email']).doUpdateSet(rest))
+    .execute();
+}
+
+export type CheckinChange = Omit<CheckinChangeTable, 'id'>;
+
+/**
+ * Notes one change of a person's check-in state for the report, in the caller's transaction so
+ * the entry and its history never disagree.
+ */
+export async function recordChange(db: Db, change: CheckinChange): Promise<void> {
+  await db.insertInto('checkin_change').values(change).execute();
+}
+
+/** An emergency's changes in the order they were made. */
+export async function changesOf(db: Db, emergencyId: number): Promise<CheckinChange[]> {
+  return db
+    .selectFrom('checkin_change')
+    .select(['emergency_id', 'email', 'office', 'status', 'method', 'at'])
+    .where('emergency_id', '=', emergencyId)
+    .orderBy('id')
     .execute();
 }
 

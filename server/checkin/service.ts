@@ -6,7 +6,14 @@ import { randomToken } from '../crypto';
 import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import { findBeacon } from '../db/offices';
 import { identityOf } from '../db/people';
-import { findByUndo, getCheckin, markUndone, putCheckin, type CheckinRow } from './repository';
+import {
+  findByUndo,
+  getCheckin,
+  markUndone,
+  putCheckin,
+  recordChange,
+  type CheckinRow,
+} from './repository';
 import { planPoint } from '../feed';
 import { iso } from '../time';
 import { refuse } from '../refusal';
@@ -170,6 +177,14 @@ export async function checkIn(
       const stands = await getCheckin(trx, event.id, email);
       if (stands) return resultOf(stands, event, person.name, now);
     }
+    await recordChange(trx, {
+      emergency_id: event.id,
+      email,
+      office: person.office,
+      status,
+      method,
+      at: now,
+    });
     return resultOf(row, event, person.name, now);
   });
 }
@@ -187,5 +202,13 @@ export async function undoCheckin(ctx: AppContext, email: string, ticket: string
       refuse('conflict', 'Too late to undo: the time for it has run out.');
     announce({ kind: 'checkin', emergency: row.emergency_id, email });
     await markUndone(trx, row.emergency_id, email, now, row.method === 'beacon');
+    await recordChange(trx, {
+      emergency_id: row.emergency_id,
+      email,
+      office: row.office,
+      status: null,
+      method: row.method,
+      at: now,
+    });
   });
 }

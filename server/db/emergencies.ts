@@ -205,6 +205,7 @@ export async function sweep(db: Db, now: number, keep: Retention): Promise<boole
         ),
       );
     await trx.deleteFrom('checkin').where('emergency_id', 'in', checkinsGo(trx)).execute();
+    await trx.deleteFrom('checkin_change').where('emergency_id', 'in', checkinsGo(trx)).execute();
     await trx
       .updateTable('emergency_report')
       .set({ missing: null })
@@ -219,6 +220,10 @@ export async function sweep(db: Db, now: number, keep: Retention): Promise<boole
       // A report past its time is gone; its check-ins must not then stay for ever.
       await trx
         .deleteFrom('checkin')
+        .where('emergency_id', 'in', overBefore(now - keep.reportsMs)(trx))
+        .execute();
+      await trx
+        .deleteFrom('checkin_change')
         .where('emergency_id', 'in', overBefore(now - keep.reportsMs)(trx))
         .execute();
     }

@@ -280,6 +280,17 @@ export interface TeamMarkTable {
   replaced: string | null;
 }
 
+/** One change of a person's check-in state; `status` null when none stands after it. */
+export interface CheckinChangeTable {
+  id: Generated<number>;
+  emergency_id: number;
+  email: string;
+  office: string;
+  status: string | null;
+  method: string | null;
+  at: number;
+}
+
 /** An emergency's report as kept once it is over; `figures` and `missing` are JSON. */
 export interface EmergencyReportTable {
   emergency_id: number;
@@ -313,6 +324,7 @@ export interface Database {
   emergency: EmergencyTable;
   emergency_office: EmergencyOfficeTable;
   checkin: CheckinTable;
+  checkin_change: CheckinChangeTable;
   text_sent: TextTable;
   location: LocationTable;
   notice: NoticeTable;

@@ -129,6 +129,7 @@ const NAMING_OFFICE = [
   'profile',
   'emergency_office',
   'checkin',
+  'checkin_change',
   'location',
   'notice',
   'screen',

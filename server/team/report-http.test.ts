@@ -72,6 +72,59 @@ async function drill(): Promise<number> {
 }
 
 describe('the report of an emergency', () => {
+  it("times a request for help until the person's own safe check-in, and records every change", async () => {
+    const maya = (await s.signIn(MAYA)).token;
+    const id = await s.issue(['London'], 'evacuate', 60, true);
+    const start = s.now();
+    at(start, 1);
+    await checkin(maya, { status: 'help', note: 'Twisted ankle' });
+    at(start, 4);
+    expect((await checkin(maya, { status: 'assembly' })).status).toBe(200);
+    // A resend of the same check-in changes nothing, so it is no change of state.
+    const again = await checkin(maya, { status: 'assembly' });
+    at(start, 5);
+    const undo = await s.req('POST', '/api/m/muster/checkin/undo', {
+      token: maya,
+      body: { undo: again.json.undo.id },
+    });
+    expect(undo.status).toBe(200);
+    at(start, 6);
+    await checkin(maya, { status: 'elsewhere' });
+    at(start, 7);
+    expect((await s.team('POST', `/emergencies/${id}/mark`, { email: TOM })).status).toBe(200);
+    at(start, 8);
+    expect((await s.team('POST', `/emergencies/${id}/unmark`, { email: TOM })).status).toBe(200);
+    const history = await s.ctx.db
+      .selectFrom('checkin_change')
+      .select(['email', 'office', 'status', 'method', 'at'])
+      .where('emergency_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(history.map((h) => [h.email, h.status, h.method, (Number(h.at) - start) / MIN])).toEqual(
+      [
+        [MAYA, 'help', 'manual', 1],
+        [MAYA, 'assembly', 'manual', 4],
+        [MAYA, null, 'manual', 5],
+        [MAYA, 'elsewhere', 'manual', 6],
+        [TOM, 'assembly', 'warden', 7],
+        [TOM, null, null, 8],
+      ],
+    );
+    expect(history.every((h) => h.office === 'London')).toBe(true);
+    const london = (await report(id)).json.offices[0];
+    expect(london.help).toEqual([{ minute: 1, handledAfter: 3, handledBy: 'self' }]);
+    expect(
+      london.curve.map((p: { minute: number; accounted: number }) => [p.minute, p.accounted]),
+    ).toEqual([
+      [0, 0],
+      [1, 1],
+      [5, 0],
+      [6, 1],
+      [7, 2],
+      [8, 1],
+    ]);
+  });
+
   it('gives the figures of a drill from its roll call, and keeps them past the sweep of the check-ins', async () => {
     const id = await drill();
     const r = await report(id);
@@ -85,18 +138,29 @@ describe('the report of an emergency', () => {
       expected: 4,
       accounted: 3,
       accountedByOver: 3,
-      reached: { p50: 4, p90: null, p100: null },
+      // Maya and Oliver made two by minute 2, before Oliver's undo took him out again.
+      reached: { p50: 2, p90: null, p100: null },
       methods: { beacon: 1, manual: 1, warden: 1 },
       help: [{ minute: 3, handledAfter: 3, handledBy: 'warden' }],
     });
-    expect(london.curve.map((p: { minute: number }) => p.minute)).toEqual([0, 1, 4, 6]);
+    // Tom counts from his request for help; the mark and its undo change no count.
+    expect(
+      london.curve.map((p: { minute: number; accounted: number }) => [p.minute, p.accounted]),
+    ).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [2.5, 1],
+      [3, 2],
+      [4, 3],
+    ]);
     // Marcus left mid-drill without an entry: not expected. Grace came in by hand.
     expect(chicago).toMatchObject({
       office: 'Chicago',
       expected: 1,
       reached: { p50: 7, p90: 7, p100: 7 },
     });
-    expect(r.json.all).toMatchObject({ expected: 5, accounted: 4, reached: { p50: 6, p90: null } });
+    expect(r.json.all).toMatchObject({ expected: 5, accounted: 4, reached: { p50: 4, p90: null } });
     expect(r.json.missing).toEqual([
       { name: 'Oliver Brandt', office: 'London', floor: '5', team: 'Legal' },
     ]);
@@ -124,6 +188,12 @@ describe('the report of an emergency', () => {
     expect(keptLater).toEqual(keptFirst);
     const rc = await s.team('GET', `/emergencies/${id}/roll-call`);
     expect(rc.json.people.every((p: { status: string | null }) => p.status === null)).toBe(true);
+    const history = await s.ctx.db
+      .selectFrom('checkin_change')
+      .select('id')
+      .where('emergency_id', '=', id)
+      .execute();
+    expect(history).toEqual([]);
 
     // Past VARN_REPORT_KEEP_DAYS the report goes too.
     s.advance(10 * DAY);

@@ -4,6 +4,7 @@ import { getEmergency, isLive, type EmergencyRow } from '../db/emergencies';
 import type { Db } from '../db/schema';
 import { refuse } from '../refusal';
 import { iso } from '../time';
+import { changesOf } from '../checkin/repository';
 import { reportFigures, type ReportMark } from './report';
 import {
   earlierDrillReports,
@@ -31,7 +32,11 @@ async function fromEntries(
 ): Promise<Kept & { missing: MissingPerson[] }> {
   // Past its time but not yet swept, an emergency is over at its `until`, as the sweep records.
   const overAt = e.overAt ?? (e.until <= now ? e.until : null);
-  const [rc, marks] = await Promise.all([rollCall(db, e), marksOf(db, e.id)]);
+  const [rc, marks, changes] = await Promise.all([
+    rollCall(db, e),
+    marksOf(db, e.id),
+    changesOf(db, e.id),
+  ]);
   const ms = (t: string | null) => (t === null ? null : Date.parse(t));
   const figures = reportFigures({
     startedAt: e.startedAt,
@@ -57,6 +62,7 @@ async function fromEntries(
         replaced: r && { status: r.status, at: r.at, undone: r.undone_at !== null },
       };
     }),
+    changes: changes.map((c) => ({ email: c.email, status: c.status, method: c.method, at: c.at })),
   });
   const overMinute =
     overAt === null ? null : Math.round(((overAt - e.startedAt) / 60_000) * 100) / 100;

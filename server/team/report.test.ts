@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { reportFigures, type ReportInput, type ReportMark, type ReportPerson } from './report';
+import {
+  reportFigures,
+  type ReportChange,
+  type ReportInput,
+  type ReportMark,
+  type ReportPerson,
+} from './report';
 
 const T0 = Date.parse('2026-03-10T14:00:00Z');
 const MIN = 60_000;
@@ -19,6 +25,11 @@ function who(name: string, at: number | null, more: Partial<ReportPerson> = {}):
   };
 }
 
+/** A change of `name`'s state at `at` minutes; status null for an undo. */
+function change(name: string, at: number, status: string | null, method = 'manual'): ReportChange {
+  return { email: `${name.toLowerCase()}@vessary.example`, status, method, at: T0 + at * MIN };
+}
+
 const run = (people: ReportPerson[], more: Partial<ReportInput> = {}) =>
   reportFigures({
     startedAt: T0,
@@ -35,10 +46,12 @@ describe('the report figures', () => {
     what: string;
     people: ReportPerson[];
     marks?: ReportMark[];
+    changes?: ReportChange[];
     curve: [number, number][];
     reached: [number | null, number | null, number | null];
     methods: { beacon: number; manual: number; warden: number };
     missing: string[];
+    help?: { minute: number; handledAfter: number | null; handledBy: string | null }[];
   }[] = [
     {
       what: 'three check-ins of four people, two in the same minute',
@@ -65,7 +78,9 @@ describe('the report figures', () => {
       missing: ['Ben'],
     },
     {
-      what: "a warden's mark over a request for help",
+      // Only the standing entry and the mark are on record (no history): the request the mark
+      // replaced still counts Ben from when he asked for help.
+      what: "a warden's mark over a request for help, without a history",
       people: [who('Ana', 1), who('Ben', 7, { method: 'warden' })],
       marks: [
         {
@@ -77,11 +92,81 @@ describe('the report figures', () => {
       curve: [
         [0, 0],
         [1, 1],
-        [7, 2],
+        [2, 2],
       ],
-      reached: [1, 7, 7],
+      reached: [1, 2, 2],
       methods: { beacon: 0, manual: 1, warden: 1 },
       missing: [],
+      help: [{ minute: 2, handledAfter: 5, handledBy: 'warden' }],
+    },
+    {
+      what: 'a request for help, then the own safe check-in',
+      people: [who('Ana', 6), who('Ben', null)],
+      changes: [change('Ana', 2, 'help'), change('Ana', 6, 'assembly')],
+      curve: [
+        [0, 0],
+        [2, 1],
+      ],
+      reached: [2, null, null],
+      methods: { beacon: 0, manual: 1, warden: 0 },
+      missing: ['Ben'],
+      help: [{ minute: 2, handledAfter: 4, handledBy: 'self' }],
+    },
+    {
+      // An undone request was a mistaken tap taken back at once: no request, and not in.
+      what: 'a request for help undone',
+      people: [who('Ana', 3), who('Ben', null)],
+      changes: [change('Ana', 2, 'help'), change('Ana', 2.5, null), change('Ana', 3, 'assembly')],
+      curve: [
+        [0, 0],
+        [2, 1],
+        [2.5, 0],
+        [3, 1],
+      ],
+      reached: [2, null, null],
+      methods: { beacon: 0, manual: 1, warden: 0 },
+      missing: ['Ben'],
+      help: [],
+    },
+    {
+      what: 'safe, undone, safe again: the curve drops and rises',
+      people: [who('Ana', 4), who('Ben', 3, { method: 'beacon' })],
+      changes: [
+        change('Ana', 1, 'assembly'),
+        change('Ana', 1.5, null),
+        change('Ben', 3, 'assembly', 'beacon'),
+        change('Ana', 4, 'assembly'),
+      ],
+      curve: [
+        [0, 0],
+        [1, 1],
+        [1.5, 0],
+        [3, 1],
+        [4, 2],
+      ],
+      reached: [1, 4, 4],
+      methods: { beacon: 1, manual: 1, warden: 0 },
+      missing: [],
+    },
+    {
+      what: "a warden's mark over a request for help, then taken back: the request is open again",
+      people: [who('Ana', 8, { status: 'help' })],
+      changes: [
+        change('Ana', 2, 'help'),
+        change('Ana', 5, 'assembly', 'warden'),
+        change('Ana', 8, 'help'),
+      ],
+      curve: [
+        [0, 0],
+        [2, 1],
+      ],
+      reached: [2, 2, 2],
+      methods: { beacon: 0, manual: 1, warden: 0 },
+      missing: [],
+      help: [
+        { minute: 2, handledAfter: 3, handledBy: 'warden' },
+        { minute: 8, handledAfter: null, handledBy: null },
+      ],
     },
     {
       // Its undo gives back the entry it replaced, with that entry's own time.
@@ -106,8 +191,8 @@ describe('the report figures', () => {
     },
   ];
 
-  it.each(cases)('$what', ({ people, marks, curve, reached, methods, missing }) => {
-    const r = run(people, { marks: marks ?? [] });
+  it.each(cases)('$what', ({ people, marks, changes, curve, reached, methods, missing, help }) => {
+    const r = run(people, { marks: marks ?? [], changes: changes ?? [] });
     const leeds = r.offices[0]!;
     expect(leeds.curve.map((p) => [p.minute, p.accounted])).toEqual(curve);
     expect(leeds.curve.every((p) => p.share === p.accounted / people.length)).toBe(true);
@@ -115,6 +200,7 @@ describe('the report figures', () => {
     expect(leeds.methods).toEqual(methods);
     expect(r.missing.map((m) => m.name)).toEqual(missing);
     expect(r.all.curve).toEqual(leeds.curve);
+    if (help) expect(leeds.help).toEqual(help);
   });
 
   it('times a request for help until the mark that handled it, and keeps one still waiting', () => {

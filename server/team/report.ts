@@ -7,9 +7,10 @@ import type {
   Reached,
 } from '../../shared/contract/report';
 
-// The after-action report's figures, worked out from the roll call's own entries so the two can
-// never disagree: a person counts as accounted for exactly when the roll call shows a status
-// (safe, safe elsewhere, need help, or a warden's mark), from the time of that entry.
+// The after-action report's figures, worked out from the roll call's own people and the history
+// of their check-in changes: a person counts as accounted for from the moment a change gave them
+// a status (safe, safe elsewhere, need help, or a warden's mark), and an undo takes them out
+// again at its time. Who is accounted for in the end is what the roll call shows.
 
 /** One person as the roll call has them at the time of the report. */
 export interface ReportPerson {
@@ -31,6 +32,14 @@ export interface ReportMark {
   replaced: { status: string; at: number; undone: boolean } | null;
 }
 
+/** One change of a person's check-in state; `status` null when none stood after it. */
+export interface ReportChange {
+  email: string;
+  status: string | null;
+  method: string | null;
+  at: number;
+}
+
 export interface ReportInput {
   startedAt: number;
   overAt: number | null;
@@ -38,6 +47,8 @@ export interface ReportInput {
   offices: readonly string[];
   people: readonly ReportPerson[];
   marks: readonly ReportMark[];
+  /** The emergency's check-in changes, oldest first. */
+  changes?: readonly ReportChange[];
 }
 
 export interface ReportFigures {
@@ -53,39 +64,84 @@ function minutesSince(start: number, at: number): number {
   return Math.round((Math.max(0, at - start) / MINUTE) * 100) / 100;
 }
 
-/** The sorted minutes at which each accounted-for person became so. */
-function timesOf(start: number, people: readonly ReportPerson[]): number[] {
-  return people
-    .filter((p) => p.status !== null && p.at !== null)
-    .map((p) => minutesSince(start, p.at!))
-    .sort((a, b) => a - b);
+type Histories = ReadonlyMap<string, readonly ReportChange[]>;
+
+/**
+ * Each person's changes, oldest first. A person with none recorded (checked in before the
+ * history was kept) gets them made up from what is still on record: the entry a warden's mark
+ * replaced, the mark, and the standing entry.
+ */
+function historiesOf(input: ReportInput): Histories {
+  const by = new Map<string, ReportChange[]>();
+  for (const c of input.changes ?? []) {
+    const list = by.get(c.email);
+    if (list) list.push(c);
+    else by.set(c.email, [c]);
+  }
+  const marks = new Map(input.marks.map((m) => [m.email, m]));
+  for (const p of input.people) {
+    if (by.has(p.email)) continue;
+    const list: ReportChange[] = [];
+    const m = marks.get(p.email);
+    if (m?.replaced && !m.replaced.undone)
+      list.push({ email: p.email, ...m.replaced, method: null });
+    // A mark that no longer stands was replaced by a later check-in from the phone.
+    if (m && !(p.method === 'warden' && p.at === m.at))
+      list.push({ email: p.email, status: 'assembly', method: 'warden', at: m.at });
+    if (p.status !== null && p.at !== null)
+      list.push({ email: p.email, status: p.status, method: p.method, at: p.at });
+    by.set(p.email, list);
+  }
+  return by;
 }
 
-function reachedAt(times: readonly number[], expected: number, share: number): number | null {
+/** When people became accounted for (+1) or stopped being so (-1), in time order. */
+function stepsOf(people: readonly ReportPerson[], hist: Histories): { at: number; by: number }[] {
+  const steps: { at: number; by: number }[] = [];
+  for (const p of people) {
+    let accounted = false;
+    for (const c of hist.get(p.email) ?? []) {
+      const now = c.status !== null;
+      if (now !== accounted) steps.push({ at: c.at, by: now ? 1 : -1 });
+      accounted = now;
+    }
+  }
+  return steps.sort((a, b) => a.at - b.at || b.by - a.by);
+}
+
+function curveOf(
+  start: number,
+  steps: readonly { at: number; by: number }[],
+  expected: number,
+): CurvePoint[] {
+  if (expected === 0) return [];
+  const points: CurvePoint[] = [{ minute: 0, accounted: 0, share: 0 }];
+  let accounted = 0;
+  for (const s of steps) {
+    accounted += s.by;
+    const minute = minutesSince(start, s.at);
+    const point = { minute, accounted, share: accounted / expected };
+    // Several changes in the same minute make one step.
+    if (points.at(-1)!.minute === minute) points[points.length - 1] = point;
+    else points.push(point);
+  }
+  return points;
+}
+
+function reachedAt(curve: readonly CurvePoint[], expected: number, share: number): number | null {
   if (expected === 0) return null;
   // A small epsilon keeps 0.9 × 10 at 9 people, not 10 through floating point.
   const needed = Math.max(1, Math.ceil(share * expected - 1e-9));
-  return needed <= times.length ? times[needed - 1]! : null;
+  return curve.find((p) => p.accounted >= needed)?.minute ?? null;
 }
 
-export function reachedOf(times: readonly number[], expected: number): Reached {
+/** The first minute the curve reached 50, 90 and 100 % of those expected. */
+export function reachedOf(curve: readonly CurvePoint[], expected: number): Reached {
   return {
-    p50: reachedAt(times, expected, 0.5),
-    p90: reachedAt(times, expected, 0.9),
-    p100: reachedAt(times, expected, 1),
+    p50: reachedAt(curve, expected, 0.5),
+    p90: reachedAt(curve, expected, 0.9),
+    p100: reachedAt(curve, expected, 1),
   };
-}
-
-function curveOf(times: readonly number[], expected: number): CurvePoint[] {
-  if (expected === 0) return [];
-  const points: CurvePoint[] = [{ minute: 0, accounted: 0, share: 0 }];
-  times.forEach((minute, i) => {
-    const point = { minute, accounted: i + 1, share: (i + 1) / expected };
-    // Several people in the same minute make one step.
-    if (points.at(-1)!.minute === minute) points[points.length - 1] = point;
-    else points.push(point);
-  });
-  return points;
 }
 
 /** Slowest first: groups not all accounted for (lowest share first), then the latest to 100 %. */
@@ -103,6 +159,7 @@ function slowestFirst(a: GroupRow, b: GroupRow): number {
 function groups(
   start: number,
   people: readonly ReportPerson[],
+  hist: Histories,
   key: (p: ReportPerson) => string | null,
 ): GroupRow[] {
   const by = new Map<string | null, ReportPerson[]>();
@@ -111,37 +168,38 @@ function groups(
     by.set(k, [...(by.get(k) ?? []), p]);
   }
   return [...by]
-    .map(([name, list]) => {
-      const times = timesOf(start, list);
-      return {
-        name,
-        expected: list.length,
-        accounted: times.length,
-        reached: reachedOf(times, list.length),
-      };
-    })
+    .map(([name, list]) => ({
+      name,
+      expected: list.length,
+      accounted: list.filter((p) => p.status !== null).length,
+      reached: reachedOf(curveOf(start, stepsOf(list, hist), list.length), list.length),
+    }))
     .sort(slowestFirst);
 }
 
-function helpOf(
-  start: number,
-  people: readonly ReportPerson[],
-  marks: readonly ReportMark[],
-): HelpRequest[] {
-  const here = new Map(people.map((p) => [p.email, p]));
+/**
+ * Every request for help: handled by the first change to another status after it (a warden's
+ * mark, or the person's own safe check-in), or still open. A request the person undid was a
+ * mistaken tap taken back within the undo time, not a request.
+ */
+function helpOf(start: number, people: readonly ReportPerson[], hist: Histories): HelpRequest[] {
   const out: HelpRequest[] = [];
-  for (const p of people)
-    if (p.status === 'help' && p.at !== null)
-      out.push({ minute: minutesSince(start, p.at), handledAfter: null, handledBy: null });
-  // A warden's mark over a standing request for help is that request handled.
-  for (const m of marks) {
-    const r = m.replaced;
-    if (!here.has(m.email) || !r || r.undone || r.status !== 'help') continue;
-    out.push({
-      minute: minutesSince(start, r.at),
-      handledAfter: minutesSince(r.at, m.at),
-      handledBy: 'warden',
-    });
+  for (const p of people) {
+    let open: number | null = null;
+    for (const c of hist.get(p.email) ?? []) {
+      if (c.status === 'help') open ??= c.at;
+      else if (c.status === null) open = null;
+      else if (open !== null) {
+        out.push({
+          minute: minutesSince(start, open),
+          handledAfter: minutesSince(open, c.at),
+          handledBy: c.method === 'warden' ? 'warden' : 'self',
+        });
+        open = null;
+      }
+    }
+    if (open !== null)
+      out.push({ minute: minutesSince(start, open), handledAfter: null, handledBy: null });
   }
   return out.sort((a, b) => a.minute - b.minute);
 }
@@ -150,10 +208,13 @@ function officeReport(
   office: string | null,
   input: ReportInput,
   people: readonly ReportPerson[],
+  hist: Histories,
 ): OfficeReport {
   const start = input.startedAt;
-  const times = timesOf(start, people);
+  const steps = stepsOf(people, hist);
+  const curve = curveOf(start, steps, people.length);
   const over = input.overAt;
+  const accounted = people.filter((p) => p.status !== null).length;
   const methods = { beacon: 0, manual: 0, warden: 0 };
   for (const p of people)
     if (
@@ -165,25 +226,24 @@ function officeReport(
     office,
     expected: people.length,
     accountedByOver:
-      over === null
-        ? times.length
-        : people.filter((p) => p.status !== null && p.at !== null && p.at <= over).length,
-    accounted: times.length,
-    curve: curveOf(times, people.length),
-    reached: reachedOf(times, people.length),
+      over === null ? accounted : steps.filter((s) => s.at <= over).reduce((n, s) => n + s.by, 0),
+    accounted,
+    curve,
+    reached: reachedOf(curve, people.length),
     methods,
-    help: helpOf(start, people, input.marks),
+    help: helpOf(start, people, hist),
     // A floor belongs to its building: all offices together list "London 3", not one "3".
-    floors: groups(start, people, (p) =>
+    floors: groups(start, people, hist, (p) =>
       office === null && p.floor !== null ? `${p.office} ${p.floor}` : p.floor,
     ),
-    teams: groups(start, people, (p) => p.team),
+    teams: groups(start, people, hist, (p) => p.team),
     previous: [],
   };
 }
 
 /** The figures of a report: per office, all offices together, and who was never accounted for. */
 export function reportFigures(input: ReportInput): ReportFigures {
+  const hist = historiesOf(input);
   const offices = [...input.offices];
   for (const p of input.people) if (!offices.includes(p.office)) offices.push(p.office);
   const missing = input.people
@@ -194,12 +254,13 @@ export function reportFigures(input: ReportInput): ReportFigures {
         offices.indexOf(a.office) - offices.indexOf(b.office) || byName.compare(a.name, b.name),
     );
   return {
-    all: officeReport(null, input, input.people),
+    all: officeReport(null, input, input.people, hist),
     offices: offices.map((o) =>
       officeReport(
         o,
         input,
         input.people.filter((p) => p.office === o),
+        hist,
       ),
     ),
     missing,

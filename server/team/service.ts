@@ -31,6 +31,7 @@ import {
   checkinsOf,
   getCheckin,
   locationsOf,
+  recordChange,
   replaceCheckin,
   type CheckinRow,
 } from '../checkin/repository';
@@ -301,6 +302,14 @@ export async function markByHand(
       auto_blocked: old?.auto_blocked ?? 0,
       lookup: old?.lookup ?? null,
     });
+    await recordChange(trx, {
+      emergency_id: e.id,
+      email,
+      office: person.office,
+      status: 'assembly',
+      method: 'warden',
+      at: now,
+    });
     await record(
       trx,
       now,
@@ -330,8 +339,19 @@ export async function undoMark(
         `${person.name} has checked in from their phone since the mark; that check-in stands.`,
       );
     }
-    if (mark.replaced) await replaceCheckin(trx, JSON.parse(mark.replaced) as CheckinRow);
+    const back = mark.replaced ? (JSON.parse(mark.replaced) as CheckinRow) : null;
+    if (back) await replaceCheckin(trx, back);
     else await deleteCheckin(trx, e.id, email);
+    // The entry given back stands again from now; an undone one, or none, leaves no status.
+    const stands = back && back.undone_at === null ? back : null;
+    await recordChange(trx, {
+      emergency_id: e.id,
+      email,
+      office: back?.office ?? person.office,
+      status: stands?.status ?? null,
+      method: stands?.method ?? null,
+      at: now,
+    });
     await deleteMark(trx, e.id, email);
     await record(
       trx,

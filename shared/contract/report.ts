@@ -37,7 +37,10 @@ export const MissingPersonSchema = Type.Object({
 export const HelpRequestSchema = Type.Object({
   minute: Type.Number(),
   handledAfter: Minutes,
-  /** "warden" (marked accounted for by the team), or null while still waiting. */
+  /**
+   * "warden" (marked accounted for by the team), "self" (the person checked in safe), or null
+   * while still waiting.
+   */
   handledBy: Nullable(Type.String()),
 });
 

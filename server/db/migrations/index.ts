@@ -12,6 +12,7 @@ import * as textTold from './0014-text-told';
 import * as provisioning from './0015-provisioning';
 import * as teamSso from './0019-team-sso';
 import * as report from './0020-report';
+import * as checkinChange from './0021-checkin-change';
 
 /** Every migration, by name; names sort in the order they run. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015-provisioning': provisioning,
   '0019-team-sso': teamSso,
   '0020-report': report,
+  '0021-checkin-change': checkinChange,
 };
