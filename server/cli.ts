@@ -12,7 +12,7 @@ import { newTeamKey } from './context';
 import { describeDatabase, openDatabase } from './db/connect';
 import { BackupError, backupDatabase, restoreDatabase } from './ops/backup';
 import { newScimToken } from './scim/guard';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 import { MEMBER_HELP, memberCommand } from './team/cli-members';
 import { addLog } from './team/repository';
 import { plain, plainLines } from './team/cli-text';
@@ -128,6 +128,19 @@ function idOf(value: string | undefined): string {
   return value;
 }
 
+/**
+ * The server's settings for a command that needs them. A wrong setting stops the command with
+ * its message alone: the message names the setting and what it must be, and a stack trace
+ * would only bury that for whoever runs the tool.
+ */
+function settingsOrStop(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    throw new CliError(err instanceof Error ? err.message : String(err));
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -155,7 +168,7 @@ async function main(argv: string[]): Promise<void> {
   }
 
   if (command === 'new-key') {
-    const settings = loadSettings();
+    const settings = settingsOrStop();
     if (settings.teamKey)
       throw new CliError(
         'VARN_TEAM_KEY is set: the server uses that key. Change the setting instead.',
@@ -182,7 +195,7 @@ async function main(argv: string[]): Promise<void> {
   }
 
   if (command === 'scim-token') {
-    const settings = loadSettings();
+    const settings = settingsOrStop();
     if (settings.scimToken)
       throw new CliError(
         'VARN_SCIM_TOKEN is set: the server uses that token. Change the setting instead.',
@@ -202,7 +215,7 @@ async function main(argv: string[]): Promise<void> {
   if (command === 'backup' || command === 'restore') {
     const file = rest[0];
     if (!file) throw new CliError(`Name the file: npm run team -- ${command} FILE`);
-    const { dbPath } = loadSettings();
+    const { dbPath } = settingsOrStop();
     try {
       console.log(
         command === 'backup'

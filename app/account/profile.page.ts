@@ -62,9 +62,7 @@ export class ProfilePage {
     const me = this.live.me();
     return !!me?.profile && !me.needsProfile;
   });
-  readonly offices = computed(() =>
-    (this.live.live()?.offices ?? []).filter((o) => o && typeof o.name === 'string'),
-  );
+  readonly offices = computed(() => this.live.live()?.offices ?? []);
 
   constructor() {
     effect(() => {

@@ -665,11 +665,20 @@ describe('LiveService load', () => {
       expect(live.notices().map((n) => n.id)).toEqual(['n1']);
     });
 
-    it('a feed without an office list still loads, with no offices', async () => {
+    // The profile's office choice and the directions look offices up by name without checking.
+    it.each([
+      ['no office list', undefined, []],
+      ['an office list that is not a list', { name: 'Paris' }, []],
+      [
+        'entries that are not named records',
+        [null, 'Paris', { lat: 1 }, { name: 7 }, { name: 'London', lat: 51.5 }],
+        [{ name: 'London', lat: 51.5 }],
+      ],
+    ])('a feed with %s still loads, with only the named offices', async (_, offices, kept) => {
       const { live, http } = setup();
-      http.routes({ [ACTIVE]: { active: [ev(1, 'Paris')], sms: '' } });
+      http.routes({ [ACTIVE]: { active: [ev(1, 'Paris')], offices, sms: '' } });
       await live.load();
-      expect(live.live()?.offices).toEqual([]);
+      expect(live.live()?.offices).toEqual(kept);
       expect(live.fresh()).toBe(true);
     });
   });

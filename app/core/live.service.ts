@@ -6,6 +6,7 @@ import {
   type EmergencyEvent,
   type EvacuationPlan,
   type LiveFeed,
+  type OfficeEntry,
   type MeRecord,
   type Notice,
 } from './contract';
@@ -37,7 +38,8 @@ export interface SavedCopy {
 /**
  * A feed the screens can draw from. One whose `active` is not a list cannot say whether an
  * emergency is on, so it is refused rather than read as "none". An emergency's own plan gets
- * the shape of an office plan; one that is not a record counts as absent.
+ * the shape of an office plan; one that is not a record counts as absent. Only the office entries
+ * that are records with a name are kept, so a lookup by name needs no further check.
  */
 function asFeed(v: unknown): LiveFeed | null {
   if (!isRecord(v) || !Array.isArray(v['active'])) return null;
@@ -46,8 +48,13 @@ function asFeed(v: unknown): LiveFeed | null {
   return {
     ...feed,
     active: active.some((e, i) => e !== feed.active[i]) ? active : feed.active,
-    offices: Array.isArray(feed.offices) ? feed.offices : [],
+    offices: Array.isArray(feed.offices) ? namedOffices(feed.offices) : [],
   };
+}
+
+function namedOffices(offices: OfficeEntry[]): OfficeEntry[] {
+  const named = (o: unknown) => isRecord(o) && typeof o['name'] === 'string';
+  return offices.every(named) ? offices : offices.filter(named);
 }
 
 function withPlan(e: EmergencyEvent): EmergencyEvent {

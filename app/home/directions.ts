@@ -72,7 +72,7 @@ export function directionsFor({ e, plan, offices, pos, lib }: DirectionsInput): 
   const to = { lat: a.lat, lon: a.lon };
 
   // Each coordinate falls back on its own: the point, then the plan, then the feed's office list.
-  const entry = Array.isArray(offices) ? offices.find((o) => o && o.name === e.office) : undefined;
+  const entry = offices?.find((o) => o.name === e.office);
   const pick = (...vals: unknown[]) => vals.find(finite) as number | undefined;
   const office = {
     lat: pick(a.officeLat, plan?.officeLat, entry?.lat),
