@@ -31,6 +31,9 @@ test('a drill report gives the figures, a chart whose points are the figures, it
   await pause(1300);
   await apiCheckin(server, MAYA, { method: 'beacon', beacon: FINSBURY, rssi: -60, dwellSec: 12 });
   await pause(1300);
+  // Tom asks for help and later checks in safe himself: he counts from his request.
+  await apiCheckin(server, TOM, { status: 'help' });
+  await pause(1300);
   await apiCheckin(server, TOM);
   await pause(1300);
   await server.team('POST', `/emergencies/${id}/mark`, { email: PRIYA });
@@ -43,6 +46,9 @@ test('a drill report gives the figures, a chart whose points are the figures, it
     methods: { beacon: 1, manual: 1, warden: 1 },
   });
   expect(london.reached.p100).toBeNull();
+  expect(london.help).toEqual([
+    { minute: expect.any(Number), handledAfter: expect.any(Number), handledBy: 'self' },
+  ]);
   expect(report.missing).toEqual([
     { name: 'Oliver Brandt', office: 'London', floor: '5', team: 'Legal' },
   ]);
@@ -63,6 +69,7 @@ test('a drill report gives the figures, a chart whose points are the figures, it
   await expect(figure('warden')).toHaveText('1');
   await expect(figure('p100')).toHaveText('not reached');
   await expect(section.getByRole('row', { name: /Oliver Brandt/ })).toContainText('Legal');
+  await expect(section.locator('.help li')).toContainText('checked in safe');
   await expect(page.locator('[data-note="names"]')).toContainText(
     'kept only until the check-ins are deleted',
   );
