@@ -1,3 +1,4 @@
+import { axeFindings } from './helpers/axe';
 import { consoleSignIn } from './helpers/console';
 import { expect, test, type VarnServer } from './helpers/server';
 import { AUTH_KEY, askForLink, signIn } from './helpers/signin';
@@ -99,4 +100,40 @@ test('the Setup page shows who came from the identity provider and who is locked
   await expect(
     page.getByText('Asia/Tokyo · 1 person on the roster · 1 from the identity provider'),
   ).toBeVisible();
+
+  // Each office's people are closed until opened, then say where each person came from.
+  const tokyo = page.getByRole('region', { name: 'Tokyo' });
+  const tokyoPeople = tokyo.getByText('People of Tokyo (2)');
+  await expect(tokyo.getByRole('table', { name: 'People of Tokyo' })).toBeHidden();
+  await tokyoPeople.focus();
+  await page.keyboard.press('Enter');
+  const table = tokyo.getByRole('table', { name: 'People of Tokyo' });
+  await expect(table.getByRole('row', { name: /Kenji Mori/ })).toContainText('identity provider');
+  await expect(table.getByRole('row', { name: /Haruto Sato/ })).toContainText('firm file');
+  await page.screenshot({ path: test.info().outputPath('setup-people-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath('setup-people-dark.png') });
+  await page.emulateMedia({ colorScheme: null });
+
+  // The leaver keeps their roster line, marked; the filter finds people by name or address.
+  const london = page.getByRole('region', { name: 'London' });
+  await london.getByText(/^People of London/).click();
+  const londonTable = london.getByRole('table', { name: 'People of London' });
+  await expect(londonTable.getByRole('row', { name: /Maya Okafor/ })).toContainText(
+    'firm file · locked out',
+  );
+  const find = london.getByLabel('Find by name or address');
+  for (const [query, who] of [
+    ['priya', 'Priya Raman'],
+    ['OLIVER.BRANDT@', 'Oliver Brandt'],
+  ] as const) {
+    await find.fill(query);
+    await expect(londonTable.getByRole('row')).toHaveCount(2);
+    await expect(londonTable.getByRole('row').nth(1)).toContainText(who);
+  }
+  await find.fill('nobody at all');
+  await expect(londonTable).toBeHidden();
+  await expect(london.getByText('0 of 4 people', { exact: true })).toBeVisible();
+  await find.fill('');
+  expect(await axeFindings(page, { label: 'setup people' })).toEqual([]);
 });

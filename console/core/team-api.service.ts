@@ -50,6 +50,7 @@ const PATHS = {
   teamUnmark: ['POST', '/api/team/emergencies/:id/unmark', true],
   teamNotice: ['POST', '/api/team/notices', true],
   firmSetup: ['GET', '/api/team/firm/setup', true],
+  firmSetupPeople: ['GET', '/api/team/firm/setup/offices/:id/people', true],
   firmPlan: ['POST', '/api/team/firm/plan', true],
   firmApply: ['POST', '/api/team/firm/apply', true],
   rosterPlan: ['POST', '/api/team/firm/roster/plan', true],

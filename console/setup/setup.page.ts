@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import type { FirmPlanAnswer, Setup, SetupOffice } from '../../shared/contract/firm';
 import { mapHtml } from '../../shared/emergency/map';
 import { messageOf, TeamApi } from '../core/team-api.service';
+import { OfficePeople } from './office-people';
 import { SetupMap } from './setup-map';
 
 /** What the team chose to upload: a firm file (with the roster it names), or a roster alone. */
@@ -20,7 +21,7 @@ function peopleFileOf(yaml: string): string | null {
 
 @Component({
   selector: 'varn-setup-page',
-  imports: [SetupMap],
+  imports: [SetupMap, OfficePeople],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>Setup</h1>
@@ -126,6 +127,7 @@ function peopleFileOf(yaml: string): string | null {
               · airports {{ o.airports.join(', ') }}
             }
           </p>
+          <varn-office-people [office]="o.name" [count]="o.people + o.fromProvider" />
           @if (o.noPlan !== null) {
             <p>No plan: {{ o.noPlan || 'no text given' }}</p>
           } @else {

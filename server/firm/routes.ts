@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { route } from '../http/route';
 import { actorName } from '../team/guard';
 import { applyFirm, checkFirm, exportFirm, planOf } from './service';
-import { setupOf } from './setup';
+import { setupOf, setupPeopleOf } from './setup';
 
 export const FIRM_PREFIX = FIRM_BASE;
 
@@ -77,6 +77,14 @@ export async function firmRoutes(app: FastifyInstance, opts: { ctx: AppContext }
     handler: async (_request, reply) => {
       void reply.header('Cache-Control', 'no-store');
       return setupOf(ctx);
+    },
+  });
+
+  r.route({
+    ...route(FIRM_PREFIX, REQUESTS.firmSetupPeople),
+    handler: async (request, reply) => {
+      void reply.header('Cache-Control', 'no-store');
+      return setupPeopleOf(ctx, request.params.id);
     },
   });
 }

@@ -1,11 +1,12 @@
 // What the console's Setup page shows: each office as the phones and TVs get it, whether its
 // screens checked in lately, how many people its roster holds and how many the identity
 // provider keeps, and the log of applies.
-import type { Setup } from '../../shared/contract/firm';
+import type { Setup, SetupPeople } from '../../shared/contract/firm';
 import type { AppContext } from '../context';
 import { ONLINE_SEC } from '../screens/service';
 import { FIRM_APPLY, ROSTER_APPLY } from './service';
 import { loadFirm } from './repository';
+import { refuse } from '../refusal';
 
 export async function setupOf(ctx: AppContext): Promise<Setup> {
   const now = ctx.now();
@@ -77,5 +78,45 @@ export async function setupOf(ctx: AppContext): Promise<Setup> {
         counts: d.counts ?? { add: 0, change: 0, remove: 0 },
       };
     }),
+  };
+}
+
+/**
+ * One office's people for the Setup page, with where each came from. Kept apart from setupOf so
+ * the page's first answer stays small for a firm of thousands: a list is asked for only when its
+ * office is opened.
+ */
+export async function setupPeopleOf(ctx: AppContext, office: string): Promise<SetupPeople> {
+  const known = await ctx.db
+    .selectFrom('office')
+    .select('name')
+    .where('name', '=', office)
+    .executeTakeFirst();
+  if (!known) refuse('missing', `The firm has no office "${office}".`);
+  const rows = await ctx.db
+    .selectFrom('roster')
+    .leftJoin('person_off', 'person_off.email', 'roster.email')
+    .select([
+      'roster.name',
+      'roster.email',
+      'roster.floor',
+      'roster.team',
+      'roster.source',
+      'person_off.email as off',
+    ])
+    .where('roster.office', '=', office)
+    .orderBy('roster.name')
+    .orderBy('roster.email')
+    .execute();
+  return {
+    office,
+    people: rows.map((r) => ({
+      name: r.name,
+      email: r.email,
+      floor: r.floor,
+      team: r.team,
+      source: r.source === 'scim' ? 'scim' : 'file',
+      lockedOut: r.off !== null,
+    })),
   };
 }

@@ -212,6 +212,45 @@ describe('leavers', () => {
     expect((await askLink(s, ADA)).mailed).toBe(true);
   });
 
+  it('the Setup list of an office says where each person came from, and who is locked out', async () => {
+    const s = await start();
+    await provision(s, ADA, 'Tokyo');
+    expect(
+      (await s.team('POST', '/people/disable', { email: 'haruto.sato@vessary.example' })).status,
+    ).toBe(200);
+    const r = await s.team('GET', '/firm/setup/offices/Tokyo/people');
+    expect(r.status, r.text).toBe(200);
+    expect(r.json).toEqual({
+      office: 'Tokyo',
+      people: [
+        {
+          name: 'Ada Leaver',
+          email: ADA,
+          floor: null,
+          team: null,
+          source: 'scim',
+          lockedOut: false,
+        },
+        {
+          name: 'Haruto Sato',
+          email: 'haruto.sato@vessary.example',
+          floor: '9',
+          team: 'Operations',
+          source: 'file',
+          lockedOut: true,
+        },
+      ],
+    });
+    const unknown = await s.team(
+      'GET',
+      `/firm/setup/offices/${encodeURIComponent('No Such')}/people`,
+    );
+    expect([unknown.status, unknown.json.error]).toEqual([
+      404,
+      'The firm has no office "No Such".',
+    ]);
+  });
+
   it('a new userName moves the roster row and ends the old address’s sign-ins', async () => {
     const s = await start();
     const id = await provision(s, ADA);

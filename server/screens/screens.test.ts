@@ -247,6 +247,14 @@ describe('actions', () => {
     expect((await tvFeed()).json.programme.now.counts).toEqual({ q1: [2, 0, 1] });
   });
 
+  it('shows a tap on the very next TV poll, though the TV feed is shared for a second', async () => {
+    const body = tapBody(await onAir('cheer-wardens'));
+    expect((await tvFeed()).json.programme.now.counts).toEqual({ cheer: [0] });
+    expect((await act(body)).status).toBe(200);
+    // Same instant on the clock: the shared answer made before the tap must not be reused.
+    expect((await tvFeed()).json.programme.now.counts).toEqual({ cheer: [1] });
+  });
+
   it('holds the cooldown of a tap at that screen', async () => {
     const body = tapBody(await onAir('cheer-wardens'));
     expect((await act(body)).status).toBe(200);

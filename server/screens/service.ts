@@ -335,6 +335,10 @@ export class ScreensService {
     };
   }
 
+  private forgetTvFeed(sid: string): void {
+    for (const key of this.tvFeeds.keys()) if (key.endsWith(`|${sid}`)) this.tvFeeds.delete(key);
+  }
+
   private async makeTvFeed(office: string, sid: string, now: number): Promise<TvFeed> {
     const { row, office: o } = await this.screenAt(office, sid);
     const shown = await this.ctx.feed.get(now);
@@ -490,6 +494,8 @@ export class ScreensService {
       action: body.action,
       choice: body.choice ?? -1,
     });
+    // The screen shows the count at its next poll, not a second later from the shared answer.
+    this.forgetTvFeed(row.sid);
     return { ok: true, count };
   }
 }

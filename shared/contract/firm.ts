@@ -115,9 +115,30 @@ export const SetupSchema = Type.Object({
   applies: Type.Array(SetupApplySchema),
 });
 
+/** Which office's people the Setup page opens: the office's name, as in the firm file. */
+export const SetupPeopleParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+/** One office's roster, each person with where they came from; loaded when the office is opened. */
+export const SetupPeopleSchema = Type.Object({
+  office: Type.String(),
+  people: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      email: Type.String(),
+      floor: Nullable(Type.String()),
+      team: Nullable(Type.String()),
+      /** "file" (the firm file or roster CSV) or "scim" (the identity provider). */
+      source: Type.Union([Type.Literal('file'), Type.Literal('scim')]),
+      /** Locked out as a leaver: no sign-in until let in again. */
+      lockedOut: Type.Boolean(),
+    }),
+  ),
+});
+
 export type FirmBody = Static<typeof FirmBodySchema>;
 export type RosterBody = Static<typeof RosterBodySchema>;
 export type FirmPlanAnswer = Static<typeof FirmPlanSchema>;
 export type FirmCounts = Static<typeof FirmCountsSchema>;
 export type Setup = Static<typeof SetupSchema>;
 export type SetupOffice = Static<typeof SetupOfficeSchema>;
+export type SetupPeople = Static<typeof SetupPeopleSchema>;

@@ -457,6 +457,13 @@ export const REQUESTS = {
     bearer: 'team',
     answer: firm.SetupSchema,
   }),
+  firmSetupPeople: line({
+    method: 'GET',
+    path: `${firm.FIRM_BASE}/setup/offices/:id/people`,
+    bearer: 'team',
+    params: firm.SetupPeopleParams,
+    answer: firm.SetupPeopleSchema,
+  }),
 
   // The text provider's status callbacks and replies (signed by the provider, not a bearer).
   smsStatus: line({
