@@ -3,6 +3,11 @@ import { signIn } from './helpers/signin';
 
 const MAYA = 'maya.okafor@vessary.example';
 
+// These tests slow the app's own file down to see what starts before it arrives. Once the offline
+// worker has taken over, it answers that file from its cache without the delay, so whether the
+// tests saw a slow network depended on how soon the worker was ready: without it they always do.
+test.use({ serviceWorkers: 'block' });
+
 test("a returning user's start page asks for the feed itself, and the app asks for nothing twice", async ({
   page,
   server,
