@@ -212,15 +212,11 @@ import { comparedText, minutesText, percentText } from './report-view';
       grid-template-columns: repeat(auto-fit, minmax(min(100%, 20rem), 1fr));
     }
     table {
-      border-collapse: collapse;
-      width: 100%;
       font-variant-numeric: tabular-nums;
     }
     th,
     td {
-      text-align: left;
       padding: 4px 8px 4px 0;
-      border-bottom: 1px solid var(--line);
     }
     .help {
       margin: 0;

@@ -25,7 +25,7 @@ import { messageOf, TeamApi } from '../core/team-api.service';
         </p>
         @if (shown().length) {
           <table>
-            <caption class="sr">
+            <caption class="visually-hidden">
               People of
               {{
                 office()
@@ -75,26 +75,12 @@ import { messageOf, TeamApi } from '../core/team-api.service';
       max-width: 360px;
       margin: 8px 0;
     }
-    table {
-      border-collapse: collapse;
-      width: 100%;
-    }
     th,
     td {
-      text-align: left;
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--line);
       overflow-wrap: anywhere;
     }
     .off {
       color: var(--help);
-    }
-    .sr {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
     }
   `,
 })

@@ -170,7 +170,7 @@ function peopleFileOf(yaml: string): string | null {
           <h3>Screens</h3>
           @if (o.screens.length) {
             <table>
-              <caption class="sr">
+              <caption class="visually-hidden">
                 Screens of
                 {{
                   o.name
@@ -295,26 +295,9 @@ function peopleFileOf(yaml: string): string | null {
     figure {
       margin: 0;
     }
-    table {
-      border-collapse: collapse;
-      width: 100%;
-    }
-    th,
-    td {
-      text-align: left;
-      padding: 4px 8px;
-      border-bottom: 1px solid var(--line);
-    }
     .online {
       color: var(--safe);
       font-weight: 700;
-    }
-    .sr {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
     }
     code {
       overflow-wrap: anywhere;
